@@ -1,0 +1,37 @@
+import { inject, markRaw, type InjectionKey } from 'vue';
+import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
+import type { Clock } from '../platform/clock/clock';
+import type { Device } from '../platform/device/device';
+import type { ModalCloser, Navigator } from '../platform/navigation/navigator';
+import type { Push } from '../platform/push/push';
+import type { Store } from '../platform/store/store';
+import type { Toolkit } from '../platform/toolkit/toolkit';
+import type { AppEvents } from './events';
+
+/** Everything outside the view models, handed to them by the views. */
+export interface AppContext {
+  store: Store;
+  navigator: Navigator & ModalCloser;
+  toolkit: Toolkit;
+  events: AppEvents;
+  clock: Clock;
+  device: Device;
+  push: Push;
+  account: AcountServicesProvider;
+  dashboard: DashboardServicesProvider;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+
+/** Ports are kept out of Vue's reactivity: view models hold them, Vue must not proxy them. */
+export function rawContext(context: AppContext): AppContext {
+  const raw = {} as Record<string, unknown>;
+  for (const [name, port] of Object.entries(context)) raw[name] = markRaw(port as object);
+  return markRaw(raw) as unknown as AppContext;
+}
+
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('the app context is not provided');
+  return context;
+}

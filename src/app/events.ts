@@ -1,0 +1,17 @@
+/** App-wide events without payload, such as "refershProfile". */
+export class AppEvents {
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  subscribe(event: string, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  publish(event: string): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+}
+
+export const REFRESH_PROFILE = 'refershProfile';

@@ -1,0 +1,52 @@
+import { IonicVue } from '@ionic/vue';
+import { iosTransitionAnimation } from '@ionic/core';
+import { arrowBack } from 'ionicons/icons';
+import { Capacitor } from '@capacitor/core';
+import { createApp, h } from 'vue';
+import App from './app/App.vue';
+import { APP_CONTEXT, rawContext } from './app/context';
+import { AppEvents } from './app/events';
+import { resolvePage } from './app/page-registry';
+import { systemClock } from './platform/clock/clock';
+import { CapacitorDevice } from './platform/device/capacitor-device';
+import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
+import { FirebasePush } from './platform/push/firebase-push';
+import { WebPush } from './platform/push/web-push';
+import { PreferencesBackend } from './platform/store/preferences-backend';
+import { QueuedStore } from './platform/store/queued-store';
+import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
+import { ApiUrl } from './providers/api-url';
+import { createServices } from './providers/services';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme/variables.css';
+
+const navigator = new IonNavNavigator(resolvePage);
+const services = createServices();
+const context = rawContext({
+  store: new QueuedStore(new PreferencesBackend()),
+  navigator,
+  toolkit: new IonicToolkit(),
+  events: new AppEvents(),
+  clock: systemClock,
+  device: new CapacitorDevice(),
+  push: Capacitor.isNativePlatform() ? new FirebasePush() : new WebPush(new URL(ApiUrl.BASE_URL).origin),
+  account: services.account,
+  dashboard: services.dashboard,
+});
+
+const app = createApp({ render: () => h(App, { navigator }) })
+  .use(IonicVue, {
+    mode: 'md',
+    navAnimation: iosTransitionAnimation,
+    backButtonIcon: arrowBack,
+    swipeBackEnabled: false,
+  })
+  .provide(APP_CONTEXT, context);
+
+app.mount('#app');

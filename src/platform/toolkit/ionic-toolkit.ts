@@ -1,0 +1,44 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { AppSetting } from '../../app/settings';
+import type { ActionSheetOptions, AlertOptions, DialogButton, LoadingHandle, Toolkit } from './toolkit';
+
+/** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */
+function tracked(buttons: DialogButton[]) {
+  let tapped: string | undefined;
+  const mapped = buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (tapped = b.text) }));
+  return { mapped, tapped: () => tapped };
+}
+
+/** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */
+export class IonicToolkit implements Toolkit {
+  async toast(message: string, durationMs: number = AppSetting.TOAST_DURATION): Promise<void> {
+    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<string | undefined> {
+    const buttons = tracked(options.buttons);
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      buttons: buttons.mapped,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return buttons.tapped();
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+    const buttons = tracked(options.buttons);
+    const sheet = await actionSheetController.create({ subHeader: options.subHeader, buttons: buttons.mapped });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return buttons.tapped();
+  }
+}

@@ -1,0 +1,34 @@
+/** One button of an alert or an action sheet. `role` "cancel" marks the cancel button. */
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+}
+
+export interface AlertOptions {
+  message: string;
+  buttons: DialogButton[];
+  header?: string;
+}
+
+export interface ActionSheetOptions {
+  subHeader?: string;
+  buttons: DialogButton[];
+}
+
+/** A loading overlay that has been shown; `dismiss` may be called more than once. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/**
+ * The screen toolkit's overlays. Dialogs are awaited: they resolve with the tapped button's text,
+ * or undefined when the dialog was closed another way (backdrop, back button).
+ */
+export interface Toolkit {
+  /** Shows a text (never markup) for `durationMs`. */
+  toast(message: string, durationMs?: number): Promise<void>;
+  alert(options: AlertOptions): Promise<string | undefined>;
+  /** Shows a modal loading overlay with the text; resolves once it is shown. */
+  loading(message: string): Promise<LoadingHandle>;
+  actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
+}

@@ -1,0 +1,85 @@
+// `npm start` and `npm test` on a fresh clone: install what is missing, then build and serve, or
+// run every check. Uses Node's own modules only, since nothing else may be installed yet.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const bin = (name) => join('node_modules', '.bin', name);
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n${[command, ...args].join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** npm ci when node_modules is missing or was installed from another lock file. */
+function ensurePackages() {
+  const lock = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+  const marker = join('node_modules', '.installed-lock');
+  const installed = existsSync(marker) && readFileSync(marker, 'utf8') === lock;
+  const sqlite = join('node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  if (!installed) {
+    console.log('Installing packages (npm ci)...');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+  if (!existsSync(sqlite)) run('npm', ['rebuild', 'better-sqlite3']);
+  writeFileSync(marker, lock);
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+/** The browser tests drive the system's Chromium; as root on Debian it is installed when absent. */
+function ensureChromium() {
+  if (findChromium()) return;
+  const root = process.getuid?.() === 0;
+  const apt = (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, 'apt-get')));
+  if (!root || !apt) {
+    console.error(
+      'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+        'or point CHROMIUM_PATH at a Chromium or Chrome executable, then run npm test again.',
+    );
+    process.exit(1);
+  }
+  console.log('Installing Chromium (apt-get install chromium)...');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], env);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], env);
+}
+
+function test() {
+  ensurePackages();
+  ensureChromium();
+  run(bin('eslint'), ['.', '--max-warnings', '0']);
+  run(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+  run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  run(bin('vitest'), ['run']);
+  run(bin('vite'), ['build', '--logLevel', 'warn']);
+  run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
+}
+
+function start() {
+  ensurePackages();
+  run(bin('vite'), ['build', '--logLevel', 'warn']);
+  const server = spawn(bin('tsx'), ['server/main.ts'], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code) => process.exit(code ?? 0));
+}
+
+const mode = process.argv[2];
+if (mode === 'test') test();
+else if (mode === 'start') start();
+else {
+  console.error('usage: node scripts/bootstrap.mjs start|test');
+  process.exit(2);
+}

@@ -1,0 +1,59 @@
+import type { ApiResponse } from '../providers/api-response';
+import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
+
+type Services = AcountServicesProvider & DashboardServicesProvider;
+type Answer = (argument: unknown) => Promise<ApiResponse>;
+
+export interface HeldCall {
+  resolve(reply: ApiResponse): void;
+  reject(error?: Error): void;
+}
+
+/**
+ * Both service objects in one fake: it answers each operation by name and records every call with
+ * its argument record. An operation without an answer fails like a broken connection.
+ */
+export class FakeBackend {
+  readonly calls: { operation: string; argument: unknown }[] = [];
+  private readonly answers = new Map<string, Answer>();
+
+  /** The services as the screens see them. */
+  readonly services = new Proxy({} as Services, {
+    get: (_target, operation: string) => (argument?: unknown) => this.call(operation, argument),
+  });
+
+  reply(operation: keyof Services, reply: ApiResponse): this {
+    this.answers.set(operation, async () => reply);
+    return this;
+  }
+
+  fail(operation: keyof Services): this {
+    this.answers.set(operation, async () => {
+      throw new Error('transport failure');
+    });
+    return this;
+  }
+
+  /** The next calls of the operation wait until the test resolves or rejects them. */
+  hold(operation: keyof Services): HeldCall[] {
+    const held: HeldCall[] = [];
+    this.answers.set(
+      operation,
+      () =>
+        new Promise<ApiResponse>((resolve, reject) => {
+          held.push({ resolve, reject: (error = new Error('transport failure')) => reject(error) });
+        }),
+    );
+    return held;
+  }
+
+  argumentsOf(operation: keyof Services): unknown[] {
+    return this.calls.filter((c) => c.operation === operation).map((c) => c.argument);
+  }
+
+  private call(operation: string, argument: unknown): Promise<ApiResponse> {
+    this.calls.push({ operation, argument });
+    const answer = this.answers.get(operation);
+    return answer ? answer(argument) : Promise.reject(new Error(`no answer for ${operation}`));
+  }
+}

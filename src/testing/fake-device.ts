@@ -1,0 +1,28 @@
+import type { Device } from '../platform/device/device';
+
+/** Records what the app asked of the status bar and the splash screen. */
+export class FakeDevice implements Device {
+  readonly log: string[] = [];
+  private markReady!: () => void;
+  private readonly readiness = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor(readyAtOnce = true) {
+    if (readyAtOnce) this.markReady();
+  }
+
+  becomeReady(): void {
+    this.markReady();
+  }
+
+  ready(): Promise<void> {
+    return this.readiness;
+  }
+
+  async setStatusBarColor(hex: string): Promise<void> {
+    this.log.push(`status bar ${hex}`);
+  }
+
+  async hideSplash(): Promise<void> {
+    this.log.push('splash hidden');
+  }
+}

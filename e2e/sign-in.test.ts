@@ -26,7 +26,10 @@ async function serverSignIn(email: string, passwordDigest: string) {
   form.append('email', email);
   form.append('password', passwordDigest);
   form.append('device_id', 'web-probe');
-  const reply = await fetch(new URL('api_toqa/index.php/apiuser/login', server.url), { method: 'POST', body: form });
+  const reply = await fetch(new URL('api_toqa/index.php/apiuser/login', server.url), {
+    method: 'POST',
+    body: form,
+  });
   return (await reply.json()) as { code: unknown; message: string; data: Record<string, unknown> };
 }
 
@@ -45,7 +48,11 @@ async function dashboardShown() {
 }
 
 const storedKeys = () =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort());
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('CapacitorStorage.'))
+      .sort(),
+  );
 
 describe('signing in and out', () => {
   it('a fresh start shows the sign-in screen', async () => {
@@ -67,7 +74,8 @@ describe('signing in and out', () => {
     await type('password', 'not the password');
     await tapSignIn();
     await page.waitForFunction(
-      (text) => [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes(text)),
+      (text) =>
+        [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes(text)),
       message,
     );
     expect(await lastToast(page)).toBe(message);
@@ -75,11 +83,17 @@ describe('signing in and out', () => {
 
   it('shows a server message as text, never as markup', async () => {
     await page.route('**/apiuser/login', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"message":"<b>bold</b> & <i>x</i>"}' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"code":1,"message":"<b>bold</b> & <i>x</i>"}',
+      }),
     );
     await tapSignIn();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes('<b>bold</b>')),
+      [...document.querySelectorAll('ion-toast')].some((t) =>
+        t.shadowRoot?.textContent?.includes('<b>bold</b>'),
+      ),
     );
     expect(await lastToast(page)).toBe('<b>bold</b> & <i>x</i>');
     await page.unroute('**/apiuser/login');
@@ -94,7 +108,11 @@ describe('signing in and out', () => {
     const name = page.locator('[data-test=menu-fullname]');
     await expect.poll(() => name.textContent()).toBe(String(signedIn.name));
     await snap(page, 'menu');
-    expect(await storedKeys()).toEqual(['CapacitorStorage.fcmid', 'CapacitorStorage.islogin', 'CapacitorStorage.profile']);
+    expect(await storedKeys()).toEqual([
+      'CapacitorStorage.fcmid',
+      'CapacitorStorage.islogin',
+      'CapacitorStorage.profile',
+    ]);
   });
 
   it('a reload starts on the dashboard', async () => {

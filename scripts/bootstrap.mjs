@@ -30,7 +30,8 @@ function ensurePackages() {
 }
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -43,7 +44,9 @@ function findChromium() {
 function ensureChromium() {
   if (findChromium()) return;
   const root = process.getuid?.() === 0;
-  const apt = (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, 'apt-get')));
+  const apt = (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, 'apt-get')));
   if (!root || !apt) {
     console.error(
       'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +

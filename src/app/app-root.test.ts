@@ -112,8 +112,20 @@ describe('AppRoot menu', () => {
     app.openPage(history);
     app.openPage(history);
     await settle();
-    expect(navigator.calls).toEqual(['setRoot SafetyActivityHistoryPage', 'setRoot SafetyActivityHistoryPage']);
-    expect(app.pages.map((p) => p.color)).toEqual(['light', 'light', 'light', 'light', 'danger', 'light', 'light', 'light']);
+    expect(navigator.calls).toEqual([
+      'setRoot SafetyActivityHistoryPage',
+      'setRoot SafetyActivityHistoryPage',
+    ]);
+    expect(app.pages.map((p) => p.color)).toEqual([
+      'light',
+      'light',
+      'light',
+      'light',
+      'danger',
+      'light',
+      'light',
+      'light',
+    ]);
   });
 
   it('signs out: sign-in becomes the root, the token stays, the header keeps the last names', async () => {

@@ -106,9 +106,21 @@ describe('SignInPage outcomes', () => {
   });
 
   it.each([
-    ['a refusal shows the server message as it is', { code: 1, message: '<b>Wrong</b> password!' }, '<b>Wrong</b> password!'],
-    ['a refusal without a message shows the generic text', { code: '1' }, 'Something wrong, please try again'],
-    ['a success without a profile record is a failure', { code: 0, message: 'ok', data: [] }, 'Something wrong, please try again'],
+    [
+      'a refusal shows the server message as it is',
+      { code: 1, message: '<b>Wrong</b> password!' },
+      '<b>Wrong</b> password!',
+    ],
+    [
+      'a refusal without a message shows the generic text',
+      { code: '1' },
+      'Something wrong, please try again',
+    ],
+    [
+      'a success without a profile record is a failure',
+      { code: 0, message: 'ok', data: [] },
+      'Something wrong, please try again',
+    ],
   ])('%s', async (_what, reply, toast) => {
     const { page, server, toolkit, backend } = filled();
     server.reply('postLogin', reply);
@@ -123,7 +135,11 @@ describe('SignInPage outcomes', () => {
     const { page, server, toolkit } = filled();
     server.fail('postLogin');
     await page.signIn();
-    expect(toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...', 'toast Something wrong, please try again']);
+    expect(toolkit.log).toEqual([
+      'loading Loading...',
+      'dismiss Loading...',
+      'toast Something wrong, please try again',
+    ]);
     expect([page.nik, page.password]).toEqual(['rina@example.com', 'secret']);
   });
 });

@@ -15,7 +15,11 @@ export interface HttpAnswer {
  */
 export interface Http {
   /** POST a multipart/form-data body with one text part per field, in the given order. */
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<HttpAnswer>;
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    timeoutMs: number,
+  ): Promise<HttpAnswer>;
   /** GET with no body. */
   get(url: string, timeoutMs: number): Promise<HttpAnswer>;
 }

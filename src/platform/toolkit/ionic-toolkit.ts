@@ -36,7 +36,10 @@ export class IonicToolkit implements Toolkit {
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
-    const sheet = await actionSheetController.create({ subHeader: options.subHeader, buttons: buttons.mapped });
+    const sheet = await actionSheetController.create({
+      subHeader: options.subHeader,
+      buttons: buttons.mapped,
+    });
     await sheet.present();
     await sheet.onDidDismiss();
     return buttons.tapped();

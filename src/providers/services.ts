@@ -1,0 +1,116 @@
+import { FetchHttp } from '../platform/http/fetch-http';
+import type { Http } from '../platform/http/http';
+import { ApiClient } from './api-client';
+import type { ApiResponse } from './api-response';
+import { ApiUrl, ENDPOINT_PATHS } from './api-url';
+import {
+  ACCOUNT_REQUESTS,
+  DASHBOARD_REQUESTS,
+  type AccountArguments,
+  type DashboardArguments,
+  type PostRequest,
+} from './request-tables';
+
+/**
+ * What both service objects share: the client over one `Http` and base address. (Shared through
+ * one base class, so that the two can be combined in one type, as test doubles do.)
+ */
+abstract class ServicesProvider {
+  protected readonly client: ApiClient;
+
+  constructor(http: Http, baseUrl: string = ApiUrl.BASE_URL) {
+    this.client = new ApiClient(http, baseUrl);
+  }
+
+  protected send({ endpoint, fields }: PostRequest, argument: object): Promise<ApiResponse> {
+    return this.client.post(ENDPOINT_PATHS[endpoint], fields, argument);
+  }
+}
+
+/**
+ * The account operations. Each sends its request at once and resolves with the parsed reply
+ * whatever its `code`, or rejects with an `ApiFailure`. Nothing is kept between calls.
+ */
+export class AcountServicesProvider extends ServicesProvider {
+  postLogin(argument: AccountArguments['postLogin']): Promise<ApiResponse> {
+    return this.send(ACCOUNT_REQUESTS.postLogin, argument);
+  }
+
+  postForgotPassword(argument: AccountArguments['postForgotPassword']): Promise<ApiResponse> {
+    return this.send(ACCOUNT_REQUESTS.postForgotPassword, argument);
+  }
+}
+
+/** Every other operation: charts, activities, plans, units and the FAQ; same contract. */
+export class DashboardServicesProvider extends ServicesProvider {
+  postVORNChart(argument: DashboardArguments['postVORNChart']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postVORNChart, argument);
+  }
+
+  postTOQAProgressChart(argument: DashboardArguments['postTOQAProgressChart']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postTOQAProgressChart, argument);
+  }
+
+  postSafetyChart(argument: DashboardArguments['postSafetyChart']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postSafetyChart, argument);
+  }
+
+  /** Sends an empty form whatever it is given. */
+  postListBU(_argument?: unknown): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postListBU, {});
+  }
+
+  postInsertSafety(argument: DashboardArguments['postInsertSafety']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postInsertSafety, argument);
+  }
+
+  postListSafety(argument: DashboardArguments['postListSafety']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postListSafety, argument);
+  }
+
+  postListSafetyV2(argument: DashboardArguments['postListSafetyV2']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postListSafetyV2, argument);
+  }
+
+  postListSafetySpendTime(argument: DashboardArguments['postListSafetySpendTime']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postListSafetySpendTime, argument);
+  }
+
+  postCheckActiveSafety(argument: DashboardArguments['postCheckActiveSafety']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postCheckActiveSafety, argument);
+  }
+
+  postFinishSafety(argument: DashboardArguments['postFinishSafety']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postFinishSafety, argument);
+  }
+
+  postInputTOQAPlan(argument: DashboardArguments['postInputTOQAPlan']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postInputTOQAPlan, argument);
+  }
+
+  postListTOQAPlan(argument: DashboardArguments['postListTOQAPlan']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postListTOQAPlan, argument);
+  }
+
+  postUpdateTOQAPlan(argument: DashboardArguments['postUpdateTOQAPlan']): Promise<ApiResponse> {
+    return this.send(DASHBOARD_REQUESTS.postUpdateTOQAPlan, argument);
+  }
+
+  /** The FAQ is a GET with no body. */
+  postListFAQ(): Promise<ApiResponse> {
+    return this.client.get(ENDPOINT_PATHS.LIST_FAQ);
+  }
+}
+
+export interface Services {
+  account: AcountServicesProvider;
+  dashboard: DashboardServicesProvider;
+}
+
+/** The app's one instance of each service object, over the platform's fetch by default. */
+export function createServices(http: Http = new FetchHttp(), baseUrl: string = ApiUrl.BASE_URL): Services {
+  return {
+    account: new AcountServicesProvider(http, baseUrl),
+    dashboard: new DashboardServicesProvider(http, baseUrl),
+  };
+}

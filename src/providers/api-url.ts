@@ -22,16 +22,13 @@ export const ENDPOINT_PATHS = {
 
 export type Endpoint = keyof typeof ENDPOINT_PATHS;
 
-let baseUrl: string | undefined;
-
 /**
- * The endpoint addresses. They are computed on first use, from the build's VITE_API_HOST or
- * else the page's origin, so that merely importing this module needs neither.
+ * The endpoint addresses, from the build's VITE_API_HOST or else the page's origin. They are
+ * computed when read, so that merely importing this module needs neither.
  */
 export class ApiUrl {
   static get BASE_URL(): string {
-    baseUrl ??= computeBaseUrl(import.meta.env.VITE_API_HOST, globalThis.location?.origin);
-    return baseUrl;
+    return computeBaseUrl(import.meta.env.VITE_API_HOST, globalThis.location?.origin);
   }
 
   static get LOGIN(): string {

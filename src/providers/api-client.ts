@@ -1,4 +1,5 @@
 import { AppSetting } from '../app/settings';
+import { HttpTimeout } from '../platform/http/fetch-http';
 import type { Http, HttpAnswer } from '../platform/http/http';
 import { ApiFailure } from './api-failure';
 import type { ApiResponse } from './api-response';
@@ -46,7 +47,8 @@ export class ApiClient {
     try {
       return await send();
     } catch (error) {
-      throw new ApiFailure('transport', url, undefined, { cause: error });
+      const reason = error instanceof HttpTimeout ? 'timeout' : 'transport';
+      throw new ApiFailure(reason, url, undefined, { cause: error });
     }
   }
 }

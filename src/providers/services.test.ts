@@ -311,7 +311,7 @@ describe('the 3000 ms time-out', () => {
         .catch((e: unknown) => e);
       const elapsed = Date.now() - started;
       expect(error).toBeInstanceOf(ApiFailure);
-      expect((error as ApiFailure).reason).toBe('transport');
+      expect((error as ApiFailure).reason).toBe('timeout');
       expect(elapsed).toBeGreaterThanOrEqual(2950);
       expect(elapsed).toBeLessThan(3500);
       await waitUntil(() => own.requests[0]?.abandoned === true);

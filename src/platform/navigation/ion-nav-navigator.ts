@@ -5,6 +5,10 @@ import type { ModalCloser, NavParams, Navigator } from './navigator';
 
 type PageResolver = (page: PageName) => Promise<Component>;
 
+// ion-nav's types name web components only; its Vue delegate mounts Vue components.
+type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
+const asNavComponent = (component: Component) => component as unknown as NavComponent;
+
 /**
  * The navigation stack over `ion-nav`. Calls made before the host has mounted the nav element wait
  * for it. Parameters reach the page as props, functions included.
@@ -22,7 +26,7 @@ export class IonNavNavigator implements Navigator, ModalCloser {
   }
 
   async push(page: PageName, params: NavParams = {}): Promise<void> {
-    const component = await this.resolvePage(page);
+    const component = asNavComponent(await this.resolvePage(page));
     await (await this.element()).push(component, params);
   }
 
@@ -31,13 +35,13 @@ export class IonNavNavigator implements Navigator, ModalCloser {
   }
 
   async setRoot(page: PageName, params: NavParams = {}): Promise<void> {
-    const component = await this.resolvePage(page);
+    const component = asNavComponent(await this.resolvePage(page));
     await (await this.element()).setRoot(component, params);
   }
 
   async modal<R = unknown>(page: PageName, params: NavParams = {}): Promise<R | undefined> {
     const modal = await modalController.create({
-      component: await this.resolvePage(page),
+      component: (await this.resolvePage(page)) as unknown as HTMLElement,
       componentProps: params,
     });
     await modal.present();

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 
 // The dev server proxies the API and the push stand-in to the reference backend, so that
 // `npm run dev` talks to it from the same origin, exactly as the built app does.
@@ -11,9 +12,17 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('pwa-') } },
     }),
   ],
+  resolve: {
+    alias: {
+      'firebase/messaging': fileURLToPath(
+        new URL('./src/platform/push/firebase-web-unavailable.ts', import.meta.url),
+      ),
+    },
+  },
   server: {
     port: 5173,
     proxy: { '/api_toqa': backend, '/push': backend },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // Ionic's component set makes one large chunk; it is cached for a year by the server.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
 });

@@ -1,5 +1,4 @@
-import { IonicVue } from '@ionic/vue';
-import { iosTransitionAnimation } from '@ionic/core';
+import { IonicVue, iosTransitionAnimation } from '@ionic/vue';
 import { arrowBack } from 'ionicons/icons';
 import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';

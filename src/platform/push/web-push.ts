@@ -42,7 +42,8 @@ export class WebPush implements Push {
 function parse(text: string): PushNotification | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as PushNotification) : null;
+    const isRecord = typeof value === 'object' && value !== null && !Array.isArray(value);
+    return isRecord ? (value as PushNotification) : null;
   } catch {
     return null;
   }

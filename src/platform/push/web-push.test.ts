@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../testing/settle';
+import { WebPush } from './web-push';
+
+/** A stand-in for the browser's EventSource that the test feeds with events. */
+class FakeEventSource {
+  static opened: FakeEventSource[] = [];
+  private listeners: ((event: { data: string }) => void)[] = [];
+  constructor(
+    readonly url: string,
+    readonly init?: EventSourceInit,
+  ) {
+    FakeEventSource.opened.push(this);
+  }
+  addEventListener(_type: string, listener: (event: { data: string }) => void) {
+    this.listeners.push(listener);
+  }
+  emit(data: string) {
+    this.listeners.forEach((l) => l({ data }));
+  }
+}
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+afterEach(() => {
+  FakeEventSource.opened = [];
+  vi.unstubAllGlobals();
+});
+
+describe('WebPush', () => {
+  it('issues one token per browser and keeps it across starts', async () => {
+    const storage = memoryStorage();
+    const first = await new WebPush('http://127.0.0.1:8100', storage).getToken();
+    const again = await new WebPush('http://127.0.0.1:8100', storage).getToken();
+    expect(first).toMatch(/^web-[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    expect(await new WebPush('http://127.0.0.1:8100', memoryStorage()).getToken()).not.toBe(first);
+  });
+
+  it('listens for its token and hands on each notification that is a JSON record', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const push = new WebPush('http://127.0.0.1:8100', memoryStorage());
+    const token = await push.getToken();
+    const received: unknown[] = [];
+    push.onNotification((n) => received.push(n));
+    await settle();
+    const [source] = FakeEventSource.opened;
+    expect(source.url).toBe(`http://127.0.0.1:8100/push/events?token=${token}`);
+    source.emit('{"message":"Plan due","tap":0}');
+    source.emit('not json');
+    source.emit('[1,2]');
+    expect(received).toEqual([{ message: 'Plan due', tap: 0 }]);
+  });
+});

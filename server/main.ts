@@ -1,0 +1,21 @@
+import { build } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await build(settings.options);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal} received, shutting down`);
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const { port } = app.server.address() as { port: number };
+console.log(`Korvane is running at http://${settings.host}:${port}/`);
+console.log(`Demo sign-in: ${settings.demo.email} / ${settings.demo.password}`);

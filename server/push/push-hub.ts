@@ -1,0 +1,58 @@
+import type { OutboxRepository } from '../repositories/outbox';
+
+/** One open event stream of a browser. */
+export interface PushListener {
+  send(data: string): void;
+}
+
+/** How long a notification waits for its browser to listen before it is given up. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Delivers the notifications that the notify command leaves in the outbox to the browsers that
+ * listen for their tokens. A notification stays in the outbox until its browser is listening.
+ */
+export class PushHub {
+  private readonly listeners = new Map<string, Set<PushListener>>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly outbox: OutboxRepository,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  listen(token: string, listener: PushListener): () => void {
+    let set = this.listeners.get(token);
+    if (!set) this.listeners.set(token, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(token);
+    };
+  }
+
+  /** Sends every waiting notification whose browser listens; returns how many went out. */
+  deliver(): number {
+    if (this.listeners.size === 0) return 0;
+    let sent = 0;
+    for (const row of this.outbox.pending(this.now() - OUTBOX_KEEP_MS)) {
+      const set = this.listeners.get(row.token);
+      if (!set) continue;
+      for (const listener of set) listener.send(row.payload);
+      this.outbox.markDelivered(row.id, this.now());
+      sent++;
+    }
+    return sent;
+  }
+
+  start(intervalMs: number): void {
+    this.stop();
+    this.timer = setInterval(() => this.deliver(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

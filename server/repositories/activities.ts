@@ -1,0 +1,129 @@
+import type { Database } from '../db/database';
+
+export interface ActivityRow {
+  id: number;
+  user_id: number;
+  safety_category_id: string;
+  category_name: string;
+  type: 'auto' | 'manual';
+  activity_name: string;
+  date: string;
+  start_time: string;
+  end_time: string;
+  location: string;
+  participant_name: string;
+  remark: string;
+  photo: string;
+  started_at: number;
+  duration_seconds: number | null;
+}
+
+export interface NewActivity {
+  userId: number;
+  categoryId: string;
+  type: 'auto' | 'manual';
+  activityName: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  location: string;
+  participantName: string;
+  remark: string;
+  photo: string;
+  startedAt: number;
+  durationSeconds: number | null;
+  createdAt: number;
+}
+
+const SELECT_ACTIVITY = `
+  SELECT a.id, a.user_id, a.safety_category_id, c.name AS category_name, a.type, a.activity_name, a.date,
+         a.start_time, a.end_time, a.location, a.participant_name, a.remark, a.photo, a.started_at, a.duration_seconds
+  FROM safety_activities a JOIN safety_categories c ON c.id = a.safety_category_id`;
+
+const NEWEST_FIRST = 'ORDER BY a.started_at DESC, a.id DESC';
+
+export class ActivitiesRepository {
+  constructor(private readonly db: Database) {}
+
+  insert(activity: NewActivity): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO safety_activities (user_id, safety_category_id, type, activity_name, date, start_time, end_time,
+           location, participant_name, remark, photo, started_at, duration_seconds, created_at)
+         VALUES (@userId, @categoryId, @type, @activityName, @date, @startTime, @endTime,
+           @location, @participantName, @remark, @photo, @startedAt, @durationSeconds, @createdAt)`,
+      )
+      .run(activity);
+    return Number(result.lastInsertRowid);
+  }
+
+  page(userId: number, limit: number, offset: number): ActivityRow[] {
+    return this.db
+      .prepare<[number, number, number], ActivityRow>(
+        `${SELECT_ACTIVITY} WHERE a.user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      )
+      .all(userId, limit, offset);
+  }
+
+  /** A page of the activities dated from `fromDay` through `toDay`, both included. */
+  pageBetween(userId: number, fromDay: string, toDay: string, limit: number, offset: number): ActivityRow[] {
+    return this.db
+      .prepare<[number, string, string, number, number], ActivityRow>(
+        `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.date BETWEEN ? AND ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      )
+      .all(userId, fromDay, toDay, limit, offset);
+  }
+
+  findOf(userId: number, id: number): ActivityRow | undefined {
+    return this.db
+      .prepare<[number, number], ActivityRow>(`${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.id = ?`)
+      .get(userId, id);
+  }
+
+  underWayOf(userId: number): ActivityRow | undefined {
+    return this.db
+      .prepare<[number], ActivityRow>(`${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.duration_seconds IS NULL`)
+      .get(userId);
+  }
+
+  /** Closes an activity that is under way; false when it no longer is. */
+  finish(id: number, endTime: string, durationSeconds: number): boolean {
+    const result = this.db
+      .prepare(
+        'UPDATE safety_activities SET end_time = ?, duration_seconds = ? WHERE id = ? AND duration_seconds IS NULL',
+      )
+      .run(endTime, durationSeconds, id);
+    return result.changes === 1;
+  }
+
+  /** Seconds of the user's finished activities per month ("YYYY-MM") dated in [fromDay, beforeDay). */
+  secondsPerMonth(userId: number, fromDay: string, beforeDay: string): { month: string; seconds: number }[] {
+    return this.db
+      .prepare<[number, string, string], { month: string; seconds: number }>(
+        `SELECT substr(date, 1, 7) AS month, SUM(duration_seconds) AS seconds FROM safety_activities
+         WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL GROUP BY month`,
+      )
+      .all(userId, fromDay, beforeDay);
+  }
+
+  /** Seconds of the user's finished activities dated in [fromDay, beforeDay). */
+  secondsBetween(userId: number, fromDay: string, beforeDay: string): number {
+    return this.db
+      .prepare<[number, string, string], { seconds: number }>(
+        `SELECT COALESCE(SUM(duration_seconds), 0) AS seconds FROM safety_activities
+         WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL`,
+      )
+      .get(userId, fromDay, beforeDay)!.seconds;
+  }
+
+  /** Number of the user's activities per category dated in [fromDay, beforeDay). */
+  countPerCategory(userId: number, fromDay: string, beforeDay: string): Map<string, number> {
+    const rows = this.db
+      .prepare<[number, string, string], { id: string; n: number }>(
+        `SELECT safety_category_id AS id, COUNT(*) AS n FROM safety_activities
+         WHERE user_id = ? AND date >= ? AND date < ? GROUP BY safety_category_id`,
+      )
+      .all(userId, fromDay, beforeDay);
+    return new Map(rows.map((row) => [row.id, row.n]));
+  }
+}

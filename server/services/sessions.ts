@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { SessionsRepository } from '../repositories/sessions';
+import type { Clock } from './clock';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The app stays signed in until the user signs out on the device, so sessions last long. */
+export const SESSION_DAYS = 180;
+
+export interface LiveSession {
+  userId: number;
+  /** True when the session was extended and its cookie should be sent again. */
+  renewed: boolean;
+}
+
+const hashOf = (sessionId: string) => createHash('sha256').update(sessionId).digest('hex');
+
+/**
+ * Sign-in sessions: a random id in the cookie, only its hash in the database. A session in use
+ * is extended to its full length again at most once a day.
+ */
+export class SessionsService {
+  constructor(
+    private readonly sessions: SessionsRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  readonly maxAgeSeconds = SESSION_DAYS * 24 * 60 * 60;
+
+  create(userId: number): string {
+    const now = this.clock().getTime();
+    const sessionId = randomBytes(32).toString('base64url');
+    this.sessions.deleteExpired(now);
+    this.sessions.insert(hashOf(sessionId), userId, now, now + SESSION_DAYS * DAY_MS);
+    return sessionId;
+  }
+
+  resolve(sessionId: string | undefined): LiveSession | null {
+    if (!sessionId || sessionId.length > 100) return null;
+    const now = this.clock().getTime();
+    const hash = hashOf(sessionId);
+    const session = this.sessions.findLive(hash, now);
+    if (!session) return null;
+    const fullExpiry = now + SESSION_DAYS * DAY_MS;
+    const renewed = fullExpiry - session.expires_at > DAY_MS;
+    if (renewed) this.sessions.extend(hash, fullExpiry);
+    return { userId: session.user_id, renewed };
+  }
+
+  /** Ends every other session of the user, after a password change. */
+  keepOnly(userId: number, sessionId: string): void {
+    this.sessions.deleteOthersOf(userId, hashOf(sessionId));
+  }
+}

@@ -15,7 +15,18 @@ async function stop(signal: string) {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${settings.port} on ${settings.host} is in use; set PORT to another one`
+      : `Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const { port } = app.server.address() as { port: number };
 console.log(`Korvane is running at http://${settings.host}:${port}/`);
 console.log(`Demo sign-in: ${settings.demo.email} / ${settings.demo.password}`);

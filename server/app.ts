@@ -3,14 +3,14 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import { openDatabase } from './db/database';
+import { openDatabase, type Database } from './db/database';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { photosPlugin } from './plugins/photos';
 import { pushEventsPlugin } from './plugins/push-events';
 import { staticAppPlugin } from './plugins/static-app';
 import { PushHub } from './push/push-hub';
-import { repositories } from './repositories';
+import { repositories, type Repositories } from './repositories';
 import { AccountsService, type LoginLimits } from './services/accounts';
 import { ActivitiesService } from './services/activities';
 import { ChartsService } from './services/charts';
@@ -19,6 +19,21 @@ import { PhotoStore } from './services/photo-store';
 import { PlansService } from './services/plans';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';
+
+/** What the command-line tools and the tests reach beside HTTP. */
+export interface Internals {
+  db: Database;
+  repos: Repositories;
+  accounts: AccountsService;
+  photos: PhotoStore;
+  hub: PushHub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: Internals;
+  }
+}
 
 export interface BuildOptions {
   /** The SQLite file, or ':memory:'. */
@@ -76,6 +91,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Bodies other than the multipart forms are never read beyond this.
     bodyLimit: 1024 * 1024,
   });
+  app.decorate('korvane', { db, repos, accounts, photos, hub });
   app.addHook('onClose', async () => {
     hub.stop();
     db.close();

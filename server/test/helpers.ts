@@ -1,0 +1,192 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type BuildOptions } from '../app';
+import type { Envelope } from '../lib/envelope';
+import { md5Hex } from '../lib/md5';
+import { SESSION_COOKIE } from '../plugins/session-cookie';
+import { demoPicture } from '../seed/demo-picture';
+
+export const API = '/api_toqa/index.php';
+
+/** Cheap hashing for tests; the format and the checks are the same as with the real cost. */
+export const TEST_COST = { N: 1024, r: 8, p: 1 };
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The server's clock; tests move it. */
+  clock: { now: Date };
+  close(): Promise<void>;
+}
+
+/** A server on an in-memory database with its own data folder, at a fixed time. */
+export async function testApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvane-test-'));
+  const clock = { now: new Date(2026, 10, 23, 14, 30, 5) };
+  const app = await build({
+    dbPath: ':memory:',
+    dataDir,
+    passwordCost: TEST_COST,
+    clock: () => new Date(clock.now),
+    pushPollMs: 20,
+    ...overrides,
+  });
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body as a browser's FormData sends it. */
+export async function multipart(fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: Envelope;
+  response: LightMyRequestResponse;
+}
+
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string>,
+  cookie?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const body = await multipart(fields);
+  const response = await app.inject({
+    method: 'POST',
+    url: `${API}/${path}`,
+    payload: body.payload,
+    headers: { ...body.headers, ...(cookie ? { cookie } : {}), ...headers },
+  });
+  return { status: response.statusCode, body: response.json(), response };
+}
+
+let userCount = 0;
+
+export interface TestUser {
+  id: number;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+/** A user who can sign in; every field can be given. */
+export async function createUser(
+  app: FastifyInstance,
+  overrides: { email?: string; password?: string; name?: string; departmentId?: number | null } = {},
+): Promise<TestUser> {
+  userCount++;
+  const email = overrides.email ?? `user${userCount}@korvane.test`;
+  const password = overrides.password ?? `password-${userCount}`;
+  const { repos, accounts } = app.korvane;
+  const id = repos.users.insert({
+    email,
+    username: `user${userCount}`,
+    name: overrides.name ?? `User ${userCount}`,
+    passwordHash: await accounts.hash(md5Hex(password)),
+    departmentId: overrides.departmentId ?? null,
+    posLevel: '2',
+    posLevelName: 'Staff',
+    title: 'Engineer',
+    createdAt: Date.now(),
+  });
+  return { id, userId: String(id), email, password };
+}
+
+export function cookieOf(reply: Reply): string {
+  const cookie = reply.response.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (!cookie) throw new Error(`no session cookie in ${JSON.stringify(reply.body)}`);
+  return `${SESSION_COOKIE}=${cookie.value}`;
+}
+
+export function loginFields(user: TestUser, deviceId = 'web-11111111-2222-3333-4444-555555555555') {
+  return { email: user.email, password: md5Hex(user.password), device_id: deviceId };
+}
+
+/** Signs the user in and returns the session cookie to send along. */
+export async function signIn(app: FastifyInstance, user: TestUser, deviceId?: string): Promise<string> {
+  const reply = await post(app, 'apiuser/login', loginFields(user, deviceId));
+  return cookieOf(reply);
+}
+
+/** A signed-in user: the user and the cookie. */
+export async function signedInUser(app: FastifyInstance, overrides: Parameters<typeof createUser>[1] = {}) {
+  const user = await createUser(app, overrides);
+  return { user, cookie: await signIn(app, user) };
+}
+
+export const PNG_PHOTO = demoPicture(8, 6).toString('base64');
+export const JPEG_PHOTO = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]).toString('base64');
+
+/** The fields of a finished activity of category "1"; every field can be given. */
+export function activityFields(
+  user: TestUser,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    user_id: user.userId,
+    type: 'manual',
+    safety_category_id: '1',
+    activity_name: 'Safety Observation',
+    date: '2026-11-20',
+    start_time: '08:00',
+    end_time: '09:05',
+    participant_name: '',
+    remark: 'Guards checked',
+    location: 'Line 2',
+    image: PNG_PHOTO,
+    ...overrides,
+  };
+}
+
+/** The fields of a plan as the plan form sends it; every field can be given. */
+export function planFields(user: TestUser, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user_id: user.userId,
+    planning_name: 'Toolbox talks',
+    note: '',
+    target: '4',
+    unit: 'month',
+    actual: '0',
+    due_date: '2026-11-28',
+    ...overrides,
+  };
+}
+
+/** The number of rows of each table, to see that a refusal changed nothing. */
+export function tableCounts(app: FastifyInstance): Record<string, number> {
+  const { db } = app.korvane;
+  const tables = ['users', 'sessions', 'devices', 'safety_activities', 'toqa_plans', 'push_outbox'];
+  return Object.fromEntries(
+    tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
+  );
+}
+
+/** Everything in the tables that requests change, to compare before and after a refusal. */
+export function snapshot(app: FastifyInstance): string {
+  const { db } = app.korvane;
+  return JSON.stringify(
+    ['users', 'devices', 'safety_activities', 'toqa_plans'].map((t) =>
+      db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+    ),
+  );
+}

@@ -9,6 +9,9 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info(`${signal} received, shutting down`);
+  // Requests under way get a few seconds to finish; a client holding a connection open does not
+  // keep the server from stopping.
+  setTimeout(() => process.exit(0), 5000).unref();
   await app.close();
   process.exit(0);
 }

@@ -27,7 +27,6 @@ export async function pushEventsPlugin(app: FastifyInstance, { hub, pingMs }: Pu
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
@@ -39,15 +38,16 @@ export async function pushEventsPlugin(app: FastifyInstance, { hub, pingMs }: Pu
       stopListening();
       open.delete(res);
     };
-    request.raw.on('close', close);
+    // The response closes when the browser goes away (or the stream is ended at shutdown).
     res.on('close', close);
     // Anything queued for this browser goes out at once rather than at the next poll.
     setImmediate(() => hub.deliver());
   });
 
-  // Open streams never end by themselves; shutting down ends them so that the server can close.
+  // Open streams never end by themselves; shutting down cuts them (browsers reconnect) so that
+  // the server need not wait for them.
   app.addHook('preClose', async () => {
-    for (const res of open) res.end();
+    for (const res of open) res.destroy();
     open.clear();
   });
 }

@@ -1,0 +1,224 @@
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { createServer, get, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FcmSender, type FcmSettings } from '../push/fcm';
+import { notifyUser } from '../push/notify';
+import { createUser, signIn, testApp, type TestApp, type TestUser } from './helpers';
+
+const TOKEN = 'web-0f8fad5b-d9cb-469f-a165-70867728950e';
+
+let t: TestApp;
+let base: string;
+let user: TestUser;
+
+beforeEach(async () => {
+  t = await testApp({ pushPingMs: 50, origins: ['http://localhost:5173'] });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  user = await createUser(t.app, { email: 'rina@korvane.test' });
+});
+afterEach(() => t.close());
+
+/** Opens the event stream of a token on a connection of its own and collects what arrives. */
+async function listen(token: string, headers: Record<string, string> = {}) {
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    get(`${base}/push/events?token=${token}`, { agent: false, headers }, resolve).on('error', reject),
+  );
+  let text = '';
+  response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return {
+    response,
+    received: () => text,
+    async until(pattern: RegExp, ms = 2000) {
+      const deadline = Date.now() + ms;
+      while (!pattern.test(text)) {
+        if (Date.now() > deadline) throw new Error(`no ${pattern} in ${JSON.stringify(text)}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+    async close() {
+      response.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+  };
+}
+
+const messages = (text: string) =>
+  [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]) as Record<string, unknown>);
+
+const notify = (email: string, message: string, waitMs = 1000) =>
+  notifyUser({ repos: t.app.korvane.repos, fcm: null, waitMs }, email, message);
+
+describe('the browser push stand-in', () => {
+  it('delivers a notification for the signed-in device as one message event', async () => {
+    await signIn(t.app, user, TOKEN);
+    const stream = await listen(TOKEN);
+    expect(stream.response.headers['content-type']).toMatch(/^text\/event-stream/);
+    const result = await notify('Rina@korvane.test', 'Toolbox talk at 10:00');
+    await stream.until(/^data: /m);
+    await stream.close();
+    expect(result).toEqual({ ok: true, devices: [{ token: TOKEN, route: 'browser', delivered: true }] });
+    expect(messages(stream.received())).toEqual([{ message: 'Toolbox talk at 10:00', tap: 0 }]);
+  });
+
+  it('keeps a notification until its browser listens, then delivers it once', async () => {
+    await signIn(t.app, user, TOKEN);
+    const result = await notify(user.email, 'Queued', 50);
+    expect(result).toMatchObject({ ok: true, devices: [{ route: 'browser', delivered: false }] });
+    const first = await listen(TOKEN);
+    await first.until(/^data: /m);
+    await first.close();
+    const second = await listen(TOKEN);
+    await second.until(/: ping/);
+    await second.close();
+    expect(messages(first.received())).toEqual([{ message: 'Queued', tap: 0 }]);
+    expect(messages(second.received())).toEqual([]);
+  });
+
+  it('sends a ping comment while idle and CORS headers to an allowed origin', async () => {
+    const stream = await listen(TOKEN, { origin: 'http://localhost:5173' });
+    await stream.until(/: ping\n\n/);
+    await stream.close();
+    expect(stream.response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+
+  it('ends open streams when the server shuts down', async () => {
+    const stream = await listen(TOKEN);
+    const ended = new Promise((resolve) => stream.response.on('close', resolve));
+    await t.app.close();
+    await ended;
+  });
+
+  it.each(['', 'web-probe', 'fcm-token', `${TOKEN}x`, 'web-../../etc'])(
+    'refuses the token "%s"',
+    async (token) => {
+      const response = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`);
+      expect(response.status).toBe(400);
+    },
+  );
+});
+
+describe('notify', () => {
+  it('reports an unknown user and a user without a device', async () => {
+    expect(await notify('nobody@korvane.test', 'x')).toEqual({ ok: false, problem: 'unknown user' });
+    expect(await notify(user.email, 'x')).toEqual({ ok: false, problem: 'no device' });
+  });
+
+  it('does not send a phone token to the browser stand-in when FCM is not set up', async () => {
+    await signIn(t.app, user, 'fcm-registration-token');
+    const result = await notify(user.email, 'x');
+    expect(result).toMatchObject({ ok: true, devices: [{ route: 'none' }] });
+    expect(t.app.korvane.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('FCM', () => {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  let fake: Server;
+  let fakeBase: string;
+  let seen: { path: string; headers: IncomingMessage['headers']; body: string }[];
+  let failSend: boolean;
+
+  beforeEach(async () => {
+    seen = [];
+    failSend = false;
+    fake = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ path: req.url!, headers: req.headers, body });
+        if (req.url === '/token') {
+          const assertion = new URLSearchParams(body).get('assertion') ?? '';
+          const [header, claims, signature] = assertion.split('.');
+          const valid = createVerify('RSA-SHA256')
+            .update(`${header}.${claims}`)
+            .verify(keys.publicKey, Buffer.from(signature, 'base64url'));
+          res.writeHead(valid ? 200 : 401, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(valid ? { access_token: 'access-1', expires_in: 3600 } : { error: 'bad' }));
+        } else if (failSend) {
+          res.writeHead(404, { 'content-type': 'application/json' });
+          res.end('{"error":{"status":"NOT_FOUND"}}');
+        } else {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"name":"projects/korvane-test/messages/42"}');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    fakeBase = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+  afterEach(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+
+  const settings = (): FcmSettings => ({
+    account: {
+      project_id: 'korvane-test',
+      client_email: 'push@korvane-test.iam.example',
+      private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    },
+    apiUrl: fakeBase,
+    tokenUrl: `${fakeBase}/token`,
+  });
+
+  it('sends a phone token’s notification through FCM HTTP v1 with a signed service-account assertion', async () => {
+    await signIn(t.app, user, 'fcm-registration-token');
+    const fcm = new FcmSender(settings());
+    const result = await notifyUser({ repos: t.app.korvane.repos, fcm }, user.email, 'Audit tomorrow');
+    expect(result).toEqual({
+      ok: true,
+      devices: [
+        {
+          token: 'fcm-registration-token',
+          route: 'fcm',
+          sent: true,
+          name: 'projects/korvane-test/messages/42',
+        },
+      ],
+    });
+    const [token, send] = seen;
+    const claims = JSON.parse(
+      Buffer.from(new URLSearchParams(token.body).get('assertion')!.split('.')[1], 'base64url').toString(),
+    );
+    expect(claims).toMatchObject({
+      iss: 'push@korvane-test.iam.example',
+      aud: `${fakeBase}/token`,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+    expect(send.path).toBe('/v1/projects/korvane-test/messages:send');
+    expect(send.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(send.body)).toEqual({
+      message: {
+        token: 'fcm-registration-token',
+        notification: { title: 'Korvane', body: 'Audit tomorrow' },
+        data: { message: 'Audit tomorrow' },
+      },
+    });
+  });
+
+  it('reports what FCM refused', async () => {
+    failSend = true;
+    await signIn(t.app, user, 'stale-token');
+    const result = await notifyUser(
+      { repos: t.app.korvane.repos, fcm: new FcmSender(settings()) },
+      user.email,
+      'x',
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      devices: [{ route: 'fcm', sent: false, error: expect.stringContaining('HTTP 404') }],
+    });
+  });
+
+  it('still sends browser tokens to the stand-in', async () => {
+    await signIn(t.app, user, TOKEN);
+    const stream = await listen(TOKEN);
+    const result = await notifyUser(
+      { repos: t.app.korvane.repos, fcm: new FcmSender(settings()), waitMs: 1000 },
+      user.email,
+      'Both',
+    );
+    await stream.close();
+    expect(result).toMatchObject({ ok: true, devices: [{ route: 'browser', delivered: true }] });
+    expect(seen).toEqual([]);
+  });
+});

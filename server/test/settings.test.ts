@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../settings';
+
+describe('settings from the environment', () => {
+  it('has its defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      demo: { email: 'demo@korvane.test', password: 'korvane-demo' },
+      options: {
+        dataDir: resolve('data'),
+        dbPath: resolve('data', 'korvane.sqlite'),
+        staticDir: resolve('dist'),
+        origins: [],
+        trustProxy: false,
+      },
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      KORVANE_DATA_DIR: '/srv/korvane',
+      KORVANE_DEMO_EMAIL: 'someone@example.test',
+      KORVANE_DEMO_PASSWORD: 'pw',
+      KORVANE_ORIGINS: 'http://localhost:5173, capacitor://localhost/ ,,',
+      KORVANE_STATIC_DIR: '/srv/app',
+      KORVANE_TRUST_PROXY: '1',
+      KORVANE_PUBLIC_URL: 'https://safety.example.test',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      demo: { email: 'someone@example.test', password: 'pw' },
+      options: {
+        dbPath: '/srv/korvane/korvane.sqlite',
+        staticDir: '/srv/app',
+        origins: ['http://localhost:5173', 'capacitor://localhost'],
+        trustProxy: true,
+        publicUrl: 'https://safety.example.test',
+      },
+    });
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses the port %s', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});

@@ -13,6 +13,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await phoneContext(browser);
   page = await context.newPage();
+  page.setDefaultTimeout(10_000);
 });
 
 afterAll(async () => {
@@ -34,7 +35,7 @@ async function serverSignIn(email: string, passwordDigest: string) {
 }
 
 async function type(field: 'email' | 'password', text: string) {
-  await page.locator(`ion-input[name=${field}] input`).fill(text);
+  await page.locator(`input[name=${field}]`).fill(text);
 }
 
 async function tapSignIn() {

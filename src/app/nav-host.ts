@@ -1,0 +1,37 @@
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineComponent, h, shallowRef, Teleport, type Component, type VNode } from 'vue';
+
+/**
+ * `ion-nav` with a delegate that mounts each page inside this app, so pages see what the app
+ * provides. Each page gets a key of its own: without one, Vue patches a new root page into the old
+ * one's place when the stack is replaced, and the old page stays on the screen.
+ */
+export const NavHost = defineComponent({
+  name: 'NavHost',
+  props: { swipeGesture: { type: Boolean, default: false } },
+  setup(props) {
+    defineIonNav();
+    const views = shallowRef<VNode[]>([]);
+    const mounted = new WeakMap<HTMLElement, VNode>();
+    let next = 0;
+    const delegate: FrameworkDelegate = {
+      async attachViewToDom(container, component, params, classes) {
+        const element = document.createElement('div');
+        if (classes) element.classList.add(...classes);
+        container.appendChild(element);
+        const props = { ...(params as Record<string, unknown> | undefined) };
+        const view = h(Teleport, { to: element, key: `page-${next++}` }, h(component as Component, props));
+        mounted.set(element, view);
+        views.value = [...views.value, view];
+        return element;
+      },
+      async removeViewFromDom(_container, element: HTMLElement) {
+        const view = mounted.get(element);
+        views.value = views.value.filter((v) => v !== view);
+        element.remove();
+      },
+    };
+    return () => h('ion-nav', { swipeGesture: props.swipeGesture, delegate }, views.value);
+  },
+});

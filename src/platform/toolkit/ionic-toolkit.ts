@@ -12,7 +12,14 @@ function tracked(buttons: DialogButton[]) {
 /** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */
 export class IonicToolkit implements Toolkit {
   async toast(message: string, durationMs: number = AppSetting.TOAST_DURATION): Promise<void> {
-    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    // At the top, so that a toast never covers a screen's main button at the bottom; a swipe
+    // takes it away early.
+    const toast = await toastController.create({
+      message,
+      duration: durationMs,
+      position: 'top',
+      swipeGesture: 'vertical',
+    });
     await toast.present();
   }
 

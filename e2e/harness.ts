@@ -10,6 +10,8 @@ export interface RunningServer {
   url: string;
   email: string;
   password: string;
+  /** Runs `npm run notify` against this server's database; resolves with its exit code. */
+  notify(email: string, message: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -30,17 +32,16 @@ export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const email = 'demo@korvane.test';
   const password = 'e2e-demo-password';
-  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVANE_DATA_DIR: dataDir,
-      KORVANE_DEMO_EMAIL: email,
-      KORVANE_DEMO_PASSWORD: password,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KORVANE_DATA_DIR: dataDir,
+    KORVANE_DEMO_EMAIL: email,
+    KORVANE_DEMO_PASSWORD: password,
+  };
+  const tsx = join('node_modules', '.bin', 'tsx');
+  const child: ChildProcess = spawn(tsx, ['server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -59,6 +60,13 @@ export async function startServer(): Promise<RunningServer> {
     url: `http://127.0.0.1:${port}/`,
     email,
     password,
+    notify(to, message) {
+      const cli = spawn(tsx, ['server/cli/notify.ts', '--email', to, '--message', message], {
+        env,
+        stdio: 'ignore',
+      });
+      return new Promise((resolve) => cli.once('exit', (code) => resolve(code ?? 1)));
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

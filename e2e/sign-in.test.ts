@@ -122,6 +122,18 @@ describe('signing in and out', () => {
     expect(await page.locator('.sign-in-title').count()).toBe(0);
   });
 
+  it('a push notification sent to the signed-in device shows in an alert', async () => {
+    await page.keyboard.press('Escape');
+    expect(await server.notify(server.email, 'Toolbox talk at 10:00')).toBe(0);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('Toolbox talk at 10:00');
+    expect(await alert.locator('button').allTextContents()).toEqual(['Abaikan', 'Lihat']);
+    await snap(page, 'push-alert');
+    await alert.getByRole('button', { name: 'Lihat' }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it('Sign Out returns to sign-in and keeps the push token', async () => {
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.fcmid'));
     await page.locator('ion-menu-button').click();

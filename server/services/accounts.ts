@@ -80,13 +80,13 @@ export class AccountsService {
       throw new Refusal(TOO_MANY_ATTEMPTS);
     }
 
+    // The attempt counts as failed until the password is checked, so that guesses sent side by
+    // side can't all pass the count above while the hashing runs.
+    loginFailures.record(email, address, now);
     const user = users.findByEmail(email);
     // An unknown address costs as much time as a wrong password, so that replies don't tell them apart.
     const matches = await verifyPassword(digest, user?.password_hash ?? (await this.dummy()));
-    if (!user || !matches) {
-      loginFailures.record(email, address, this.clock().getTime());
-      throw new Refusal(WRONG_SIGN_IN);
-    }
+    if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
     loginFailures.clearEmail(email);
     if (deviceId !== undefined && deviceId.trim() !== '') devices.record(deviceId, user.id, now);
     return user;

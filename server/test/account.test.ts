@@ -124,6 +124,16 @@ describe('sign-in rate limit', () => {
     expect((await attempt(target.email, '10.0.1.1', md5Hex(target.password))).body.code).toBe(0);
   });
 
+  it('counts guesses sent side by side before any of them is checked', async () => {
+    const target = await createUser(limited.app);
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => attempt(target.email, `10.0.2.${i}`)),
+    );
+    const messages = replies.map((r) => r.body.message);
+    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(10);
+    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(5);
+  });
+
   it('counts failures per address too, across e-mail addresses', async () => {
     const target = await createUser(limited.app);
     for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) await attempt(email, '10.9.9.9');

@@ -50,6 +50,11 @@ export async function apiPlugin(api: FastifyInstance, { context, origins }: ApiO
     }
   });
 
+  // Replies carry one user's data: no cache may keep them.
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
     if (error.statusCode !== undefined && error.statusCode < 500) {

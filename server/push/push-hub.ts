@@ -15,6 +15,7 @@ export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
   private timer: NodeJS.Timeout | null = null;
+  private lastPrune = 0;
 
   constructor(
     private readonly outbox: OutboxRepository,
@@ -33,6 +34,7 @@ export class PushHub {
 
   /** Sends every waiting notification whose browser listens; returns how many went out. */
   deliver(): number {
+    this.prune();
     if (this.listeners.size === 0) return 0;
     let sent = 0;
     for (const row of this.outbox.pending(this.now() - OUTBOX_KEEP_MS)) {
@@ -43,6 +45,14 @@ export class PushHub {
       sent++;
     }
     return sent;
+  }
+
+  /** Drops notifications older than the keeping time, delivered or not, once a minute. */
+  private prune(): void {
+    const now = this.now();
+    if (now - this.lastPrune < 60_000) return;
+    this.lastPrune = now;
+    this.outbox.deleteCreatedBefore(now - OUTBOX_KEEP_MS);
   }
 
   start(intervalMs: number): void {

@@ -31,6 +31,10 @@ export class OutboxRepository {
     this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?').run(at, id);
   }
 
+  deleteCreatedBefore(at: number): void {
+    this.db.prepare('DELETE FROM push_outbox WHERE created_at <= ?').run(at);
+  }
+
   deliveredAt(id: number): number | null {
     return (
       this.db

@@ -13,6 +13,11 @@ describe('without a built app', () => {
   });
   afterEach(() => t.close());
 
+  it('lets no cache keep API replies', async () => {
+    const response = await t.app.inject({ method: 'GET', url: `${API}/apicontroller/list_faq` });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('answers /healthz', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(200);

@@ -76,6 +76,16 @@ describe('the browser push stand-in', () => {
     expect(messages(second.received())).toEqual([]);
   });
 
+  it('drops notifications that waited longer than a day', async () => {
+    const { outbox } = t.app.korvane.repos;
+    const now = t.clock.now.getTime();
+    const old = outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
+    const fresh = outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
+    t.app.korvane.hub.deliver();
+    expect(t.app.korvane.db.prepare('SELECT id FROM push_outbox').all()).toEqual([{ id: fresh }]);
+    expect(old).not.toBe(fresh);
+  });
+
   it('sends a ping comment while idle and CORS headers to an allowed origin', async () => {
     const stream = await listen(TOKEN, { origin: 'http://localhost:5173' });
     await stream.until(/: ping\n\n/);

@@ -81,6 +81,8 @@ describe('the browser push stand-in', () => {
     const now = t.clock.now.getTime();
     const old = outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
     const fresh = outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
+    // Pruning runs at most once a minute, and the poller may just have run.
+    t.clock.now = new Date(now + 2 * 60_000);
     t.app.korvane.hub.deliver();
     expect(t.app.korvane.db.prepare('SELECT id FROM push_outbox').all()).toEqual([{ id: fresh }]);
     expect(old).not.toBe(fresh);

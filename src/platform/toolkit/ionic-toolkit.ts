@@ -9,15 +9,22 @@ function tracked(buttons: DialogButton[]) {
   return { mapped, tapped: () => tapped };
 }
 
+/** The title bar of the page on top of the stack, if it has one. */
+function visibleTitleBar(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-header') ?? undefined;
+}
+
 /** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */
 export class IonicToolkit implements Toolkit {
   async toast(message: string, durationMs: number = AppSetting.TOAST_DURATION): Promise<void> {
-    // At the top, so that a toast never covers a screen's main button at the bottom; a swipe
-    // takes it away early.
+    // Just below the title bar, so that a toast covers neither a screen's main button at the
+    // bottom nor the menu and back buttons; a swipe takes it away early.
     const toast = await toastController.create({
       message,
       duration: durationMs,
       position: 'top',
+      positionAnchor: visibleTitleBar(),
       swipeGesture: 'vertical',
     });
     await toast.present();

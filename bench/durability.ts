@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BenchClient, percentile } from './client';
-import { DEMO, startServer } from './server-process';
+import { DEMO, startBenchServer } from './bench-server';
 
 /** A small JPEG-like photo: the server checks the first bytes. */
 const PHOTO = (() => {
@@ -29,7 +29,7 @@ export interface DurabilityResult {
  * was answered with success is in the database, and every such activity's photo on disk.
  */
 export async function durability(dataDir: string, port: number): Promise<DurabilityResult> {
-  let server = await startServer(dataDir, port);
+  let server = await startBenchServer(dataDir, port);
   const client = new BenchClient(server.url);
   await client.signIn(DEMO.email, DEMO.password);
 
@@ -85,7 +85,7 @@ export async function durability(dataDir: string, port: number): Promise<Durabil
   running = false;
   await burst;
 
-  server = await startServer(dataDir, port);
+  server = await startBenchServer(dataDir, port);
   await server.stop();
 
   const db = new BetterSqlite3(join(dataDir, 'korvane.sqlite'), { readonly: true });

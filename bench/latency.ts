@@ -1,5 +1,5 @@
 import { BenchClient, percentile, timed } from './client';
-import { DEMO, startServer } from './server-process';
+import { DEMO, startBenchServer } from './bench-server';
 
 export interface LatencyResult {
   signIn: { p50: number; p95: number };
@@ -14,7 +14,7 @@ const spread = (ms: number[]) => {
 
 /** Latency of sign-in (password hashing at its real cost) and of the two paged lists. */
 export async function latency(dataDir: string, port: number): Promise<LatencyResult> {
-  const server = await startServer(dataDir, port);
+  const server = await startBenchServer(dataDir, port);
   try {
     const client = new BenchClient(server.url);
     const signIns: number[] = [];

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { durability } from './durability';
 import { latency } from './latency';
-import { freePort } from './server-process';
+import { freePort } from '../scripts/server-process';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
+import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
 
 export interface RunningServer {
   url: string;
@@ -15,64 +14,24 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts the reference backend on a free loopback port with a new data folder; it serves dist/. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
   const email = 'demo@korvane.test';
   const password = 'e2e-demo-password';
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KORVANE_DATA_DIR: dataDir,
-    KORVANE_DEMO_EMAIL: email,
-    KORVANE_DEMO_PASSWORD: password,
-  };
-  const tsx = join('node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, ['server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Korvane is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  const env = serverEnv(dataDir, port, { KORVANE_DEMO_EMAIL: email, KORVANE_DEMO_PASSWORD: password });
+  const server = await startServerProcess(env);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${server.url}/`,
     email,
     password,
     notify(to, message) {
-      const cli = spawn(tsx, ['server/cli/notify.ts', '--email', to, '--message', message], {
-        env,
-        stdio: 'ignore',
-      });
-      return new Promise((resolve) => cli.once('exit', (code) => resolve(code ?? 1)));
+      const cli = runTs('server/cli/notify.ts', ['--email', to, '--message', message], env, 'ignore');
+      return new Promise((resolve) => cli.once('exit', (code: number | null) => resolve(code ?? 1)));
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -22,7 +22,9 @@ function ensurePackages() {
   const installed = existsSync(marker) && readFileSync(marker, 'utf8') === lock;
   const sqlite = join('node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
   if (!installed) {
-    console.log('Installing packages (npm ci; the first time it builds SQLite, which takes a minute or two)...');
+    console.log(
+      'Installing packages (npm ci; the first time it builds SQLite, which takes a minute or two)...',
+    );
     run('npm', ['ci', '--no-audit', '--no-fund']);
   }
   if (!existsSync(sqlite)) run('npm', ['rebuild', 'better-sqlite3']);

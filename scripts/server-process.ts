@@ -20,26 +20,37 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export const DEMO = { email: 'bench@korvane.test', password: 'bench-password' };
+/** The environment of a server on 127.0.0.1:`port` keeping its data in `dataDir`. */
+export function serverEnv(dataDir: string, port: number, settings: Record<string, string> = {}) {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KORVANE_DATA_DIR: dataDir,
+    KORVANE_QUIET: '1',
+    ...settings,
+  };
+}
+
+/** Runs one of the server's TypeScript entry points with tsx as a loader. */
+export function runTs(
+  entry: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'pipe' | 'ignore' = 'pipe',
+) {
+  return spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    env,
+    stdio: ['ignore', stdio, stdio],
+  });
+}
 
 /**
- * Starts the server as one node process (tsx as a loader, not as a wrapper process), so that a
- * SIGKILL reaches the process that holds the database.
+ * Starts the reference backend as one node process (tsx as a loader, not as a wrapper process), so
+ * that a SIGKILL reaches the process that holds the database. Resolves once it listens.
  */
-export async function startServer(dataDir: string, port: number): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVANE_DATA_DIR: dataDir,
-      KORVANE_STATIC_DIR: `${dataDir}/no-app`,
-      KORVANE_DEMO_EMAIL: DEMO.email,
-      KORVANE_DEMO_PASSWORD: DEMO.password,
-      KORVANE_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = runTs('server/main.ts', [], env);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
@@ -56,7 +67,7 @@ export async function startServer(dataDir: string, port: number): Promise<Server
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${env.PORT}`,
     child,
     async kill() {
       child.kill('SIGKILL');

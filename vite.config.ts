@@ -21,7 +21,11 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api_toqa': backend, '/push': backend },
+    // The Host header stays the dev server's, so the backend sees a same-origin request.
+    proxy: {
+      '/api_toqa': { target: backend, changeOrigin: false },
+      '/push': { target: backend, changeOrigin: false },
+    },
   },
   // Ionic's component set makes one large chunk; it is cached for a year by the server.
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },

@@ -1,0 +1,14 @@
+import type { Store } from '../platform/store/store';
+import type { Profile } from '../providers/api-response';
+import { StorageKey } from './settings';
+
+/**
+ * The signed-in user's id, read afresh from the stored profile for each request. Rejects when the
+ * profile cannot be read; each screen decides what that shows. A profile without a `user_id` (or
+ * not a record at all) gives undefined, which a request sends as the text "undefined".
+ */
+export async function readUserId(store: Store): Promise<unknown> {
+  const profile = await store.get<Profile | null>(StorageKey.PROFILE);
+  const isRecord = typeof profile === 'object' && profile !== null && !Array.isArray(profile);
+  return isRecord ? profile[StorageKey.PROFILE_USER_ID as keyof Profile] : undefined;
+}

@@ -7,6 +7,7 @@ import { FcmSender, fcmSettingsFromEnv } from '../push/fcm';
 import { notifyUser, type DeviceOutcome } from '../push/notify';
 import { repositories } from '../repositories';
 import { readSettings } from '../settings';
+import { runCommand } from './run-command';
 
 const USAGE = 'Usage: npm run notify -- --email E --message M';
 
@@ -59,10 +60,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: Error) => {
-    console.error(error.message);
-    process.exit(1);
-  },
-);
+runCommand(main);

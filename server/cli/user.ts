@@ -9,6 +9,7 @@ import { systemClock } from '../services/clock';
 import { readSettings } from '../settings';
 import { addUser } from './add-user';
 import { askPassword } from './prompt';
+import { runCommand } from './run-command';
 
 const USAGE = `Usage: npm run user -- add --email E --name N [--username U] [--department CODE]
                          [--title T] [--pos-level L] [--pos-level-name LN]
@@ -53,10 +54,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: Error) => {
-    console.error(error.message);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -8,6 +8,7 @@ import {
   post,
   signedInUser,
   snapshot,
+  signedInTestApp,
   testApp,
   type TestApp,
   type TestUser,
@@ -17,10 +18,7 @@ let t: TestApp;
 let user: TestUser;
 let cookie: string;
 
-beforeEach(async () => {
-  t = await testApp();
-  ({ user, cookie } = await signedInUser(t.app));
-});
+beforeEach(async () => ({ t, user, cookie } = await signedInTestApp()));
 afterEach(() => t.close());
 
 const insert = (fields: Record<string, string>) =>

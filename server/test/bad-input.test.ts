@@ -8,10 +8,9 @@ import {
   API,
   planFields,
   post,
-  signedInUser,
   snapshot,
   tableCounts,
-  testApp,
+  signedInTestApp,
   type TestApp,
   type TestUser,
 } from './helpers';
@@ -20,10 +19,7 @@ let t: TestApp;
 let user: TestUser;
 let cookie: string;
 
-beforeEach(async () => {
-  t = await testApp();
-  ({ user, cookie } = await signedInUser(t.app));
-});
+beforeEach(async () => ({ t, user, cookie } = await signedInTestApp()));
 afterEach(() => t.close());
 
 const photoFiles = () => readdirSync(join(t.dataDir, 'photos'));

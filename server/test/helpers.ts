@@ -190,3 +190,9 @@ export function snapshot(app: FastifyInstance): string {
     ),
   );
 }
+
+/** A test app with one signed-in user, as most endpoint tests start. */
+export async function signedInTestApp(overrides: Partial<BuildOptions> = {}) {
+  const t = await testApp(overrides);
+  return { t, ...(await signedInUser(t.app)) };
+}

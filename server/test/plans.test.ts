@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionPlanRecord } from '../services/records';
 import { planStatus } from '../services/plans';
-import { planFields, post, signedInUser, snapshot, testApp, type TestApp, type TestUser } from './helpers';
+import {
+  planFields,
+  post,
+  signedInUser,
+  snapshot,
+  signedInTestApp,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 let t: TestApp;
 let user: TestUser;
 let cookie: string;
 
-beforeEach(async () => {
-  t = await testApp();
-  ({ user, cookie } = await signedInUser(t.app));
-});
+beforeEach(async () => ({ t, user, cookie } = await signedInTestApp()));
 afterEach(() => t.close());
 
 const insert = (fields: Record<string, string>) =>

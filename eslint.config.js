@@ -24,5 +24,33 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // Tests build small components of their own beside each other.
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // Layers: pages -> app -> providers -> platform -> lib; nothing imports upward.
+  ...layerRules(),
   prettier,
 );
+
+/** One `no-restricted-imports` block per layer; a file gets every block whose files it matches. */
+function layerRules() {
+  const toolkit = {
+    regex: '^(vue|vue-router|@ionic/.*|ionicons(/.*)?|@capacitor/.*|@capacitor-firebase/.*)$',
+    message:
+      'view models and providers are plain TypeScript: the toolkit and the device reach them through ports',
+  };
+  const upward = {
+    regex: '^(\\.\\./)+(app|pages)(/|$)',
+    message: 'lower layers never import src/app or src/pages',
+  };
+  const outOfLib = {
+    regex: '^\\.\\./',
+    message: 'src/lib holds pure helpers that import only each other',
+  };
+  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files: ['src/pages/**/*.page.ts'], rules: rule(toolkit) },
+    { files: ['src/providers/**/*.ts'], rules: rule(toolkit, upward) },
+    { files: ['src/platform/**/*.ts'], rules: rule(upward) },
+    { files: ['src/lib/**/*.ts'], rules: rule(outOfLib) },
+  ];
+}

@@ -4,10 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
-import { AppEvents } from './app/events';
+import { framed } from './app/page-frame';
+import { AppEvents } from './platform/events/app-events';
 import { resolvePage } from './app/page-registry';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
+import { FetchHttp } from './platform/http/fetch-http';
 import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
 import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
@@ -25,8 +27,8 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
-const navigator = new IonNavNavigator(resolvePage);
-const services = createServices();
+const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }));
+const services = createServices(new FetchHttp());
 const context = rawContext({
   store: new QueuedStore(new PreferencesBackend()),
   navigator,

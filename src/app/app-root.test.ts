@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../platform/navigation/fake-navigator';
 import { FakePush } from '../platform/push/fake-push';
-import { MemoryBackend } from '../platform/store/memory-backend';
+import { MemoryKeyValues } from '../platform/store/memory-key-values';
 import { QueuedStore } from '../platform/store/queued-store';
 import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
-import { FakeDevice } from '../testing/fake-device';
+import { FakeDevice } from '../platform/device/fake-device';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
-import { AppEvents, REFRESH_PROFILE } from './events';
+import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 
 function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
-  const backend = new MemoryBackend();
+  const backend = new MemoryKeyValues();
   for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
   const ports = {
     store: new QueuedStore(backend),

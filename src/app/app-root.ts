@@ -1,17 +1,19 @@
+import { Disposables } from '../lib/disposables';
+import { asText } from '../lib/records';
 import type { Device } from '../platform/device/device';
+import { REFRESH_PROFILE, type AppEvents } from '../platform/events/app-events';
 import type { Navigator } from '../platform/navigation/navigator';
 import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
-import { REFRESH_PROFILE, type AppEvents } from './events';
 import { menuEntries, SIGN_OUT_TITLE, type MenuEntry } from './menu';
 import type { PageName } from './page-names';
-import { StorageKey } from './settings';
+import { StorageKey } from '../lib/settings';
 import { startPushMessaging } from './push-messaging';
 
 export interface AppRootPorts {
   store: Store;
-  navigator: Navigator;
+  navigator: Navigator<PageName>;
   device: Device;
   push: Push;
   toolkit: Toolkit;
@@ -20,19 +22,19 @@ export interface AppRootPorts {
 
 export const STATUS_BAR_COLOR = '#FF0000';
 
-function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The app's one long-lived object: start-up, the first screen, the side menu and Sign Out. */
 export class AppRoot {
   rootPage: PageName = 'SignInPage';
   fullname = '';
   username = '';
   pages: MenuEntry[] = menuEntries();
-  private unsubscribe: (() => void) | null = null;
+  private readonly running = new Disposables();
 
   constructor(private readonly ports: AppRootPorts) {}
+
+  onCreate(): Promise<void> {
+    return this.initializeApp();
+  }
 
   /** Puts the sign-in screen on the stack, then starts the app once the platform is ready. */
   async initializeApp(): Promise<void> {
@@ -42,7 +44,7 @@ export class AppRoot {
     void device.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     void device.hideSplash().catch(() => undefined);
     this.readProfile();
-    this.unsubscribe = events.subscribe(REFRESH_PROFILE, () => this.readProfile());
+    this.running.add(events.subscribe(REFRESH_PROFILE, () => this.readProfile()));
     store.get(StorageKey.IS_LOGIN).then(
       (flag) => {
         if (flag) {
@@ -56,7 +58,7 @@ export class AppRoot {
   }
 
   initFirebase(): void {
-    startPushMessaging(this.ports.push, this.ports.store, this.ports.toolkit);
+    this.running.add(startPushMessaging(this.ports.push, this.ports.store, this.ports.toolkit));
   }
 
   /** A tapped menu entry (the menu has already closed). */
@@ -69,15 +71,14 @@ export class AppRoot {
   }
 
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.running.dispose();
   }
 
   private readProfile(): void {
     this.ports.store.get<Record<string, unknown>>(StorageKey.PROFILE).then(
       (profile) => {
-        this.username = shownText(profile?.[StorageKey.PROFILE_USERNAME]);
-        this.fullname = shownText(profile?.[StorageKey.PROFILE_NAME]);
+        this.username = asText(profile?.[StorageKey.PROFILE_USERNAME]);
+        this.fullname = asText(profile?.[StorageKey.PROFILE_NAME]);
       },
       () => undefined,
     );

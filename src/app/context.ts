@@ -2,16 +2,20 @@ import { inject, markRaw, type InjectionKey } from 'vue';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
 import type { Clock } from '../platform/clock/clock';
 import type { Device } from '../platform/device/device';
+import type { AppEvents } from '../platform/events/app-events';
 import type { ModalCloser, Navigator } from '../platform/navigation/navigator';
 import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
-import type { AppEvents } from './events';
+import type { PageName } from './page-names';
 
-/** Everything outside the view models, handed to them by the views. */
+/** The navigation stack of the app's pages; a page shown as a modal closes itself through it. */
+export type AppNavigator = Navigator<PageName> & ModalCloser;
+
+/** Everything outside the view models, handed to them by the host. */
 export interface AppContext {
   store: Store;
-  navigator: Navigator & ModalCloser;
+  navigator: AppNavigator;
   toolkit: Toolkit;
   events: AppEvents;
   clock: Clock;

@@ -1,11 +1,14 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, shallowRef, Teleport, type Component, type VNode } from 'vue';
+import type { NavParams } from '../platform/navigation/navigator';
+import { framed } from './page-frame';
 
 /**
  * `ion-nav` with a delegate that mounts each page inside this app, so pages see what the app
- * provides. Each page gets a key of its own: without one, Vue patches a new root page into the old
- * one's place when the stack is replaced, and the old page stays on the screen.
+ * provides, in a frame that hands the page its parameters and the stack's lifecycle events (fired
+ * on the element made here). Each page gets a key of its own: without one, Vue patches a new root
+ * page into the old one's place when the stack is replaced, and the old page stays on the screen.
  */
 export const NavHost = defineComponent({
   name: 'NavHost',
@@ -20,8 +23,9 @@ export const NavHost = defineComponent({
         const element = document.createElement('div');
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
-        const props = { ...(params as Record<string, unknown> | undefined) };
-        const view = h(Teleport, { to: element, key: `page-${next++}` }, h(component as Component, props));
+        const frame = { params: { ...(params as NavParams | undefined) }, events: element };
+        const page = framed(component as Component, frame);
+        const view = h(Teleport, { to: element, key: `page-${next++}` }, h(page));
         mounted.set(element, view);
         views.value = [...views.value, view];
         return element;

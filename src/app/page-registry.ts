@@ -1,44 +1,66 @@
 import { defineComponent, h, type Component } from 'vue';
-import type { PageName } from './page-names';
+import { PAGE_SEGMENTS, type PageName } from './page-names';
 import PlaceholderPage from './PlaceholderPage.vue';
+import SignInView from '../pages/sign-in/sign-in.vue';
 
 type Loader = () => Promise<Component>;
 
-/** A screen that is not built yet: its title bar only. */
-function placeholder(title: string, root: boolean): Loader {
-  const page = defineComponent({ name: 'Placeholder', render: () => h(PlaceholderPage, { title, root }) });
-  return () => Promise.resolve(page);
+/**
+ * Each page's view, found by its folder: `src/pages/<segment>/<segment>.vue`, loaded when the page
+ * is first opened. The sign-in view is the first screen of a new user and comes with the entry
+ * chunk, so that it paints without a second round trip.
+ */
+const VIEWS = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+const EAGER: Partial<Record<PageName, Component>> = { SignInPage: SignInView };
+
+/** The title bar of a page whose folder has no view yet. */
+const PLACEHOLDER_TITLES: Record<PageName, { title: string; root: boolean }> = {
+  CalendarModalPage: { title: '', root: false },
+  DashboardPage: { title: 'Dashboard', root: true },
+  FaqPage: { title: 'FAQ', root: true },
+  DetailTextPage: { title: '', root: false },
+  InsertQatoPage: { title: 'Add New', root: false },
+  ReportSpendTimePage: { title: 'My Safety Activity Summary', root: true },
+  ForgotPasswordPage: { title: 'Change Password', root: true },
+  QatoUpdateFormPage: { title: 'QATO Progress', root: false },
+  SafetyActivityHistoryPage: { title: 'History', root: true },
+  SignInPage: { title: 'Korvane', root: true },
+  SafetyActivityFormPage: { title: 'Input Safety Activity', root: false },
+  SlaCreateActivityPage: { title: 'Create Safety Plan', root: false },
+  SafetyHistoryDetailPage: { title: '', root: false },
+  SlaPage: { title: 'QATO Progress', root: true },
+  SafetyActivityPage: { title: 'RECORD MY SAFETY ACTIVITY', root: true },
+};
+
+/** Where the view of a page lives, relative to this folder. */
+export function viewPath(page: PageName): string {
+  const segment = PAGE_SEGMENTS[page];
+  return `../pages/${segment}/${segment}.vue`;
 }
 
-function lazy(load: () => Promise<{ default: Component }>): Loader {
+function placeholder(page: PageName): Component {
+  const props = PLACEHOLDER_TITLES[page];
+  return defineComponent({ name: 'Placeholder', render: () => h(PlaceholderPage, props) });
+}
+
+/** Every page by name: its view when its folder has one, else a title-bar placeholder. */
+export function pageLoader(page: PageName, views: Record<string, unknown> = VIEWS): Loader {
+  const eager = EAGER[page];
+  if (eager) return () => Promise.resolve(eager);
+  const load = views[viewPath(page)] as (() => Promise<{ default: Component }>) | undefined;
+  if (!load) {
+    const shown = placeholder(page);
+    return () => Promise.resolve(shown);
+  }
   return async () => (await load()).default;
 }
-
-/** Every page by name; views load when their page is first opened. */
-export const PAGE_LOADERS: Record<PageName, Loader> = {
-  CalendarModalPage: placeholder('', false),
-  DashboardPage: placeholder('Dashboard', true),
-  FaqPage: placeholder('FAQ', true),
-  DetailTextPage: placeholder('', false),
-  InsertQatoPage: placeholder('Add New', false),
-  ReportSpendTimePage: placeholder('My Safety Activity Summary', true),
-  ForgotPasswordPage: placeholder('Change Password', true),
-  QatoUpdateFormPage: placeholder('QATO Progress', false),
-  SafetyActivityHistoryPage: placeholder('History', true),
-  SignInPage: lazy(() => import('../pages/sign-in/sign-in.vue')),
-  SafetyActivityFormPage: placeholder('Input Safety Activity', false),
-  SlaCreateActivityPage: placeholder('Create Safety Plan', false),
-  SafetyHistoryDetailPage: placeholder('', false),
-  SlaPage: placeholder('QATO Progress', true),
-  SafetyActivityPage: placeholder('RECORD MY SAFETY ACTIVITY', true),
-};
 
 const resolved = new Map<PageName, Promise<Component>>();
 
 export function resolvePage(page: PageName): Promise<Component> {
   let component = resolved.get(page);
   if (!component) {
-    component = PAGE_LOADERS[page]();
+    component = pageLoader(page)();
     resolved.set(page, component);
     component.catch(() => resolved.delete(page));
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../platform/store/memory-backend';
+import { MemoryKeyValues } from '../platform/store/memory-key-values';
 import { QueuedStore } from '../platform/store/queued-store';
 import { readUserId } from './profile';
 
 function storeWith(profile?: unknown) {
-  const backend = new MemoryBackend();
+  const backend = new MemoryKeyValues();
   if (profile !== undefined) backend.texts.set('profile', JSON.stringify(profile));
   return { backend, store: new QueuedStore(backend) };
 }

@@ -1,6 +1,7 @@
 import type { Store } from '../platform/store/store';
 import type { Profile } from '../providers/api-response';
-import { StorageKey } from './settings';
+import { isRecord } from '../lib/records';
+import { StorageKey } from '../lib/settings';
 
 /**
  * The signed-in user's id, read afresh from the stored profile for each request. Rejects when the
@@ -9,6 +10,5 @@ import { StorageKey } from './settings';
  */
 export async function readUserId(store: Store): Promise<unknown> {
   const profile = await store.get<Profile | null>(StorageKey.PROFILE);
-  const isRecord = typeof profile === 'object' && profile !== null && !Array.isArray(profile);
-  return isRecord ? profile[StorageKey.PROFILE_USER_ID as keyof Profile] : undefined;
+  return isRecord(profile) ? profile[StorageKey.PROFILE_USER_ID] : undefined;
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakePush } from '../platform/push/fake-push';
-import { MemoryBackend } from '../platform/store/memory-backend';
+import { MemoryKeyValues } from '../platform/store/memory-key-values';
 import { QueuedStore } from '../platform/store/queued-store';
 import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
 import { settle } from '../testing/settle';
 import { openedByTap, startPushMessaging } from './push-messaging';
 
 function start() {
-  const backend = new MemoryBackend();
+  const backend = new MemoryKeyValues();
   const store = new QueuedStore(backend);
   const push = new FakePush();
   const toolkit = new FakeToolkit();

@@ -1,7 +1,9 @@
 import type { Push, PushNotification } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
-import { StorageKey } from './settings';
+import type { Unsubscribe } from '../lib/disposables';
+import { asText } from '../lib/records';
+import { StorageKey } from '../lib/settings';
 
 /** `tap` equals 1 by loose comparison: the number 1, the text "1" (blanks allowed) or true. */
 export function openedByTap(tap: unknown): boolean {
@@ -9,25 +11,24 @@ export function openedByTap(tap: unknown): boolean {
   return typeof tap === 'string' && tap.trim() !== '' && Number(tap) === 1;
 }
 
-/** The text a notification's alert shows; a missing message shows nothing. */
-function alertText(notification: PushNotification): string {
-  const { message } = notification;
-  return message === undefined || message === null ? '' : String(message);
-}
-
 /**
  * Keeps the device token under "fcmid" and shows a notification that reaches the running app in an
- * alert. A failed token request or write is not reported. Started once per run.
+ * alert (a missing message shows nothing). A failed token request or write is not reported. Started
+ * once per run; the returned function ends both subscriptions.
  */
-export function startPushMessaging(push: Push, store: Store, toolkit: Toolkit): void {
+export function startPushMessaging(push: Push, store: Store, toolkit: Toolkit): Unsubscribe {
   const keep = (token: string) => void store.set(StorageKey.FCM_ID, token).catch(() => undefined);
   push.getToken().then(keep, () => undefined);
-  push.onTokenRefresh(keep);
-  push.onNotification((notification) => {
+  const stopRefresh = push.onTokenRefresh(keep);
+  const stopNotifications = push.onNotification((notification: PushNotification) => {
     if (openedByTap(notification.tap)) return;
     void toolkit.alert({
-      message: alertText(notification),
+      message: asText(notification.message),
       buttons: [{ text: 'Abaikan', role: 'cancel' }, { text: 'Lihat' }],
     });
   });
+  return () => {
+    stopRefresh();
+    stopNotifications();
+  };
 }

@@ -1,4 +1,4 @@
-import { AppSetting } from '../app/settings';
+import { AppSetting } from './settings';
 
 /**
  * The server's words on a refusal, shown as they came. A reply without a message would show an

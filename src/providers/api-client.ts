@@ -1,5 +1,5 @@
-import { AppSetting } from '../app/settings';
-import { HttpTimeout } from '../platform/http/fetch-http';
+import { AppSetting } from '../lib/settings';
+import { HttpTimeout } from '../platform/http/http';
 import type { Http, HttpAnswer } from '../platform/http/http';
 import { ApiFailure } from './api-failure';
 import type { ApiResponse } from './api-response';

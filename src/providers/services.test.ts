@@ -8,7 +8,7 @@ import {
   waitUntil,
   type Answer,
   type LoopbackServer,
-} from '../platform/http/loopback-server';
+} from '../testing/loopback-server';
 import { ApiFailure, type ApiFailureReason } from './api-failure';
 import { createServices, type Services } from './services';
 

@@ -1,14 +1,16 @@
-import { FetchHttp } from '../platform/http/fetch-http';
 import type { Http } from '../platform/http/http';
 import { ApiClient } from './api-client';
-import type { ApiResponse } from './api-response';
+import type { ApiResponse, FaqItem } from './api-response';
 import { ApiUrl, ENDPOINT_PATHS } from './api-url';
 import {
   ACCOUNT_REQUESTS,
   DASHBOARD_REQUESTS,
   type AccountArguments,
   type DashboardArguments,
+  type AccountReply,
+  type DashboardReply,
   type PostRequest,
+  type ReplyDataOf,
 } from './request-tables';
 
 /**
@@ -22,8 +24,11 @@ abstract class ServicesProvider {
     this.client = new ApiClient(http, baseUrl);
   }
 
-  protected send({ endpoint, fields }: PostRequest, argument: object): Promise<ApiResponse> {
-    return this.client.post(ENDPOINT_PATHS[endpoint], fields, argument);
+  protected send<R extends PostRequest>(request: R, argument: object): Promise<ApiResponse<ReplyDataOf<R>>> {
+    const { endpoint, fields } = request;
+    return this.client.post(ENDPOINT_PATHS[endpoint], fields, argument) as Promise<
+      ApiResponse<ReplyDataOf<R>>
+    >;
   }
 }
 
@@ -32,73 +37,95 @@ abstract class ServicesProvider {
  * whatever its `code`, or rejects with an `ApiFailure`. Nothing is kept between calls.
  */
 export class AcountServicesProvider extends ServicesProvider {
-  postLogin(argument: AccountArguments['postLogin']): Promise<ApiResponse> {
+  postLogin(argument: AccountArguments['postLogin']): Promise<AccountReply<'postLogin'>> {
     return this.send(ACCOUNT_REQUESTS.postLogin, argument);
   }
 
-  postForgotPassword(argument: AccountArguments['postForgotPassword']): Promise<ApiResponse> {
+  postForgotPassword(
+    argument: AccountArguments['postForgotPassword'],
+  ): Promise<AccountReply<'postForgotPassword'>> {
     return this.send(ACCOUNT_REQUESTS.postForgotPassword, argument);
   }
 }
 
 /** Every other operation: charts, activities, plans, units and the FAQ; same contract. */
 export class DashboardServicesProvider extends ServicesProvider {
-  postVORNChart(argument: DashboardArguments['postVORNChart']): Promise<ApiResponse> {
+  postVORNChart(argument: DashboardArguments['postVORNChart']): Promise<DashboardReply<'postVORNChart'>> {
     return this.send(DASHBOARD_REQUESTS.postVORNChart, argument);
   }
 
-  postTOQAProgressChart(argument: DashboardArguments['postTOQAProgressChart']): Promise<ApiResponse> {
+  postTOQAProgressChart(
+    argument: DashboardArguments['postTOQAProgressChart'],
+  ): Promise<DashboardReply<'postTOQAProgressChart'>> {
     return this.send(DASHBOARD_REQUESTS.postTOQAProgressChart, argument);
   }
 
-  postSafetyChart(argument: DashboardArguments['postSafetyChart']): Promise<ApiResponse> {
+  postSafetyChart(
+    argument: DashboardArguments['postSafetyChart'],
+  ): Promise<DashboardReply<'postSafetyChart'>> {
     return this.send(DASHBOARD_REQUESTS.postSafetyChart, argument);
   }
 
   /** Sends an empty form whatever it is given. */
-  postListBU(_argument?: unknown): Promise<ApiResponse> {
+  postListBU(_argument?: unknown): Promise<DashboardReply<'postListBU'>> {
     return this.send(DASHBOARD_REQUESTS.postListBU, {});
   }
 
-  postInsertSafety(argument: DashboardArguments['postInsertSafety']): Promise<ApiResponse> {
+  postInsertSafety(
+    argument: DashboardArguments['postInsertSafety'],
+  ): Promise<DashboardReply<'postInsertSafety'>> {
     return this.send(DASHBOARD_REQUESTS.postInsertSafety, argument);
   }
 
-  postListSafety(argument: DashboardArguments['postListSafety']): Promise<ApiResponse> {
+  postListSafety(argument: DashboardArguments['postListSafety']): Promise<DashboardReply<'postListSafety'>> {
     return this.send(DASHBOARD_REQUESTS.postListSafety, argument);
   }
 
-  postListSafetyV2(argument: DashboardArguments['postListSafetyV2']): Promise<ApiResponse> {
+  postListSafetyV2(
+    argument: DashboardArguments['postListSafetyV2'],
+  ): Promise<DashboardReply<'postListSafetyV2'>> {
     return this.send(DASHBOARD_REQUESTS.postListSafetyV2, argument);
   }
 
-  postListSafetySpendTime(argument: DashboardArguments['postListSafetySpendTime']): Promise<ApiResponse> {
+  postListSafetySpendTime(
+    argument: DashboardArguments['postListSafetySpendTime'],
+  ): Promise<DashboardReply<'postListSafetySpendTime'>> {
     return this.send(DASHBOARD_REQUESTS.postListSafetySpendTime, argument);
   }
 
-  postCheckActiveSafety(argument: DashboardArguments['postCheckActiveSafety']): Promise<ApiResponse> {
+  postCheckActiveSafety(
+    argument: DashboardArguments['postCheckActiveSafety'],
+  ): Promise<DashboardReply<'postCheckActiveSafety'>> {
     return this.send(DASHBOARD_REQUESTS.postCheckActiveSafety, argument);
   }
 
-  postFinishSafety(argument: DashboardArguments['postFinishSafety']): Promise<ApiResponse> {
+  postFinishSafety(
+    argument: DashboardArguments['postFinishSafety'],
+  ): Promise<DashboardReply<'postFinishSafety'>> {
     return this.send(DASHBOARD_REQUESTS.postFinishSafety, argument);
   }
 
-  postInputTOQAPlan(argument: DashboardArguments['postInputTOQAPlan']): Promise<ApiResponse> {
+  postInputTOQAPlan(
+    argument: DashboardArguments['postInputTOQAPlan'],
+  ): Promise<DashboardReply<'postInputTOQAPlan'>> {
     return this.send(DASHBOARD_REQUESTS.postInputTOQAPlan, argument);
   }
 
-  postListTOQAPlan(argument: DashboardArguments['postListTOQAPlan']): Promise<ApiResponse> {
+  postListTOQAPlan(
+    argument: DashboardArguments['postListTOQAPlan'],
+  ): Promise<DashboardReply<'postListTOQAPlan'>> {
     return this.send(DASHBOARD_REQUESTS.postListTOQAPlan, argument);
   }
 
-  postUpdateTOQAPlan(argument: DashboardArguments['postUpdateTOQAPlan']): Promise<ApiResponse> {
+  postUpdateTOQAPlan(
+    argument: DashboardArguments['postUpdateTOQAPlan'],
+  ): Promise<DashboardReply<'postUpdateTOQAPlan'>> {
     return this.send(DASHBOARD_REQUESTS.postUpdateTOQAPlan, argument);
   }
 
   /** The FAQ is a GET with no body. */
-  postListFAQ(): Promise<ApiResponse> {
-    return this.client.get(ENDPOINT_PATHS.LIST_FAQ);
+  postListFAQ(): Promise<ApiResponse<FaqItem[]>> {
+    return this.client.get(ENDPOINT_PATHS.LIST_FAQ) as Promise<ApiResponse<FaqItem[]>>;
   }
 }
 
@@ -107,8 +134,8 @@ export interface Services {
   dashboard: DashboardServicesProvider;
 }
 
-/** The app's one instance of each service object, over the platform's fetch by default. */
-export function createServices(http: Http = new FetchHttp(), baseUrl: string = ApiUrl.BASE_URL): Services {
+/** The app's one instance of each service object, over the given HTTP client. */
+export function createServices(http: Http, baseUrl: string = ApiUrl.BASE_URL): Services {
   return {
     account: new AcountServicesProvider(http, baseUrl),
     dashboard: new DashboardServicesProvider(http, baseUrl),

@@ -1,29 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvents, REFRESH_PROFILE } from '../../app/events';
-import { FakeNavigator } from '../../platform/navigation/fake-navigator';
-import { MemoryBackend } from '../../platform/store/memory-backend';
-import { QueuedStore } from '../../platform/store/queued-store';
-import { FakeToolkit } from '../../platform/toolkit/fake-toolkit';
-import { FakeBackend } from '../../testing/fake-backend';
+import { REFRESH_PROFILE } from '../../platform/events/app-events';
+import type { StoredValue } from '../../platform/store/store';
+import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import { SignInPage } from './sign-in.page';
 
 const PROFILE = { user_id: '42', username: 'rina', name: 'Rina Wulandari', ccode: 'C1', extra: 'kept' };
 
-function makePage(contents: Record<string, unknown> = { fcmid: 'tok-1' }) {
-  const backend = new MemoryBackend();
-  for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
-  const server = new FakeBackend();
-  const ports = {
-    store: new QueuedStore(backend),
-    account: server.services,
-    toolkit: new FakeToolkit(),
-    navigator: new FakeNavigator(),
-    events: new AppEvents(),
-  };
+function makePage(stored: Record<string, StoredValue> = { fcmid: 'tok-1' }) {
+  const ports = fakePorts({ stored });
   const refreshed: string[] = [];
   ports.events.subscribe(REFRESH_PROFILE, () => refreshed.push(ports.navigator.top?.page ?? 'none'));
-  return { page: new SignInPage(ports), backend, server, refreshed, ...ports };
+  return { page: new SignInPage(ports.context), backend: ports.keyValues, refreshed, ...ports };
 }
 
 describe('SignInPage checks', () => {
@@ -60,7 +48,7 @@ describe('SignInPage checks', () => {
 });
 
 describe('SignInPage outcomes', () => {
-  function filled(contents?: Record<string, unknown>) {
+  function filled(contents?: Record<string, StoredValue>) {
     const made = makePage(contents);
     Object.assign(made.page, { nik: 'rina@example.com', password: 'secret' });
     return made;

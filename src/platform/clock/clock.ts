@@ -1,17 +1,16 @@
-export interface Ticker {
-  stop(): void;
-}
+import type { Unsubscribe } from '../../lib/disposables';
 
 /** The device clock and a repeating timer on the UI thread. */
 export interface Clock {
   now(): Date;
-  every(intervalMs: number, tick: () => void): Ticker;
+  /** Calls `tick` every `intervalMs` until the returned function is called. */
+  every(intervalMs: number, tick: () => void): Unsubscribe;
 }
 
 export const systemClock: Clock = {
   now: () => new Date(),
   every(intervalMs, tick) {
     const id = setInterval(tick, intervalMs);
-    return { stop: () => clearInterval(id) };
+    return () => clearInterval(id);
   },
 };

@@ -1,4 +1,5 @@
-import type { Clock, Ticker } from './clock';
+import type { Unsubscribe } from '../../lib/disposables';
+import type { Clock } from './clock';
 
 /** A clock that stands still until `advance` moves it and fires the tickers that fall due. */
 export class FakeClock implements Clock {
@@ -14,10 +15,10 @@ export class FakeClock implements Clock {
     this.time = date.getTime();
   }
 
-  every(intervalMs: number, tick: () => void): Ticker {
+  every(intervalMs: number, tick: () => void): Unsubscribe {
     const entry = { interval: intervalMs, due: this.time + intervalMs, tick, stopped: false };
     this.tickers.push(entry);
-    return { stop: () => (entry.stopped = true) };
+    return () => void (entry.stopped = true);
   }
 
   get running(): number {

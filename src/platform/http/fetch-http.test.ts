@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttp, HttpTimeout } from './fetch-http';
+import { FetchHttp } from './fetch-http';
+import { HttpTimeout } from './http';
 import {
   json,
   raw,
@@ -8,7 +9,7 @@ import {
   startLoopbackServer,
   waitUntil,
   type LoopbackServer,
-} from './loopback-server';
+} from '../../testing/loopback-server';
 
 let server: LoopbackServer | undefined;
 afterEach(async () => {

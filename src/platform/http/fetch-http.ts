@@ -1,12 +1,4 @@
-import type { Http, HttpAnswer } from './http';
-
-/** Why a request was given up: no complete answer within its time budget. */
-export class HttpTimeout extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`no complete answer within ${timeoutMs} ms`);
-    this.name = 'HttpTimeout';
-  }
-}
+import { HttpTimeout, type Http, type HttpAnswer } from './http';
 
 /**
  * The `Http` port over the platform's `fetch` (the browser's, or Capacitor's native one that

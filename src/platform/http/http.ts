@@ -23,3 +23,11 @@ export interface Http {
   /** GET with no body. */
   get(url: string, timeoutMs: number): Promise<HttpAnswer>;
 }
+
+/** Why a request was given up: no complete answer within its time budget. */
+export class HttpTimeout extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no complete answer within ${timeoutMs} ms`);
+    this.name = 'HttpTimeout';
+  }
+}

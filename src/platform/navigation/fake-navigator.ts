@@ -1,22 +1,27 @@
-import type { PageName } from '../../app/page-names';
-import type { NavParams, Navigator } from './navigator';
+import type { ModalCloser, NavParams, Navigator } from './navigator';
 
-export interface StackEntry {
-  page: PageName;
+export interface StackEntry<Page extends string = string> {
+  page: Page;
   params: NavParams;
 }
 
-/** Records the stack as a list of entries; modals answer with what `modalResults` holds for the page. */
-export class FakeNavigator implements Navigator {
-  stack: StackEntry[] = [];
+/**
+ * Records the stack as a list of entries; modals answer with what `modalResults` holds for the page,
+ * and a modal page's own close is recorded in `modalsClosed`.
+ */
+export class FakeNavigator<Page extends string = string> implements Navigator<Page>, ModalCloser {
+  readonly modalsClosed: unknown[] = [];
+  /** Every modal opened, with its parameters. */
+  readonly modals: StackEntry<Page>[] = [];
+  stack: StackEntry<Page>[] = [];
   readonly calls: string[] = [];
-  readonly modalResults = new Map<PageName, unknown>();
+  readonly modalResults = new Map<Page, unknown>();
 
-  get top(): StackEntry | undefined {
+  get top(): StackEntry<Page> | undefined {
     return this.stack[this.stack.length - 1];
   }
 
-  async push(page: PageName, params: NavParams = {}): Promise<void> {
+  async push(page: Page, params: NavParams = {}): Promise<void> {
     this.calls.push(`push ${page}`);
     this.stack.push({ page, params });
   }
@@ -26,13 +31,19 @@ export class FakeNavigator implements Navigator {
     this.stack.pop();
   }
 
-  async setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+  async setRoot(page: Page, params: NavParams = {}): Promise<void> {
     this.calls.push(`setRoot ${page}`);
     this.stack = [{ page, params }];
   }
 
-  async modal<R>(page: PageName): Promise<R | undefined> {
+  async modal<R>(page: Page, params: NavParams = {}): Promise<R | undefined> {
     this.calls.push(`modal ${page}`);
+    this.modals.push({ page, params });
     return this.modalResults.get(page) as R | undefined;
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    this.calls.push('closeModal');
+    this.modalsClosed.push(result);
   }
 }

@@ -1,9 +1,11 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
-import type { PageName } from '../../app/page-names';
 import type { ModalCloser, NavParams, Navigator } from './navigator';
 
-type PageResolver = (page: PageName) => Promise<Component>;
+type PageResolver<Page> = (page: Page) => Promise<Component>;
+
+/** Wraps a page shown as a modal so that it receives its parameters the way the app hands them over. */
+export type ModalFramer = (page: Component, params: NavParams) => Component;
 
 // ion-nav's types name web components only; its Vue delegate mounts Vue components.
 type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
@@ -13,19 +15,22 @@ const asNavComponent = (component: Component) => component as unknown as NavComp
  * The navigation stack over `ion-nav`. Calls made before the host has mounted the nav element wait
  * for it. Parameters reach the page as props, functions included.
  */
-export class IonNavNavigator implements Navigator, ModalCloser {
+export class IonNavNavigator<Page extends string = string> implements Navigator<Page>, ModalCloser {
   private nav: HTMLIonNavElement | null = null;
   private attached!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.attached = resolve));
 
-  constructor(private readonly resolvePage: PageResolver) {}
+  constructor(
+    private readonly resolvePage: PageResolver<Page>,
+    private readonly frameModal: ModalFramer = (page) => page,
+  ) {}
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     this.attached();
   }
 
-  async push(page: PageName, params: NavParams = {}): Promise<void> {
+  async push(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
     await (await this.element()).push(component, params);
   }
@@ -34,14 +39,14 @@ export class IonNavNavigator implements Navigator, ModalCloser {
     await (await this.element()).pop();
   }
 
-  async setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+  async setRoot(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
     await (await this.element()).setRoot(component, params);
   }
 
-  async modal<R = unknown>(page: PageName, params: NavParams = {}): Promise<R | undefined> {
+  async modal<R = unknown>(page: Page, params: NavParams = {}): Promise<R | undefined> {
     const modal = await modalController.create({
-      component: (await this.resolvePage(page)) as unknown as HTMLElement,
+      component: this.frameModal(await this.resolvePage(page), params) as unknown as HTMLElement,
       componentProps: params,
     });
     await modal.present();

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../../lib/disposables';
 import type { Push, PushNotification } from './push';
 
 /** A push client whose token and notifications the test sends. */
@@ -15,12 +16,14 @@ export class FakePush implements Push {
     return this.token;
   }
 
-  onTokenRefresh(listener: (token: string) => void): void {
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this.tokenListeners.push(listener);
+    return () => void (this.tokenListeners = this.tokenListeners.filter((l) => l !== listener));
   }
 
-  onNotification(listener: (n: PushNotification) => void): void {
+  onNotification(listener: (n: PushNotification) => void): Unsubscribe {
     this.notificationListeners.push(listener);
+    return () => void (this.notificationListeners = this.notificationListeners.filter((l) => l !== listener));
   }
 
   deliverToken(token: string): void {

@@ -1,5 +1,18 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Unsubscribe } from '../../lib/disposables';
+import { isRecord } from '../../lib/records';
 import type { Push, PushNotification } from './push';
+
+/** Removes listeners once the plugin has handed over their handles (it does so asynchronously). */
+function removing(...handles: Promise<PluginListenerHandle>[]): Unsubscribe {
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
 
 /** Firebase Cloud Messaging on Android and iOS. */
 export class FirebasePush implements Push {
@@ -11,21 +24,20 @@ export class FirebasePush implements Push {
     return token;
   }
 
-  onTokenRefresh(listener: (token: string) => void): void {
-    void FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return removing(FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token)));
   }
 
-  onNotification(listener: (notification: PushNotification) => void): void {
+  onNotification(listener: (notification: PushNotification) => void): Unsubscribe {
     // Received while the app runs: not opened by a tap. Opened from the tray: a tap.
-    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
-      listener({ message: notification.body, ...asRecord(notification.data), tap: false }),
-    );
-    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
-      listener({ message: notification.body, ...asRecord(notification.data), tap: true }),
+    const data = (value: unknown) => (isRecord(value) ? value : {});
+    return removing(
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+        listener({ message: notification.body, ...data(notification.data), tap: false }),
+      ),
+      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
+        listener({ message: notification.body, ...data(notification.data), tap: true }),
+      ),
     );
   }
-}
-
-function asRecord(data: unknown): Record<string, unknown> {
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
 }

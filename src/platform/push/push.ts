@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../../lib/disposables';
+
 /** A notification as it reaches the app; only these two fields are read. */
 export interface PushNotification {
   tap?: unknown;
@@ -9,8 +11,8 @@ export interface PushNotification {
 export interface Push {
   /** The current device token; rejects when there is none to be had. */
   getToken(): Promise<string>;
-  /** Calls back with each new token for as long as the app runs. */
-  onTokenRefresh(listener: (token: string) => void): void;
-  /** Calls back with each notification that reaches the app, for as long as the app runs. */
-  onNotification(listener: (notification: PushNotification) => void): void;
+  /** Calls back with each new token until the returned function is called. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Calls back with each notification that reaches the app until the returned function is called. */
+  onNotification(listener: (notification: PushNotification) => void): Unsubscribe;
 }

@@ -15,8 +15,14 @@ class FakeEventSource {
   addEventListener(_type: string, listener: (event: { data: string }) => void) {
     this.listeners.push(listener);
   }
+  closed = false;
+
   emit(data: string) {
-    this.listeners.forEach((l) => l({ data }));
+    if (!this.closed) this.listeners.forEach((l) => l({ data }));
+  }
+
+  close() {
+    this.closed = true;
   }
 }
 
@@ -62,5 +68,26 @@ describe('WebPush', () => {
     source.emit('not json');
     source.emit('[1,2]');
     expect(received).toEqual([{ message: 'Plan due', tap: 0 }]);
+  });
+
+  it('closes its stream when the last listener unsubscribes, and opens one again for a new listener', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const push = new WebPush('http://127.0.0.1:8100', memoryStorage());
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const stopFirst = push.onNotification((n) => first.push(n));
+    const stopSecond = push.onNotification((n) => second.push(n));
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(1);
+    const [source] = FakeEventSource.opened;
+    stopFirst();
+    source.emit('{"message":"one"}');
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ message: 'one' }]);
+    stopSecond();
+    expect(source.closed).toBe(true);
+    push.onNotification(() => undefined);
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(2);
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/settle';
-import { MemoryBackend } from './memory-backend';
+import { MemoryKeyValues } from './memory-key-values';
 import { QueuedStore } from './queued-store';
 import { StoreMiss } from './store';
 
 function makeStore() {
-  const backend = new MemoryBackend();
+  const backend = new MemoryKeyValues();
   return { backend, store: new QueuedStore(backend) };
 }
 

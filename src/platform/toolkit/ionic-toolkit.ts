@@ -1,5 +1,5 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import { AppSetting } from '../../app/settings';
+import { AppSetting } from '../../lib/settings';
 import type { ActionSheetOptions, AlertOptions, DialogButton, LoadingHandle, Toolkit } from './toolkit';
 
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */

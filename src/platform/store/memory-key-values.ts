@@ -5,7 +5,7 @@ import type { KeyValueBackend } from './key-value-backend';
  * writes; `hold()` parks every operation until `release()`, so a test can start operations
  * elsewhere while one is under way.
  */
-export class MemoryBackend implements KeyValueBackend {
+export class MemoryKeyValues implements KeyValueBackend {
   readonly texts = new Map<string, string>();
   readonly failReads = new Set<string>();
   readonly failWrites = new Set<string>();

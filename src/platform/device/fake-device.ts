@@ -1,4 +1,4 @@
-import type { Device } from '../platform/device/device';
+import type { Device } from './device';
 
 /** Records what the app asked of the status bar and the splash screen. */
 export class FakeDevice implements Device {

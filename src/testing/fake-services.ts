@@ -13,7 +13,7 @@ export interface HeldCall {
  * Both service objects in one fake: it answers each operation by name and records every call with
  * its argument record. An operation without an answer fails like a broken connection.
  */
-export class FakeBackend {
+export class FakeServices {
   readonly calls: { operation: string; argument: unknown }[] = [];
   private readonly answers = new Map<string, Answer>();
 

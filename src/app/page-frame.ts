@@ -1,0 +1,40 @@
+import { defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue';
+import type { NavParams } from '../platform/navigation/navigator';
+
+/** The navigation stack's lifecycle events that pages follow, as `ion-nav` fires them on a page's element. */
+export type PageEvent = 'ionViewWillEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * Where a page is shown: the parameters it was opened with and the element on which the stack
+ * fires its lifecycle events (none for a modal, which is only ever created and disposed).
+ */
+export interface PageFrame {
+  params: NavParams;
+  events?: EventTarget;
+}
+
+export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('page-frame');
+
+export function providePageFrame(frame: PageFrame): void {
+  provide(PAGE_FRAME, frame);
+}
+
+/** The frame of the page being set up; a component outside the stack (the app root) has none. */
+export function usePageFrame(): PageFrame | undefined {
+  return inject(PAGE_FRAME, undefined);
+}
+
+/**
+ * A page component inside its frame: the page (and its view model) sees the parameters and the
+ * lifecycle events of the place where it is shown. Attributes given to the wrapper stay with it.
+ */
+export function framed(page: Component, frame: PageFrame): Component {
+  return defineComponent({
+    name: 'FramedPage',
+    inheritAttrs: false,
+    setup() {
+      providePageFrame(frame);
+      return () => h(page);
+    },
+  });
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiResponse } from '../providers/api-response';
+import { createServices } from '../providers/services';
+import { HttpTimeout, type Http, type HttpAnswer } from '../platform/http/http';
+import { fakePorts } from '../testing/fake-ports';
+import { request, type RequestOptions } from './request';
+
+const ERROR = 'Something wrong, please try again';
+
+describe('request', () => {
+  it.each<[string, (ports: ReturnType<typeof fakePorts>) => void, unknown, string[]]>([
+    [
+      'a success hands back the data',
+      ({ server }) => server.reply('postListSafety', { code: '0', message: 'ok', data: [{ id: 1 }] }),
+      { kind: 'success', data: [{ id: 1 }] },
+      ['loading Loading...', 'dismiss Loading...'],
+    ],
+    [
+      'a non-zero code hands back the message',
+      ({ server }) => server.reply('postListSafety', { code: 1, message: 'Closed today' }),
+      { kind: 'refusal', message: 'Closed today' },
+      ['loading Loading...', 'dismiss Loading...'],
+    ],
+    [
+      'a refusal without message hands back the generic text',
+      ({ server }) => server.reply('postListSafety', { code: 2 }),
+      { kind: 'refusal', message: ERROR },
+      ['loading Loading...', 'dismiss Loading...'],
+    ],
+    [
+      'a failed profile read sends nothing and shows no overlay',
+      ({ keyValues }) => keyValues.failReads.add('profile'),
+      { kind: 'failure', reason: 'profile' },
+      [`toast ${ERROR}`],
+    ],
+  ])('%s', async (_what, arrange, expected, log) => {
+    const ports = fakePorts();
+    arrange(ports);
+    const outcome = await request(ports.context, (userId) =>
+      ports.server.services.postListSafety({ user_id: userId, page_number: 1 }),
+    );
+    expect(outcome).toMatchObject(expected as object);
+    expect(ports.toolkit.log).toEqual(log);
+    expect(ports.toolkit.openLoadings).toBe(0);
+  });
+
+  /** The real service objects over an HTTP client that answers every request with `answer`. */
+  function servicesAnswering(answer: () => Promise<HttpAnswer>) {
+    const http: Http = { postForm: answer, get: answer };
+    return createServices(http, 'https://api.example.com/api_toqa/index.php/').dashboard;
+  }
+
+  it.each<[string, () => Promise<HttpAnswer>]>([
+    ['status 500', async () => ({ status: 500, body: '{"code":0}' })],
+    ['an empty body', async () => ({ status: 200, body: '' })],
+    ['a body that is not JSON', async () => ({ status: 200, body: '<html>busy</html>' })],
+    ['a JSON list instead of an object', async () => ({ status: 200, body: '[]' })],
+    ['a time-out', () => Promise.reject(new HttpTimeout(3000))],
+    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s is a failure: overlay closed, then the generic text', async (_what, answer) => {
+    const ports = fakePorts();
+    const dashboard = servicesAnswering(answer);
+    const outcome = await request(ports.context, (userId) => dashboard.postListSafety({ user_id: userId }));
+    expect(outcome).toEqual({ kind: 'failure', reason: 'request' });
+    expect(ports.toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...', `toast ${ERROR}`]);
+  });
+
+  it('reads the user id afresh and hands it to the call', async () => {
+    const ports = fakePorts();
+    ports.server.reply('postListSafety', { code: 0 });
+    await request(ports.context, (userId) => ports.server.services.postListSafety({ user_id: userId }));
+    await ports.store.set('profile', { user_id: '77' });
+    await request(ports.context, (userId) => ports.server.services.postListSafety({ user_id: userId }));
+    expect(ports.server.argumentsOf('postListSafety')).toEqual([{ user_id: '42' }, { user_id: '77' }]);
+  });
+
+  it('dismisses the overlay before the outcome is acted on', async () => {
+    const ports = fakePorts();
+    const held = ports.server.hold('postFinishSafety');
+    const done = request(ports.context, () => ports.server.services.postFinishSafety({})).then(() =>
+      ports.toolkit.log.push('acted'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ports.toolkit.openLoadings).toBe(1);
+    held[0].resolve({ code: 0 });
+    await done;
+    expect(ports.toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...', 'acted']);
+  });
+
+  it.each<[string, RequestOptions, string[]]>([
+    ['without overlay', { loading: false }, [`toast ${ERROR}`]],
+    ['quietly', { toastFailure: false }, ['loading Loading...', 'dismiss Loading...']],
+    [
+      'without reading the user',
+      { withUser: false },
+      ['loading Loading...', 'dismiss Loading...', `toast ${ERROR}`],
+    ],
+  ])('runs %s', async (_what, options, log) => {
+    const ports = fakePorts();
+    if (options.withUser === false) ports.keyValues.failReads.add('profile');
+    ports.server.fail('postListBU');
+    const outcome = await request(ports.context, () => ports.server.services.postListBU(), options);
+    expect(outcome).toEqual({ kind: 'failure', reason: 'request' });
+    expect(ports.toolkit.log).toEqual(log);
+  });
+
+  it('treats a reply that is not an object as a failure', async () => {
+    const ports = fakePorts();
+    const outcome = await request(ports.context, async () => null as unknown as ApiResponse);
+    expect(outcome).toEqual({ kind: 'failure', reason: 'request' });
+    expect(ports.toolkit.toasts).toEqual([ERROR]);
+  });
+});

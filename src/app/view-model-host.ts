@@ -1,0 +1,69 @@
+import { onBeforeUnmount, reactive } from 'vue';
+import type { NavParams } from '../platform/navigation/navigator';
+import { useAppContext, type AppContext } from './context';
+import { usePageFrame, type PageEvent } from './page-frame';
+
+/**
+ * What a view model may do at each step of its life; every step is optional. The host calls them
+ * on the reactive proxy, so that state they change is seen by the view.
+ */
+export interface ViewModelLifecycle {
+  /** Made and wrapped: the place to start the first requests (never the constructor). */
+  onCreate?(): void | Promise<void>;
+  /** About to be shown: on first entry and again when a page above it is popped. */
+  onEnter?(): void;
+  /** About to be covered by a pushed page or taken off the stack. */
+  onLeaving?(): void;
+  /** No longer shown. */
+  onLeft?(): void;
+  /** Off the stack for good: end every timer and subscription. */
+  dispose?(): void;
+}
+
+/** A view model class: built from the app's ports and the parameters its page was opened with. */
+export type ViewModelClass<VM> = new (context: AppContext, params: NavParams) => VM;
+
+/** Which step each of the stack's events runs. */
+const STEPS = {
+  ionViewWillEnter: 'onEnter',
+  ionViewWillLeave: 'onLeaving',
+  ionViewDidLeave: 'onLeft',
+} as const satisfies Record<PageEvent, keyof ViewModelLifecycle>;
+
+function report(step: string, error: unknown): void {
+  console.error(`view model ${step} failed`, error);
+}
+
+/** Runs one lifecycle step; a view model's own failure is reported, never thrown into the toolkit. */
+function run(viewModel: ViewModelLifecycle, step: keyof ViewModelLifecycle): void {
+  try {
+    const result = viewModel[step]?.();
+    if (result instanceof Promise) result.catch((error: unknown) => report(step, error));
+  } catch (error) {
+    report(step, error);
+  }
+}
+
+/**
+ * Makes the page's view model from the app context and its navigation parameters, wraps it with
+ * `reactive()` and drives its lifecycle from the navigation stack: created now, entered and left as
+ * the stack fires its events on the page, disposed when the page is unmounted.
+ */
+export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): VM {
+  const context = useAppContext();
+  const frame = usePageFrame();
+  // View models hold plain state (no refs), so the proxy has the class's own type.
+  const viewModel = reactive(new ViewModel(context, frame?.params ?? {})) as VM;
+  const lifecycle = viewModel as ViewModelLifecycle;
+  const listeners = (Object.keys(STEPS) as PageEvent[]).map((event) => {
+    const listener = () => run(lifecycle, STEPS[event]);
+    frame?.events?.addEventListener(event, listener);
+    return () => frame?.events?.removeEventListener(event, listener);
+  });
+  onBeforeUnmount(() => {
+    for (const remove of listeners) remove();
+    run(lifecycle, 'dispose');
+  });
+  run(lifecycle, 'onCreate');
+  return viewModel;
+}

@@ -1,0 +1,66 @@
+import type { AppContext } from '../app/context';
+import type { PageName } from '../app/page-names';
+import type { Profile } from '../providers/api-response';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeDevice } from '../platform/device/fake-device';
+import { AppEvents } from '../platform/events/app-events';
+import { FakeNavigator } from '../platform/navigation/fake-navigator';
+import { FakePush } from '../platform/push/fake-push';
+import { MemoryKeyValues } from '../platform/store/memory-key-values';
+import { QueuedStore } from '../platform/store/queued-store';
+import type { StoredValue } from '../platform/store/store';
+import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
+import { FakeServices } from './fake-services';
+
+/** The signed-in user of the view-model tests. */
+export const TEST_PROFILE = {
+  user_id: '42',
+  username: 'rina',
+  name: 'Rina Wulandari',
+  ccode: 'C1',
+  title: 'Supervisor',
+} satisfies Profile;
+
+/** A device store holding these keys (values as they would be stored), over an inspectable backend. */
+export function storeWith(contents: Record<string, StoredValue> = {}) {
+  const keyValues = new MemoryKeyValues();
+  for (const [key, value] of Object.entries(contents)) keyValues.texts.set(key, JSON.stringify(value));
+  return { keyValues, store: new QueuedStore(keyValues) };
+}
+
+export interface FakePortsOptions {
+  /** What the device store holds; by default a signed-in user with a push token. */
+  stored?: Record<string, StoredValue>;
+  device?: FakeDevice;
+}
+
+/**
+ * Every port of the app as a fake, for one view-model test: `context` goes to the view model, the
+ * fakes beside it let the test answer the server (`server`), tap dialogs (`toolkit`), move the clock
+ * and look at the stack and the device store (`keyValues`).
+ */
+export function fakePorts(options: FakePortsOptions = {}) {
+  const { stored = { profile: TEST_PROFILE, islogin: true, fcmid: 'tok-1' }, device = new FakeDevice() } =
+    options;
+  const { keyValues, store } = storeWith(stored);
+  const server = new FakeServices();
+  const toolkit = new FakeToolkit();
+  const navigator = new FakeNavigator<PageName>();
+  const clock = new FakeClock();
+  const events = new AppEvents();
+  const push = new FakePush();
+  const context: AppContext = {
+    store,
+    navigator,
+    toolkit,
+    events,
+    clock,
+    device,
+    push,
+    account: server.services,
+    dashboard: server.services,
+  };
+  return { context, keyValues, store, server, toolkit, navigator, clock, events, push, device };
+}
+
+export type FakePorts = ReturnType<typeof fakePorts>;

@@ -1,3 +1,4 @@
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,4 +72,77 @@ export async function lastToast(page: Page): Promise<string> {
 /** Takes a screenshot into e2e/screens/ for looking at the screens by hand. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('e2e', 'screens', `${name}.png`) });
+}
+
+/** MD5 of the text's UTF-8 bytes, as passwords travel. */
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** The path of an endpoint under the server's base address. */
+export const apiPath = (endpoint: string) => `api_toqa/index.php/${endpoint}`;
+
+/** Posts a multipart form to an endpoint of the server, as the app does; the parsed reply. */
+export async function apiPost(
+  server: RunningServer,
+  endpoint: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<{ code: unknown; message?: string; data?: unknown; cookie?: string }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(new URL(apiPath(endpoint), server.url), {
+    method: 'POST',
+    body: form,
+    headers: cookie ? { cookie } : undefined,
+  });
+  const setCookie = response.headers.get('set-cookie')?.split(';')[0];
+  return { ...(await response.json()), cookie: setCookie ?? cookie };
+}
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+  profile: Record<string, unknown>;
+  /** The session cookie ("name=value"), for requests of the test's own. */
+  cookie: string;
+  /** The push token the app uses in this browser. */
+  token: string;
+}
+
+/**
+ * A phone-sized browser already signed in as the demo user, through the server (its session cookie
+ * in the browser) and the device store the app reads at start; the page is open on the dashboard.
+ */
+export async function signedInPage(browser: Browser, server: RunningServer): Promise<SignedIn> {
+  const token = `web-${randomUUID()}`;
+  const reply = await apiPost(server, 'apiuser/login', {
+    email: server.email,
+    password: md5(server.password),
+    device_id: token,
+  });
+  if (reply.code !== 0 || !reply.cookie) throw new Error(`demo sign-in refused: ${reply.message}`);
+  const profile = reply.data as Record<string, unknown>;
+  const context = await phoneContext(browser);
+  const [name, value] = reply.cookie.split('=');
+  await context.addCookies([{ name, value, url: server.url }]);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(server.url);
+  await page.evaluate(
+    ({ profile, token }) => {
+      localStorage.setItem('CapacitorStorage.profile', JSON.stringify(profile));
+      localStorage.setItem('CapacitorStorage.islogin', 'true');
+      localStorage.setItem('CapacitorStorage.fcmid', JSON.stringify(token));
+      localStorage.setItem('korvane.push.token', token);
+    },
+    { profile, token },
+  );
+  await page.reload();
+  await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+  return { context, page, profile, cookie: reply.cookie, token };
+}
+
+/** Opens a page from the side menu by its entry's title, as a user would. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
 }

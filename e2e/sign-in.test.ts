@@ -1,19 +1,30 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { lastToast, launchBrowser, phoneContext, snap, startServer, type RunningServer } from './harness';
+import {
+  apiPost,
+  lastToast,
+  launchBrowser,
+  md5,
+  openFromMenu,
+  phoneContext,
+  signedInPage,
+  snap,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
 });
 
 afterAll(async () => {
@@ -21,68 +32,72 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** What the server itself answers to a sign-in, to compare with what the app shows. */
-async function serverSignIn(email: string, passwordDigest: string) {
-  const form = new FormData();
-  form.append('email', email);
-  form.append('password', passwordDigest);
-  form.append('device_id', 'web-probe');
-  const reply = await fetch(new URL('api_toqa/index.php/apiuser/login', server.url), {
-    method: 'POST',
-    body: form,
-  });
-  return (await reply.json()) as { code: unknown; message: string; data: Record<string, unknown> };
+/** A new phone-sized browser on the app's first screen, signed out. */
+async function freshPage(): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Sign In' }).waitFor();
+  return page;
 }
 
-async function type(field: 'email' | 'password', text: string) {
-  await page.locator(`input[name=${field}]`).fill(text);
+async function signedIn(): Promise<Page> {
+  const session = await signedInPage(browser, server);
+  context = session.context;
+  return session.page;
 }
 
-async function tapSignIn() {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
+const type = (page: Page, field: 'Email' | 'Password', text: string) => page.getByLabel(field).fill(text);
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const tapSignIn = (page: Page) => page.getByRole('button', { name: 'Sign In' }).click();
 
-async function dashboardShown() {
-  await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
-}
+const dashboardShown = (page: Page) => page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
 
-const storedKeys = () =>
+const storedKeys = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('CapacitorStorage.'))
       .sort(),
   );
 
+/** Waits until a toast with this text is on screen. */
+const toastShown = (page: Page, text: string) =>
+  page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes(text)),
+    text,
+  );
+
 describe('signing in and out', () => {
   it('a fresh start shows the sign-in screen', async () => {
-    await page.goto(server.url);
-    await page.locator('.sign-in-title').waitFor();
+    const page = await freshPage();
     expect(await page.locator('.sign-in-title').textContent()).toBe('Korvane');
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await snap(page, 'sign-in');
   });
 
   it('empty fields show "Email required."', async () => {
-    await tapSignIn();
+    const page = await freshPage();
+    await tapSignIn(page);
     expect(await lastToast(page)).toBe('Email required.');
   });
 
   it('a wrong password shows the server message', async () => {
-    const { message } = await serverSignIn(server.email, '0'.repeat(32));
-    await type('email', server.email);
-    await type('password', 'not the password');
-    await tapSignIn();
-    await page.waitForFunction(
-      (text) =>
-        [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes(text)),
-      message,
-    );
+    const { message } = await apiPost(server, 'apiuser/login', {
+      email: server.email,
+      password: '0'.repeat(32),
+      device_id: 'web-probe',
+    });
+    const page = await freshPage();
+    await type(page, 'Email', server.email);
+    await type(page, 'Password', 'not the password');
+    await tapSignIn(page);
+    await toastShown(page, String(message));
     expect(await lastToast(page)).toBe(message);
   });
 
   it('shows a server message as text, never as markup', async () => {
+    const page = await freshPage();
     await page.route('**/apiuser/login', (route) =>
       route.fulfill({
         status: 200,
@@ -90,56 +105,60 @@ describe('signing in and out', () => {
         body: '{"code":1,"message":"<b>bold</b> & <i>x</i>"}',
       }),
     );
-    await tapSignIn();
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-toast')].some((t) =>
-        t.shadowRoot?.textContent?.includes('<b>bold</b>'),
-      ),
-    );
+    await type(page, 'Email', server.email);
+    await type(page, 'Password', 'anything');
+    await tapSignIn(page);
+    await toastShown(page, '<b>bold</b>');
     expect(await lastToast(page)).toBe('<b>bold</b> & <i>x</i>');
-    await page.unroute('**/apiuser/login');
   });
 
   it('the demo account signs in: the dashboard becomes the root and the menu shows the name', async () => {
-    const { data: signedIn } = await serverSignIn(server.email, md5(server.password));
-    await type('password', server.password);
-    await tapSignIn();
-    await dashboardShown();
+    const { data } = await apiPost(server, 'apiuser/login', {
+      email: server.email,
+      password: md5(server.password),
+      device_id: 'web-probe',
+    });
+    const page = await freshPage();
+    await type(page, 'Email', server.email);
+    await type(page, 'Password', server.password);
+    await tapSignIn(page);
+    await dashboardShown(page);
     await page.locator('ion-menu-button').click();
     const name = page.locator('[data-test=menu-fullname]');
-    await expect.poll(() => name.textContent()).toBe(String(signedIn.name));
+    await expect.poll(() => name.textContent()).toBe(String((data as { name: string }).name));
     await snap(page, 'menu');
-    expect(await storedKeys()).toEqual([
+    expect(await storedKeys(page)).toEqual([
       'CapacitorStorage.fcmid',
       'CapacitorStorage.islogin',
       'CapacitorStorage.profile',
     ]);
   });
 
-  it('a reload starts on the dashboard', async () => {
+  it('a reload of a signed-in app starts on the dashboard', async () => {
+    const page = await signedIn();
     await page.reload();
-    await dashboardShown();
+    await dashboardShown(page);
     expect(await page.locator('.sign-in-title').count()).toBe(0);
   });
 
   it('a push notification sent to the signed-in device shows in an alert', async () => {
-    await page.keyboard.press('Escape');
+    const page = await signedIn();
     expect(await server.notify(server.email, 'Toolbox talk at 10:00')).toBe(0);
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.locator('.alert-message').textContent()).toBe('Toolbox talk at 10:00');
-    expect(await alert.locator('button').allTextContents()).toEqual(['Abaikan', 'Lihat']);
+    expect(await alert.getByRole('button').allTextContents()).toEqual(['Abaikan', 'Lihat']);
     await snap(page, 'push-alert');
     await alert.getByRole('button', { name: 'Lihat' }).click();
     await alert.waitFor({ state: 'detached' });
   });
 
   it('Sign Out returns to sign-in and keeps the push token', async () => {
+    const page = await signedIn();
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.fcmid'));
-    await page.locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Sign Out' }).click();
+    await openFromMenu(page, 'Sign Out');
     await page.locator('.sign-in-title').waitFor();
-    await expect.poll(storedKeys).toEqual(['CapacitorStorage.fcmid']);
+    await expect.poll(() => storedKeys(page)).toEqual(['CapacitorStorage.fcmid']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fcmid'))).toBe(token);
     await page.reload();
     await page.locator('.sign-in-title').waitFor();

@@ -10,7 +10,7 @@ type Loader = () => Promise<Component>;
  * is first opened. The sign-in view is the first screen of a new user and comes with the entry
  * chunk, so that it paints without a second round trip.
  */
-const VIEWS = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+const VIEWS = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/sign-in/sign-in.vue']);
 const EAGER: Partial<Record<PageName, Component>> = { SignInPage: SignInView };
 
 /** The title bar of a page whose folder has no view yet. */

@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { apiLoad, type LoadRow } from './api-load';
 import { durability } from './durability';
 import { latency } from './latency';
 import { freePort } from '../scripts/server-process';
@@ -23,6 +24,10 @@ try {
   console.log(`  inserts/s:            ${kept.insertsPerSecond.toFixed(0)}`);
   console.log(`  insert p50 / p95:     ${ms(kept.insertP50)} / ${ms(kept.insertP95)}`);
   failed = kept.lost > 0 || total === 0;
+  if (failed)
+    console.error(
+      'FAILED: an acknowledged insert is missing after the restart (or nothing was acknowledged)',
+    );
 
   const times = await latency(dataDir, port);
   console.log('Latency');
@@ -31,10 +36,35 @@ try {
     `  list_safety_act p50 / p95:  ${ms(times.listActivities.p50)} / ${ms(times.listActivities.p95)}`,
   );
   console.log(`  list_toqa_v2 p50 / p95:     ${ms(times.listPlans.p50)} / ${ms(times.listPlans.p95)}`);
+
+  const loadDir = await mkdtemp(join(tmpdir(), 'korvane-bench-load-'));
+  try {
+    const loaded = await apiLoad(loadDir);
+    const line = (row: LoadRow) =>
+      `  ${row.route.padEnd(40)} ${ms(row.p50).padStart(9)} ${ms(row.p99).padStart(9)} ${row.requestsPerSecond
+        .toFixed(0)
+        .padStart(7)} ${String(row.failures).padStart(6)} ${row.accepted ? 'yes' : 'NO'}`;
+    console.log('API under load (32 connections, 10 s each, 127.0.0.1)');
+    console.log(
+      `  ${'route'.padEnd(40)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'req/s'.padStart(7)} ${'failed'.padStart(6)} code 0`,
+    );
+    console.log(line(loaded.bare));
+    for (const row of loaded.routes) console.log(line(row));
+    console.log(line(loaded.signIn));
+    const slow = loaded.routes.filter((row) => row.p99 >= 100 || row.failures > 0 || !row.accepted);
+    if (slow.length > 0) {
+      console.error(
+        `FAILED: p99 of 100 ms or more, failures or refusals on ${slow.map((r) => r.route).join(', ')}`,
+      );
+      failed = true;
+    }
+  } finally {
+    await rm(loadDir, { recursive: true, force: true });
+  }
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }
 if (failed) {
-  console.error('FAILED: an acknowledged insert is missing after the restart (or nothing was acknowledged)');
+  console.error('FAILED: a budget above does not hold');
   process.exit(1);
 }

@@ -1,0 +1,147 @@
+import autocannon from 'autocannon';
+import { createHash } from 'node:crypto';
+import { freePort, runTs, serverEnv } from '../scripts/server-process';
+import { BenchClient } from './client';
+import { DEMO, startBenchServer } from './bench-server';
+import { noisePng } from './noise-png';
+
+export interface LoadRow {
+  route: string;
+  p50: number;
+  p99: number;
+  requestsPerSecond: number;
+  /** Answers that were not HTTP 200, plus connection errors and time-outs. */
+  failures: number;
+  /** Whether a single request of the same kind got `code` 0 before the load. */
+  accepted: boolean;
+}
+
+const CONNECTIONS = 32;
+const SECONDS = 10;
+
+/** A multipart body exactly as a browser would send it, with its content type. */
+async function multipart(fields: Record<string, string>): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
+}
+
+async function load(
+  url: string,
+  fields: Record<string, string>,
+  cookie = '',
+): Promise<Omit<LoadRow, 'route' | 'accepted'>> {
+  const { body, type } = await multipart(fields);
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
+    body,
+  });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requestsPerSecond: result.requests.average,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Every API route under 32 connections for 10 s each, beside a bare Fastify route measured in the
+ * same run. Sign-in is measured too, but its hashing cost is deliberate and it is reported apart.
+ */
+export async function apiLoad(
+  dataDir: string,
+): Promise<{ bare: LoadRow; signIn: LoadRow; routes: LoadRow[] }> {
+  const barePort = await freePort();
+  const bareChild = runTs('bench/bare-route.ts', [String(barePort)], serverEnv(dataDir, barePort), 'ignore');
+  const bare = await (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const measured = await load(`http://127.0.0.1:${barePort}/bare`, { a: '1' });
+    return { route: 'bare Fastify route', accepted: true, ...measured };
+  })().finally(() => bareChild.kill('SIGTERM'));
+
+  const server = await startBenchServer(dataDir, await freePort());
+  try {
+    const client = new BenchClient(server.url);
+    await client.signIn(DEMO.email, DEMO.password);
+    const user = client.userId;
+    const now = new Date();
+    const month = two(now.getMonth() + 1);
+    const year = String(now.getFullYear());
+    const today = `${year}-${month}-${two(now.getDate())}`;
+    const photo = noisePng(320).toString('base64');
+    const routes: [string, string, Record<string, string>][] = [
+      ['list_safety_act', 'apicontroller/list_safety_act', { user_id: user, page_number: '1' }],
+      [
+        'list_safety_act_history',
+        'apicontroller/list_safety_act_history',
+        {
+          user_id: user,
+          page_number: '1',
+          start_date: `${year}-01-01 00:00:00`,
+          end_date: `${today} 23:59:59`,
+        },
+      ],
+      [
+        'list_toqa_v2',
+        'apicontroller/list_toqa_v2',
+        { user_id: user, page_number: '1', current_status: 'ALL', q_search: '' },
+      ],
+      ['get_bu', 'apicontroller/get_bu', {}],
+      ['report_spend_time_safety', 'apicontroller/report_spend_time_safety', { user_id: user }],
+      ['check_safety_act', 'apicontroller/check_safety_act', { user_id: user }],
+      ['vorn_chart', 'apicontroller/vorn_chart', { user_id: user, month, year, bu_code: '1' }],
+      ['toqa_progress', 'apicontroller/toqa_progress', { user_id: user, month, year }],
+      [
+        'spend_time_of_safety_chart',
+        'apicontroller/spend_time_of_safety_chart',
+        { user_id: user, month_start: '07', year_start: year, month_end: month, year_end: year },
+      ],
+      [
+        'insert_safety_act_v2 (300 KB photo)',
+        'apicontroller/insert_safety_act_v2',
+        {
+          user_id: user,
+          type: 'manual',
+          safety_category_id: '3',
+          activity_name: 'QATO Progress',
+          date: today,
+          start_time: '08:00',
+          end_time: '09:00',
+          participant_name: '',
+          remark: 'Load test',
+          location: '',
+          image: photo,
+        },
+      ],
+    ];
+    const rows: LoadRow[] = [];
+    for (const [route, path, fields] of routes) {
+      const accepted = (await client.post(path, fields)).code === 0;
+      rows.push({
+        route,
+        accepted,
+        ...(await load(`${server.url}/api_toqa/index.php/${path}`, fields, client.cookie)),
+      });
+    }
+    const signInFields = {
+      email: DEMO.email,
+      password: createHash('md5').update(DEMO.password).digest('hex'),
+      device_id: 'web-bench',
+    };
+    const signIn = {
+      route: 'apiuser/login (hashing on purpose)',
+      accepted: true,
+      ...(await load(`${server.url}/api_toqa/index.php/apiuser/login`, signInFields)),
+    };
+    return { bare, signIn, routes: rows };
+  } finally {
+    await server.stop();
+  }
+}

@@ -146,3 +146,17 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
+
+/**
+ * Scans what the page shows now with axe-core and fails on serious or critical violations, naming
+ * each rule with the elements it found.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const found = grave.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  if (found.length > 0) throw new Error(`${what}: ${found.join('; ')}`);
+}

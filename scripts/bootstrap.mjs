@@ -2,7 +2,7 @@
 // run every check. Uses Node's own modules only, since nothing else may be installed yet.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const bin = (name) => join('node_modules', '.bin', name);
@@ -45,11 +45,7 @@ function findChromium() {
 /** The browser tests drive the system's Chromium; as root on Debian it is installed when absent. */
 function ensureChromium() {
   if (findChromium()) return;
-  const root = process.getuid?.() === 0;
-  const apt = (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir && existsSync(join(dir, 'apt-get')));
-  if (!root || !apt) {
+  if (!aptAsRoot()) {
     console.error(
       'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
         'or point CHROMIUM_PATH at a Chromium or Chrome executable, then run npm test again.',
@@ -57,14 +53,52 @@ function ensureChromium() {
     process.exit(1);
   }
   console.log('Installing Chromium (apt-get install chromium)...');
+  aptInstall('chromium');
+}
+
+function aptAsRoot() {
+  const root = process.getuid?.() === 0;
+  return (
+    root && (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, 'apt-get')))
+  );
+}
+
+let aptUpdated = false;
+
+function aptInstall(name) {
   const env = { DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], env);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], env);
+  if (!aptUpdated) run('apt-get', ['update', '-qq'], env);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], env);
+}
+
+/** The server's tests run on PostgreSQL too: initdb and pg_ctl of Debian's server package. */
+function hasPostgres() {
+  const dirs = [process.env.PG_BIN, ...(process.env.PATH ?? '').split(delimiter)];
+  if (existsSync('/usr/lib/postgresql')) {
+    for (const version of readdirSync('/usr/lib/postgresql'))
+      dirs.push(join('/usr/lib/postgresql', version, 'bin'));
+  }
+  return dirs.some((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+}
+
+function ensurePostgres() {
+  if (hasPostgres()) return;
+  if (!aptAsRoot()) {
+    console.error(
+      'The server tests need PostgreSQL (initdb and pg_ctl). Install it (Debian/Ubuntu: sudo apt-get\n' +
+        'install postgresql) or point PG_BIN at the folder that holds them, then run npm test again.',
+    );
+    process.exit(1);
+  }
+  console.log('Installing PostgreSQL (apt-get install postgresql)...');
+  aptInstall('postgresql');
 }
 
 function test() {
   ensurePackages();
   ensureChromium();
+  ensurePostgres();
   run(bin('eslint'), ['.', '--max-warnings', '0']);
   run(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);

@@ -76,13 +76,15 @@ export class QatoUpdateFormPage {
 
   /** Checks the fields of the mode and sends the plan; a tap while a save is under way does nothing. */
   save(): Promise<void> {
+    // A message is not waited for: the next tap may come while it is still sliding in.
+    const say = (message: string) => void this.ports.toolkit.toast(message);
     return this.saving.run(async () => {
       if (this.plan) {
-        if (isMissing(this.actual)) return this.ports.toolkit.toast('Actual Required');
+        if (isMissing(this.actual)) return say('Actual Required');
         return this.updateTOQA();
       }
       const failed = CREATE_CHECKS.find(([field]) => isMissing(this[field]));
-      if (failed) return this.ports.toolkit.toast(failed[1]);
+      if (failed) return say(failed[1]);
       return this.inputTOQA();
     });
   }
@@ -133,7 +135,7 @@ export class QatoUpdateFormPage {
     const { toolkit, navigator } = this.ports;
     const outcome = await request(this.ports, call);
     if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
+    if (outcome.kind === 'refusal') return void toolkit.toast(outcome.message);
     await toolkit.alert({ message: confirmation, buttons: [{ text: 'OK' }] });
     await navigator.pop();
     this.callback?.();

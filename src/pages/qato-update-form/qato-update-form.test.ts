@@ -255,6 +255,19 @@ describe('QatoUpdateFormPage outcomes', () => {
     expect(server.argumentsOf('postInputTOQAPlan')).toHaveLength(2);
   });
 
+  it.each<[string, ActionPlan | undefined, string]>([
+    ['a check', undefined, 'Action Name Required'],
+    ['a refusal', PLAN, 'No'],
+  ])('the message of %s does not hold the next tap while it is shown', async (_what, data, message) => {
+    const { form, server, toolkit } = makeForm(data);
+    server.reply('postUpdateTOQAPlan', { code: 1, message: 'No' });
+    const shown: string[] = [];
+    toolkit.toast = (text) => (shown.push(text), new Promise(() => undefined));
+    await form.save();
+    await form.save();
+    expect(shown).toEqual([message, message]);
+  });
+
   it('a failed store read sends nothing and shows no overlay', async () => {
     const { form, server, toolkit, keyValues } = filledForm();
     keyValues.failReads.add('profile');

@@ -96,6 +96,15 @@ export function describeTitleNotePlan(
       expect(server.calls).toHaveLength(2);
     });
 
+    it('a refusal still on screen does not hold the next tap', async () => {
+      const { page, server, toolkit } = makePage();
+      server.reply('postInputTOQAPlan', { code: 1, message: 'No' });
+      toolkit.toast = () => new Promise(() => undefined);
+      await page.saveData();
+      await page.saveData();
+      expect(server.calls).toHaveLength(2);
+    });
+
     it('a failed store read sends nothing', async () => {
       const { page, server, toolkit, keyValues } = makePage();
       keyValues.failReads.add('profile');

@@ -35,7 +35,8 @@ export class TitleNotePlan {
       dashboard.postInputTOQAPlan({ user_id: userId, planning_name: title, note }),
     );
     if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
+    // Not waited for, so that the next tap is not taken for a second one while it slides in.
+    if (outcome.kind === 'refusal') return void toolkit.toast(outcome.message);
     // The plan is saved however the alert is closed: the page goes either way.
     await toolkit.alert({ message: 'Success input', buttons: [{ text: 'OK' }] });
     await navigator.pop();

@@ -76,6 +76,13 @@ async function serverPlans(session: Session) {
   return reply.data as { planning_name: string; current_status: string; actual: string; due_date: string }[];
 }
 
+/** A screenshot once transitions, ripples and toasts have ended. */
+async function snapSettled(page: Page, name: string): Promise<void> {
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+  await page.waitForTimeout(600);
+  await snap(page, name);
+}
+
 /** Waits for what the screen shows after a transition and a request (longer than the default second). */
 const shortly = { timeout: 5000 };
 
@@ -123,7 +130,7 @@ describe('the plan list', () => {
       'Done',
       'Cancel',
     ]);
-    await snap(page, 'plans-filter');
+    await snapSettled(page, 'plans-filter');
     await sheet.getByRole('button', { name: 'Done' }).click();
     await sheet.waitFor({ state: 'detached' });
     const statuses = () => cards(page).locator('.sla-plan-status').allTextContents();
@@ -152,11 +159,11 @@ describe('the plan form', () => {
     await calendar.locator('[slot=title]').waitFor();
     const day = dayjs().date(15);
     await calendar.getByRole('button', { name: new RegExp(`${day.format('MMMM')} 15\\b`) }).click();
-    await snap(page, 'plan-calendar');
+    await snapSettled(page, 'plan-calendar');
     await calendar.getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.qato-calendar').waitFor({ state: 'hidden' });
     await expect.poll(() => form.getByLabel('Due Date').inputValue()).toBe(day.format('YYYY-MM-DD'));
-    await snap(page, 'plan-create');
+    await snapSettled(page, 'plan-create');
 
     await form.getByRole('button', { name: 'SAVED' }).click();
     const alert = page.locator('ion-alert');
@@ -185,15 +192,15 @@ describe('the plan form', () => {
     expect(await form.getByLabel('Action Name').getAttribute('readonly')).not.toBeNull();
     expect(await form.getByLabel('Target').isDisabled()).toBe(true);
     expect(await form.locator('.qato-status-value').evaluate((e) => getComputedStyle(e).color)).toBe(ORANGE);
-    await form.getByLabel('Due Date').click();
-    expect(await page.locator('ion-modal.qato-calendar').isVisible()).toBe(false);
+    expect(await form.getByLabel('Due Date').isDisabled()).toBe(true);
+    expect(await form.getByLabel('Due Date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await snapSettled(page, 'plan-update');
 
     await form.getByLabel('Actual').fill('');
     await form.getByRole('button', { name: 'SAVED' }).click();
     expect(await lastToast(page)).toBe('Actual Required');
 
     await form.getByLabel('Actual').fill('6');
-    await snap(page, 'plan-update');
     await form.getByRole('button', { name: 'SAVED' }).click();
 
     const alert = page.locator('ion-alert');
@@ -227,7 +234,7 @@ describe('the FAQ', () => {
     await found.click();
     await expect.poll(() => found.locator('.faq-answer').textContent()).toContain('above zero');
     expect(await found.getAttribute('aria-expanded')).toBe('true');
-    await snap(page, 'faq-open');
+    await snapSettled(page, 'faq-open');
     await top(page).locator('ion-searchbar input').fill('');
     await expect.poll(() => top(page).locator('.faq-answer').count()).toBe(1);
     await top(page).locator('.faq-card', { hasText: 'How is the status' }).click();

@@ -1,0 +1,4 @@
+import { TitleNotePlan } from './title-note-plan';
+
+/** "Create Safety Plan": a plan from a title and notes. */
+export class SlaCreateActivityPage extends TitleNotePlan {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartConfig } from './chart-config';
+import { chartConfig, pointRadius } from './chart-config';
 import { progressChartSettings, spendTimeChartSettings, unitChartSettings } from './chart-settings';
 
 type Shown = (context: { dataset: { data: number[] }; dataIndex: number }) => boolean;
@@ -66,5 +66,15 @@ describe('chartConfig', () => {
 
   it('draws a chart without labels as one with none', () => {
     expect(chartConfig(unitChartSettings(), undefined, []).data).toEqual({ labels: [], datasets: [] });
+  });
+
+  it.each([
+    [330, 7, 11],
+    [330, 13, 9],
+    [330, 25, 5],
+    [330, 120, 4],
+    [0, 7, 11],
+  ])('a line %ipx wide with %i points draws them with radius %i', (width, points, radius) => {
+    expect(pointRadius(width, points)).toBe(radius);
   });
 });

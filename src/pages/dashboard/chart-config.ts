@@ -1,9 +1,18 @@
-import type { ChartConfiguration, ChartDataset } from 'chart.js';
+import type { ChartConfiguration, ChartDataset, ScriptableContext } from 'chart.js';
 import type { Context } from 'chartjs-plugin-datalabels';
 import type { ChartColour, ChartSeries, ChartSettings } from './chart-settings';
 
 /** Radius of the spend-time chart's points: wide enough to carry their white value label. */
 const POINT_RADIUS = 11;
+
+/** Points shrink for long windows so that neighbours do not cover each other (never below 4). */
+export function pointRadius(chartWidth: number, points: number): number {
+  if (points <= 0 || chartWidth <= 0) return POINT_RADIUS;
+  return Math.max(4, Math.min(POINT_RADIUS, Math.floor(chartWidth / points / 2.6)));
+}
+
+const linePointRadius = (context: ScriptableContext<'line'>) =>
+  pointRadius(context.chart.width, context.dataset.data.length);
 
 /**
  * A bar or a slice of no size shows no label: it would only cover its neighbour. Every point of
@@ -26,8 +35,8 @@ function dataset(settings: ChartSettings, series: ChartSeries, colour: ChartColo
       fill: false,
       pointBackgroundColor: line,
       pointBorderColor: line,
-      pointRadius: POINT_RADIUS,
-      pointHoverRadius: POINT_RADIUS,
+      pointRadius: linePointRadius,
+      pointHoverRadius: linePointRadius,
     };
   }
   return { label: series.label, data: [...series.data], backgroundColor: fill, borderColor: line };

@@ -202,6 +202,14 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'SET' }).waitFor();
     await page.waitForTimeout(500);
     await snap(page, 'month-picker');
+    // See-through, over a backdrop of black at 32 %.
+    const backdrop = page.locator('[data-test=month-picker-backdrop]');
+    expect(await backdrop.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.32)');
+    expect(await backdrop.boundingBox()).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    const wrapper = page.locator('ion-modal:has(.calendar-modal)');
+    expect(await wrapper.evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim())).toBe(
+      'transparent',
+    );
     await page.locator('[data-test=month-picker-backdrop]').click({ position: { x: 100, y: 100 } });
     await page.getByRole('button', { name: 'SET' }).waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
@@ -213,6 +221,14 @@ describe('dashboard', () => {
     await wheels.locator('ion-picker').waitFor();
     await page.waitForTimeout(600);
     await snap(page, 'month-picker-wheels');
+    const years = await wheels
+      .locator('ion-picker-column[aria-label=Year] ion-picker-column-option')
+      .allTextContents();
+    expect([years[0], years.at(-1)]).toEqual(['1900', String(year)]);
+    const months = await wheels
+      .locator('ion-picker-column[aria-label=Month] ion-picker-column-option')
+      .allTextContents();
+    expect(months).toEqual(Array.from({ length: 12 }, (_, i) => two(i + 1)));
     await wheels
       .locator('ion-picker-column[aria-label=Year] ion-picker-column-option', { hasText: String(year - 1) })
       .click();

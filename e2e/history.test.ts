@@ -98,6 +98,16 @@ const sentDay = (day: Date) =>
 const monthsBetween = (earlier: Date, later: Date) =>
   (later.getFullYear() - earlier.getFullYear()) * 12 + later.getMonth() - earlier.getMonth();
 
+/** Waits until one page is on screen and no picker is open, so that a screenshot shows no transition. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      !document.querySelector('ion-modal.show-modal'),
+  );
+  await page.waitForTimeout(300);
+}
+
 /** The labels of the fields the visible screen shows, in their order. */
 const fieldLabels = (page: Page) =>
   visible(page)
@@ -132,6 +142,7 @@ describe('history list', () => {
     expect(end_date).toMatch(iso);
     // One calendar month apart, at the same time of day.
     expect(start_date).toBe(dayjs(end_date).subtract(1, 'month').format());
+    await settled(page);
     await snap(page, 'history-list');
   });
 
@@ -151,6 +162,7 @@ describe('history list', () => {
       start_date: sentDay(daysAgo(5)),
       end_date: sentDay(daysAgo(1)),
     });
+    await settled(page);
     await snap(page, 'history-range-applied');
   });
 
@@ -180,11 +192,13 @@ describe('history list', () => {
     const start = new Date(today.getFullYear(), today.getMonth() - 6, 1);
     await tapDays(page, today, start);
     await picker(page).getByRole('button', { name: 'Done' }).click();
+    await picker(page).waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(10);
     const content = visible(page).locator('ion-content');
     const scrollDown = () => content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await scrollDown();
     await expect.poll(() => cards(page).count()).toBe(12);
+    await settled(page);
     await snap(page, 'history-second-page');
     await scrollDown();
     expect(await lastToast(page)).toBe('Data not found');
@@ -224,7 +238,7 @@ describe('history detail', () => {
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     expect(await photo.getAttribute('src')).toContain('/api_toqa/photos/');
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-detail');
 
     await detail.getByLabel('Remark').click();
@@ -233,7 +247,7 @@ describe('history detail', () => {
     expect(await text.locator('.detail-text').textContent()).toBe(
       'Reviewed the near misses of the week with the shift leaders.',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-detail-text');
 
     await text.locator('ion-back-button').click();
@@ -258,7 +272,62 @@ describe('history detail', () => {
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-detail-other');
+  });
+
+  it('shows texts that look like markup literally, and the placeholder when a record has no photo', async () => {
+    const session = await signedInPage(browser, server);
+    context = session.context;
+    const { page } = session;
+    const remark = '<b>Bold</b> & <img src=x onerror="document.title=1">';
+    const record = {
+      safety_category_id: '9',
+      category_name: 'Exactly twenty chars',
+      activity_name: '<i>name</i>',
+      type: 'auto',
+      date: '2026-03-05',
+      start_time: '08:00',
+      end_time: '',
+      time: 'Running',
+      location: 'Dock <3',
+      participant_name: '<u>Budi</u>',
+      remark,
+      file_photo: '',
+    };
+    await page.route('**/apicontroller/list_safety_act_history', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, message: '', data: [record] }),
+      }),
+    );
+    await openFromMenu(page, 'History');
+    await cards(page).first().click();
+    const detail = visible(page);
+    await detail.locator('ion-title', { hasText: 'Exactly twenty chars' }).waitFor();
+    expect(await detail.locator('.title-marquee').count()).toBe(0);
+    expect(await fieldLabels(page)).toEqual([
+      'Activity Name',
+      'Date',
+      'Time Start',
+      'Time Finish',
+      'Location',
+      'Participant Name',
+      'Remark',
+    ]);
+    expect(await detail.locator('img.detail-photo').getAttribute('src')).not.toBe('');
+    await settled(page);
+    await snap(page, 'history-detail-unknown-category');
+    await detail.getByLabel('Participant Name').click();
+    await visible(page).locator('ion-title', { hasText: 'Participant Name' }).waitFor();
+    expect(await visible(page).locator('.detail-text').textContent()).toBe('<u>Budi</u>');
+    await visible(page).locator('ion-back-button').click();
+    await visible(page).locator('ion-title', { hasText: 'Exactly twenty chars' }).waitFor();
+    await visible(page).getByLabel('Remark').click();
+    const text = visible(page).locator('.detail-text');
+    await visible(page).locator('ion-title', { hasText: 'Remark' }).waitFor();
+    expect(await text.textContent()).toBe(remark);
+    expect(await text.locator('b, img').count()).toBe(0);
+    expect(await page.title()).not.toBe('1');
   });
 });

@@ -116,12 +116,14 @@ const fieldLabels = (page: Page) =>
 
 const picker = (page: Page) => page.locator('ion-modal.show-modal');
 
-/** Taps days in the open range picker, moving back a month at a time from the present month. */
+/** Taps days in the open range picker, which opens on the present month, moving a month at a time. */
 async function tapDays(page: Page, ...days: Date[]): Promise<void> {
   let shown = new Date();
   for (const day of days) {
-    for (let back = monthsBetween(day, shown); back > 0; back--) {
-      await picker(page).getByRole('button', { name: 'Previous month' }).click();
+    const steps = monthsBetween(day, shown);
+    const button = steps > 0 ? 'Previous month' : 'Next month';
+    for (let step = Math.abs(steps); step > 0; step--) {
+      await picker(page).getByRole('button', { name: button }).click();
     }
     shown = day;
     await picker(page)
@@ -190,7 +192,7 @@ describe('history list', () => {
     await visible(page).getByRole('button', { name: 'Calendar' }).click();
     const today = daysAgo(0);
     const start = new Date(today.getFullYear(), today.getMonth() - 6, 1);
-    await tapDays(page, today, start);
+    await tapDays(page, start, today);
     await picker(page).getByRole('button', { name: 'Done' }).click();
     await picker(page).waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(10);

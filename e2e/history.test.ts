@@ -86,13 +86,8 @@ function daysAgo(days: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 }
 
-const ordinal = (n: number) => {
-  const tens = n % 100;
-  if (tens >= 11 && tens <= 13) return `${n}th`;
-  return `${n}${['th', 'st', 'nd', 'rd'][n % 10] ?? 'th'}`;
-};
 const dayName = (day: Date) =>
-  `${day.toLocaleString('en-US', { month: 'long' })} ${ordinal(day.getDate())}, ${day.getFullYear()}`;
+  day.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
 const sentDay = (day: Date) =>
   `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 00:00:00`;
 const monthsBetween = (earlier: Date, later: Date) =>

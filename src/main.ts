@@ -6,6 +6,7 @@ import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
+import type { PageName } from './app/page-names';
 import { resolvePage } from './app/page-registry';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -15,6 +16,7 @@ import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
 import { PreferencesBackend } from './platform/store/preferences-backend';
 import { QueuedStore } from './platform/store/queued-store';
+import { nameMonthYearButtons } from './platform/toolkit/datetime-names';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
 import { ApiUrl } from './providers/api-url';
 import { createServices } from './providers/services';
@@ -27,7 +29,12 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
-const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }));
+const MODAL_LABELS: Partial<Record<PageName, string>> = { CalendarModalPage: 'Choose months' };
+const navigator = new IonNavNavigator(
+  resolvePage,
+  (page, params) => framed(page, { params }),
+  (page) => MODAL_LABELS[page],
+);
 const services = createServices(new FetchHttp());
 const context = rawContext({
   store: new QueuedStore(new PreferencesBackend()),
@@ -51,3 +58,4 @@ const app = createApp({ render: () => h(App, { navigator }) })
   .provide(APP_CONTEXT, context);
 
 app.mount('#app');
+nameMonthYearButtons(document.body);

@@ -107,6 +107,7 @@ export class SlaPage {
 
   async openFilter(): Promise<void> {
     const tapped = await this.ports.toolkit.actionSheet({
+      label: 'Filter by status',
       buttons: [...FILTER_CHOICES.map(({ text }) => ({ text })), { text: 'Cancel', role: 'cancel' }],
     });
     const choice = FILTER_CHOICES.find(({ text }) => text === tapped);

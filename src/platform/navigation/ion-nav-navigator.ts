@@ -23,6 +23,8 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
   constructor(
     private readonly resolvePage: PageResolver<Page>,
     private readonly frameModal: ModalFramer = (page) => page,
+    /** The name a modal page's dialog is announced by. */
+    private readonly modalLabel: (page: Page) => string | undefined = () => undefined,
   ) {}
 
   attach(nav: HTMLIonNavElement): void {
@@ -48,6 +50,7 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
     const modal = await modalController.create({
       component: this.frameModal(await this.resolvePage(page), params) as unknown as HTMLElement,
       componentProps: params,
+      htmlAttributes: { 'aria-label': this.modalLabel(page) },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();

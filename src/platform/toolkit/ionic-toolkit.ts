@@ -60,6 +60,7 @@ export class IonicToolkit implements Toolkit {
     const sheet = await actionSheetController.create({
       subHeader: options.subHeader,
       buttons: buttons.mapped,
+      htmlAttributes: options.subHeader ? undefined : { 'aria-label': options.label },
     });
     await sheet.present();
     await sheet.onDidDismiss();

@@ -12,6 +12,8 @@ export interface AlertOptions {
 
 export interface ActionSheetOptions {
   subHeader?: string;
+  /** The sheet's name for assistive technology; the sub-header's text when there is one. */
+  label?: string;
   buttons: DialogButton[];
 }
 

@@ -1,6 +1,28 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 import { AppSetting } from '../../app/settings';
 import type { ActionSheetOptions, AlertOptions, DialogButton, LoadingHandle, Toolkit } from './toolkit';
+
+type Registration = () => Promise<{ defineCustomElement(): void }>;
+
+/**
+ * Each overlay's component registers on its first use (or on `preload`), so that its code stays out
+ * of what the first screen waits for. The toolkit's controllers wait for the registration.
+ */
+const OVERLAYS = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+} satisfies Record<keyof Toolkit, Registration>;
+
+async function register(overlay: keyof typeof OVERLAYS): Promise<void> {
+  (await OVERLAYS[overlay]()).defineCustomElement();
+}
 
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */
 function tracked(buttons: DialogButton[]) {
@@ -17,9 +39,15 @@ function visibleTitleBar(): HTMLElement | undefined {
 
 /** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */
 export class IonicToolkit implements Toolkit {
+  /** Loads and registers every overlay's component ahead of its first use. */
+  async preload(): Promise<void> {
+    await Promise.all(Object.keys(OVERLAYS).map((overlay) => register(overlay as keyof typeof OVERLAYS)));
+  }
+
   async toast(message: string, durationMs: number = AppSetting.TOAST_DURATION): Promise<void> {
     // Just below the title bar, so that a toast covers neither a screen's main button at the
     // bottom nor the menu and back buttons; a swipe takes it away early.
+    await register('toast');
     const toast = await toastController.create({
       message,
       duration: durationMs,
@@ -32,6 +60,7 @@ export class IonicToolkit implements Toolkit {
 
   async alert(options: AlertOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
+    await register('alert');
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -43,6 +72,7 @@ export class IonicToolkit implements Toolkit {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    await register('loading');
     const loading = await loadingController.create({ message });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
@@ -50,6 +80,7 @@ export class IonicToolkit implements Toolkit {
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
+    await register('actionSheet');
     const sheet = await actionSheetController.create({
       subHeader: options.subHeader,
       buttons: buttons.mapped,

@@ -112,6 +112,8 @@ async function lighthouseRun(url: string): Promise<Run> {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
     });
+    // A run given up on fails once its browser is gone; that failure has been reported already.
+    run.catch(() => undefined);
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new Error(`Lighthouse took over ${RUN_TIMEOUT_MS} ms on ${url}`)),
@@ -134,6 +136,9 @@ async function lighthouseRun(url: string): Promise<Run> {
       .filter((item) => item.resourceType === 'Script' && new URL(item.url).origin === origin)
       .filter((item) => startTs + (item.rendererStartTime ?? Infinity) * 1000 < paintTs)
       .map((item) => new URL(item.url).pathname);
+    if (!Number.isFinite(paintTs) || !Number.isFinite(startTs) || beforePaint.length === 0) {
+      throw new Error(`Lighthouse saw no first paint or no script before it on ${url}`);
+    }
     const failures = lhr.categories.accessibility.auditRefs
       .map((ref) => lhr.audits[ref.id])
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')

@@ -41,7 +41,8 @@ export class ForgotPasswordPage {
   private async send(): Promise<void> {
     const { toolkit, account, navigator } = this.ports;
     const problem = this.firstProblem();
-    if (problem) return toolkit.toast(problem);
+    // Toasts are not waited for: the next tap may come while one is still being shown.
+    if (problem) return void toolkit.toast(problem);
     const oldDigest = md5Hex(this.oldPassword);
     const newDigest = md5Hex(this.newPassword);
     const outcome = await request(this.ports, (userId) =>
@@ -49,7 +50,7 @@ export class ForgotPasswordPage {
     );
     if (outcome.kind === 'failure') return;
     // The server's words on a refusal are not shown here (a wrong old password included).
-    if (outcome.kind === 'refusal') return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    if (outcome.kind === 'refusal') return void toolkit.toast(AppSetting.DEFAULT_ERROR);
     const answer = await toolkit.alert({ message: outcome.reply.message ?? '', buttons: [{ text: 'OK' }] });
     if (answer === 'OK') await navigator.setRoot('DashboardPage');
   }

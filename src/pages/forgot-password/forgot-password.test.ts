@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../providers/api-response';
 import { fakePorts, TEST_PROFILE } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
@@ -36,6 +36,24 @@ describe('ForgotPasswordPage checks', () => {
     await page.sendForgot();
     expect(toolkit.toasts).toEqual([message]);
     expect(server.calls).toEqual([]);
+  });
+});
+
+describe('ForgotPasswordPage taps', () => {
+  it('a tap while the last check is still being shown is not swallowed', async () => {
+    const { page, toolkit, server } = makePage({ oldPassword: '' });
+    const shown: string[] = [];
+    // A toast still on its way onto the screen.
+    vi.spyOn(toolkit, 'toast').mockImplementation((message: string) => {
+      shown.push(message);
+      return new Promise<void>(() => undefined);
+    });
+    server.reply('postForgotPassword', { code: 1 });
+    await page.sendForgot();
+    page.oldPassword = 'old-secret';
+    await page.sendForgot();
+    expect(shown).toEqual(['Old Password Required', ERROR]);
+    expect(server.calls).toHaveLength(1);
   });
 });
 

@@ -183,7 +183,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       this.ports.dashboard.postInsertSafety({ user_id: userId, ...fields }),
     );
     if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'refusal') return this.ports.toolkit.toast(outcome.message);
+    if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
     await this.ports.navigator.pop();
     if (typeof this.callback === 'function') this.callback(method, outcome.data);
   }

@@ -175,7 +175,7 @@ export class SafetyActivityPage {
         this.ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: this.idTask }),
       );
       if (outcome.kind === 'failure') return;
-      if (outcome.kind === 'refusal') return this.ports.toolkit.toast(outcome.message);
+      if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
       this.isPendingTask = false;
       this.buttonText = 'START';
       this.stopTimer();

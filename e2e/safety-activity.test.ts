@@ -96,10 +96,14 @@ async function tapMainButton(page: Page, text: 'START' | 'STOP'): Promise<void> 
 
 async function chooseCategory(page: Page, name: string): Promise<void> {
   await top(page).locator('ion-select').click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name, exact: true }).waitFor();
+  if (name === 'QATO Progress') {
+    await page.waitForTimeout(400); // let the sheet finish appearing before the picture
+    await snap(page, 'activity-form-categories');
+  }
+  await sheet.getByRole('radio', { name, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 async function choosePhoto(page: Page): Promise<void> {
@@ -179,29 +183,36 @@ describe('recording a safety activity', () => {
 
     await form.getByLabel('Date').click();
     const calendar = page.locator('ion-modal ion-datetime');
-    await calendar.locator('.calendar-day:not([disabled])', { hasText: /^10$/ }).first().click();
+    const today = new Date();
+    const month = today.toLocaleString('en-US', { month: 'long' });
+    await calendar.getByRole('button', { name: new RegExp(`${month} ${today.getDate()}$`) }).click();
+    await page.waitForTimeout(400); // let the dialog finish appearing before the picture
     await snap(page, 'activity-form-date-picker');
     await calendar.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(() => form.getByLabel('Date').inputValue()).toMatch(/^\d{4}-\d{2}-10$/);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+    await expect.poll(() => form.getByLabel('Date').inputValue()).toBe(day);
 
     await form.getByLabel('Time Start').click();
     await page.locator('ion-popover ion-datetime').waitFor();
+    await page.waitForTimeout(400);
     await snap(page, 'activity-form-time-picker');
     await page.locator('ion-popover ion-datetime').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => form.getByLabel('Time Start').inputValue()).toMatch(/^\d{2}:\d{2}$/);
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
     await form.getByLabel('Time Finish').click();
     await page.locator('ion-popover ion-datetime').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => form.getByLabel('Time Finish').inputValue()).toMatch(/^\d{2}:\d{2}$/);
 
+    const started = await form.getByLabel('Time Start').inputValue();
     await form.getByLabel('Remark').fill('Reviewed the plan with the team.');
     await choosePhoto(page);
     await snap(page, 'activity-form-manual');
     await form.getByRole('button', { name: 'Save' }).click();
 
     await shownTitle(page, 'RECORD MY SAFETY ACTIVITY');
-    const rows = top(page).locator('ion-card');
-    await expect.poll(() => rows.first().textContent()).toContain('QATO Progress');
+    // The list is newest first by start; an activity begun earlier in the same minute may lead it.
+    await top(page).locator('ion-card', { hasText: 'QATO Progress' }).filter({ hasText: started }).waitFor();
     expect(await stopwatchTime(page)).toBe('00:00:00');
     await top(page).getByRole('button', { name: 'START', exact: true }).waitFor();
     await snap(page, 'safety-activity-after-manual');
@@ -218,16 +229,16 @@ describe('the stopwatch ticker', () => {
 
     // The form over the running stopwatch (its own START cannot open it while an activity runs):
     // pushed onto the same stack with the page component the app loaded for it.
-    await page.evaluate(async () => {
+    // Given as text: the test runner would rewrite an import() in a function.
+    await page.evaluate(`(async () => {
       const url = performance
         .getEntriesByType('resource')
         .map((entry) => entry.name)
-        .find((name) => /\/safety-activity-form-[^/]*\.js$/.test(name));
+        .find((name) => /\\/safety-activity-form-[^/]*\\.js$/.test(name));
       if (!url) throw new Error('the form was never loaded');
-      const form = (await import(/* @vite-ignore */ url)) as { default: unknown };
-      const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-      await nav.push(form.default as never, { callback: () => undefined });
-    });
+      const form = await import(url);
+      await document.querySelector('ion-nav').push(form.default, { callback: () => undefined });
+    })()`);
     await shownTitle(page, 'Input Safety Activity');
     await expect.poll(() => secondTickers(page)).toBe(0);
     const covered = await page.locator('[role="timer"]').first().textContent();

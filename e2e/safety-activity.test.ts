@@ -216,6 +216,17 @@ describe('recording a safety activity', () => {
     expect(await stopwatchTime(page)).toBe('00:00:00');
     await top(page).getByRole('button', { name: 'START', exact: true }).waitFor();
     await snap(page, 'safety-activity-after-manual');
+
+    // The end of the list asks for the next page.
+    const nextPage = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/list_safety_act') &&
+        /name="page_number"\r\n\r\n2\r\n/.test(request.postData() ?? ''),
+    );
+    await top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await nextPage;
   });
 });
 

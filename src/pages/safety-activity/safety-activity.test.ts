@@ -221,13 +221,16 @@ describe('SafetyActivityPage START and STOP', () => {
   it.each([
     ['a refusal shows its message', { code: 2, message: 'Already finished' }, 'Already finished'],
     ['a failure shows the generic text', 'fail' as const, ERROR],
+    ['an unreadable profile shows the generic text and sends nothing', 'profile' as const, ERROR],
   ])('%s and the activity stays under way, ticking', async (_what, reply, toast) => {
-    const { page, toolkit, server, clock } = await openPage(RUNNING);
+    const { page, toolkit, server, clock, keyValues } = await openPage(RUNNING);
     if (reply === 'fail') server.fail('postFinishSafety');
+    else if (reply === 'profile') keyValues.failReads.add('profile');
     else server.reply('postFinishSafety', reply);
     const tapped = page.startActivity();
     toolkit.tapAlert('Yes');
     await tapped;
+    expect(server.argumentsOf('postFinishSafety')).toHaveLength(reply === 'profile' ? 0 : 1);
     expect(toolkit.toasts).toEqual([toast]);
     expect(toolkit.openLoadings).toBe(0);
     clock.advance(1000);

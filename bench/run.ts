@@ -8,6 +8,8 @@ import { apiLoad, type LoadRow } from './api-load';
 import { durability } from './durability';
 import { firstLoad, firstLoadReport } from './first-load';
 import { latency } from './latency';
+import { memory, memoryReport } from './memory';
+import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
 import { freePort } from '../scripts/server-process';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -68,6 +70,13 @@ try {
   console.log(firstLoadReport(load));
   for (const miss of load.misses) console.error(`FAILED: ${miss}`);
   if (load.misses.length > 0) process.exitCode = 1;
+
+  const stopwatch = await stopwatchClock();
+  console.log(stopwatchReport(stopwatch));
+  const heap = await memory();
+  console.log(memoryReport(heap));
+  for (const miss of [...stopwatch.misses, ...heap.misses]) console.error(`FAILED: ${miss}`);
+  if (stopwatch.misses.length + heap.misses.length > 0) failed = true;
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }

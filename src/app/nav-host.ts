@@ -36,6 +36,8 @@ export const NavHost = defineComponent({
         element.remove();
       },
     };
-    return () => h('ion-nav', { swipeGesture: props.swipeGesture, delegate }, views.value);
+    // A copy: Vue writes normalised vnodes into the children array it renders, and the page list
+    // must keep its own vnodes, or a removed page is never found in it and stays mounted.
+    return () => h('ion-nav', { swipeGesture: props.swipeGesture, delegate }, [...views.value]);
   },
 });

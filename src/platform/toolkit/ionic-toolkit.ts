@@ -93,7 +93,7 @@ export class IonicToolkit implements Toolkit {
     const sheet = await actionSheetController.create({
       subHeader: options.subHeader,
       buttons: buttons.mapped,
-      htmlAttributes: options.subHeader ? undefined : { 'aria-label': options.label },
+      htmlAttributes: { 'aria-label': options.label ?? options.subHeader },
     });
     await sheet.present();
     await sheet.onDidDismiss();

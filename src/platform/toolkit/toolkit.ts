@@ -12,7 +12,7 @@ export interface AlertOptions {
 
 export interface ActionSheetOptions {
   subHeader?: string;
-  /** The sheet's name for assistive technology; the sub-header's text when there is one. */
+  /** The sheet's name for assistive technology; without it, the sub-header's text names the sheet. */
   label?: string;
   buttons: DialogButton[];
 }

@@ -1,0 +1,295 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  expectAccessible,
+  launchBrowser,
+  openFromMenu,
+  phoneContext,
+  signedInPage,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+// Every screen and every dialog scanned as a user reaches it; controls are found by role and name only.
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedIn(): Promise<Page> {
+  const session = await signedInPage(browser, server);
+  context = session.context;
+  return session.page;
+}
+
+/** The page on top of the stack. */
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** The screen on top once its title shows and its transition and overlays have ended. */
+async function screen(page: Page, title: string): Promise<Locator> {
+  const shown = top(page);
+  await shown.locator('ion-title', { hasText: title }).waitFor();
+  await settled(page);
+  return shown;
+}
+
+/** Waits until no loading overlay is up and the toolkit's animations have run. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForTimeout(450);
+}
+
+/** Runs `open`, scans what it brought up once it shows, then closes it with `close`. */
+async function scanDialog(page: Page, what: string, dialog: Locator, close: () => Promise<void>) {
+  await dialog.waitFor();
+  await page.waitForTimeout(450);
+  await expectAccessible(page, what);
+  await close();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Holds every request to an endpoint until the returned function is called. */
+async function holdRequests(page: Page, endpoint: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${endpoint}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+describe('accessibility', () => {
+  it('the sign-in screen, its toast and the side menu', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.waitFor();
+    await settled(page);
+    await expectAccessible(page, 'sign-in screen');
+    expect(await page.getByLabel('Password').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const toast = page.locator('ion-toast');
+    await scanDialog(page, 'sign-in toast', toast, async () => {
+      await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    });
+
+    await page.getByRole('textbox', { name: 'Email' }).fill(server.email);
+    await page.getByLabel('Password').fill(server.password);
+    const release = await holdRequests(page, 'apiuser/login');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.locator('ion-loading').waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'sign-in loading overlay');
+    release();
+    const dashboard = await screen(page, 'Dashboard');
+
+    await dashboard.getByRole('button', { name: 'menu' }).click();
+    const menu = page.locator('ion-menu');
+    await menu.getByRole('button', { name: 'Record my safety activity' }).waitFor();
+    await page.waitForTimeout(450);
+    await expectAccessible(page, 'side menu');
+    for (const title of ['Dashboard', 'My Safety activity summary', 'QATO Progress', 'History']) {
+      expect(await menu.getByRole('button', { name: title, exact: true }).count()).toBe(1);
+    }
+    await menu.getByRole('button', { name: 'FAQ', exact: true }).click();
+    await screen(page, 'FAQ');
+  });
+
+  it('the dashboard with its unit choice, month calendar and month picker', async () => {
+    const page = await signedIn();
+    const dashboard = await screen(page, 'Dashboard');
+    await dashboard.locator('canvas').first().waitFor();
+    await expectAccessible(page, 'dashboard');
+
+    await dashboard.getByRole('button', { name: 'Choose business unit' }).click();
+    const units = page.locator('ion-alert');
+    await scanDialog(page, 'business unit choice', units, () =>
+      units.getByRole('button', { name: 'Cancel' }).click(),
+    );
+
+    await dashboard.getByRole('button', { name: 'Choose month', exact: true }).click();
+    const calendar = dashboard.locator('ion-datetime');
+    await calendar.getByRole('button', { name: /previous month/i }).waitFor();
+    await page.waitForTimeout(450);
+    await expectAccessible(page, 'month calendar');
+    await calendar.locator('.calendar-day:not([disabled])').last().click();
+    await calendar.waitFor({ state: 'detached' });
+
+    await dashboard.getByRole('button', { name: 'Choose months' }).click();
+    const set = page.getByRole('button', { name: 'SET' });
+    await set.waitFor();
+    await page.waitForTimeout(450);
+    await expectAccessible(page, 'month picker');
+    await page.getByRole('button', { name: /Start Date/ }).click();
+    const wheels = page.locator('ion-modal.month-wheel-modal');
+    await scanDialog(page, 'month and year wheels', wheels.locator('ion-picker'), () =>
+      wheels.getByRole('button', { name: 'Done' }).click(),
+    );
+    await set.click();
+    await set.waitFor({ state: 'detached' });
+  });
+
+  it('the summary, the history with its range picker, a detail and its full text', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'My Safety activity summary');
+    const summary = await screen(page, 'My Safety Activity Summary');
+    await summary.locator('[data-test=target-card]').first().waitFor();
+    await expectAccessible(page, 'safety time summary');
+
+    await openFromMenu(page, 'History');
+    const history = await screen(page, 'History');
+    const first = history.locator('.history-card').first();
+    await first.waitFor();
+    await expectAccessible(page, 'history list');
+
+    await history.getByRole('button', { name: 'Calendar' }).click();
+    const range = page.locator('ion-modal.show-modal');
+    await scanDialog(
+      page,
+      'history range picker',
+      range.locator('ion-title', { hasText: 'Select Range' }),
+      () => range.getByRole('button', { name: 'Close' }).click(),
+    );
+
+    await first.click();
+    const detail = top(page);
+    await detail.getByLabel('Remark').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'history detail');
+    await detail.getByLabel('Remark').click();
+    const text = await screen(page, 'Remark');
+    await expectAccessible(page, 'detail text');
+    await text.getByRole('button', { name: 'back' }).click();
+    await detail.getByLabel('Remark').waitFor();
+  });
+
+  it('the plan list with its filter, the plan form with its unit sheet, due date and alerts', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'QATO Progress');
+    const plans = await screen(page, 'QATO Progress');
+    await plans.locator('.sla-card').first().waitFor();
+    await expectAccessible(page, 'plan list');
+    expect(await plans.getByRole('searchbox', { name: 'Search' }).count()).toBe(1);
+
+    await plans.getByRole('button', { name: 'Filter by status' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await scanDialog(page, 'status filter', sheet, () => sheet.getByRole('button', { name: 'Done' }).click());
+    await settled(page);
+
+    await plans.getByRole('button', { name: 'New plan' }).click();
+    const form = top(page);
+    await form.getByRole('button', { name: 'SAVED' }).waitFor();
+    await settled(page);
+    await expectAccessible(page, 'new plan form');
+    await form.getByRole('textbox', { name: 'Action Name' }).fill('Ladder inspection');
+    await form.getByRole('textbox', { name: 'Target' }).fill('4');
+
+    // The select's own button lies under its shown text: it is reached from the keyboard.
+    await form.getByRole('button', { name: /^Unit/ }).press('Enter');
+    const units = page.locator('ion-action-sheet');
+    await scanDialog(page, 'unit sheet', units, () => units.getByRole('radio', { name: 'Month' }).click());
+
+    await form.getByLabel('Due Date').click();
+    const due = page.locator('ion-modal.qato-calendar');
+    await scanDialog(page, 'due date picker', due.locator('ion-datetime'), () =>
+      due.getByRole('button', { name: 'Cancel' }).click(),
+    );
+
+    await form.getByRole('button', { name: 'SAVED' }).click();
+    const toast = page.locator('ion-toast');
+    await scanDialog(page, 'form toast', toast, async () => {
+      await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    });
+  });
+
+  it('the FAQ with a search and an opened answer', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'FAQ');
+    const faq = await screen(page, 'FAQ');
+    const card = faq.locator('.faq-card').first();
+    await card.waitFor();
+    await card.click();
+    await faq.locator('.faq-answer').waitFor();
+    await expectAccessible(page, 'FAQ');
+    await faq.getByRole('searchbox', { name: 'Search' }).fill('status');
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'FAQ search');
+  });
+
+  it('the stopwatch, the activity form with its sheets, pickers and toast', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'Record my safety activity');
+    const stopwatch = await screen(page, 'RECORD MY SAFETY ACTIVITY');
+    await stopwatch.getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+    await expectAccessible(page, 'stopwatch');
+    expect(await stopwatch.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('00:00:00');
+
+    await stopwatch.getByRole('button', { name: 'START', exact: true }).click();
+    const form = await screen(page, 'Input Safety Activity');
+    await expectAccessible(page, 'activity form');
+    await form.getByRole('button', { name: /^Category/ }).press('Enter');
+    const categories = page.locator('ion-action-sheet');
+    await scanDialog(page, 'category sheet', categories, () =>
+      categories.getByRole('radio', { name: 'QATO Progress', exact: true }).click(),
+    );
+    await settled(page);
+    await expectAccessible(page, 'activity form, manual');
+
+    await form.getByRole('textbox', { name: 'Date' }).click();
+    const calendar = page.locator('ion-modal.date-picker');
+    await scanDialog(page, 'activity date picker', calendar.locator('ion-datetime'), () =>
+      calendar.getByRole('button', { name: 'Cancel' }).click(),
+    );
+    await form.getByRole('textbox', { name: 'Time Start' }).click();
+    const wheel = page.locator('ion-popover.time-picker');
+    await scanDialog(page, 'activity time picker', wheel.locator('ion-datetime'), () =>
+      wheel.getByRole('button', { name: 'Cancel' }).click(),
+    );
+
+    await form.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+    const sources = page.locator('ion-action-sheet');
+    await scanDialog(page, 'photo source sheet', sources, () =>
+      sources.getByRole('button', { name: 'Cancel' }).click(),
+    );
+    await form.getByRole('button', { name: 'Save' }).click();
+    const toast = page.locator('ion-toast');
+    await scanDialog(page, 'activity form toast', toast, async () => {
+      await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    });
+    await form.getByRole('button', { name: 'back' }).click();
+    await screen(page, 'RECORD MY SAFETY ACTIVITY');
+  });
+
+  it('the change-password screen, its toast and its alert', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'Change Password');
+    const form = await screen(page, 'Change Password');
+    await expectAccessible(page, 'change password');
+    await form.getByRole('button', { name: 'Send' }).click();
+    const toast = page.locator('ion-toast');
+    await scanDialog(page, 'change password toast', toast, async () => {
+      await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    });
+    expect(await form.getByLabel('Old Password').count()).toBe(1);
+    expect(await form.getByLabel('New Password', { exact: true }).count()).toBe(1);
+    expect(await form.getByLabel('New Password Confirmation').count()).toBe(1);
+  });
+});

@@ -64,6 +64,13 @@ export class IonicToolkit implements Toolkit {
       positionAnchor: visibleTitleBar(),
       swipeGesture: 'vertical',
     });
+    // Once gone, the toast lets go of the title bar it was placed under and of its animations: a
+    // gone toast is otherwise kept by its animation, and through the title bar the screen it was
+    // shown on, long after that screen has been left.
+    void toast.onDidDismiss().then(() => {
+      toast.positionAnchor = undefined;
+      for (const animation of toast.shadowRoot?.getAnimations() ?? []) animation.cancel();
+    });
     await toast.present();
   }
 

@@ -3,13 +3,14 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from '../lib/envelope';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
-import { accountRoutes } from '../routes/account';
+import { accountRoutes, signInRoutes } from '../routes/account';
 import { activityRoutes } from '../routes/activities';
 import { chartRoutes } from '../routes/charts';
 import type { ApiContext } from '../routes/context';
 import { planRoutes } from '../routes/plans';
 import { referenceRoutes } from '../routes/reference';
 import { NOT_A_FORM } from './form-reader';
+import { signedInRoutes } from './signed-in';
 
 export const API_PREFIX = '/api_toqa/index.php';
 
@@ -66,9 +67,15 @@ export async function apiPlugin(api: FastifyInstance, { context, origins }: ApiO
 
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Unknown endpoint')));
 
-  accountRoutes(api, context);
-  activityRoutes(api, context);
-  planRoutes(api, context);
-  chartRoutes(api, context);
+  signInRoutes(api, context);
   referenceRoutes(api, context);
+  await api.register(signedInRoutes, {
+    sessions: context.sessions,
+    routes: (group) => {
+      accountRoutes(group, context);
+      activityRoutes(group, context);
+      planRoutes(group, context);
+      chartRoutes(group, context);
+    },
+  });
 }

@@ -1,6 +1,6 @@
-import { Form } from '../lib/form';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../lib/passwords';
 import { Refusal } from '../lib/refusal';
+import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
 import type { UserRow } from '../repositories/users';
 import type { Clock } from './clock';
@@ -14,6 +14,19 @@ export interface Profile {
   pos_level: string;
   pos_level_name: string;
   title: string;
+}
+
+/** A sign-in as the app sends it: the e-mail, the password's MD5 digest, the push token. */
+export interface SignInInput {
+  email?: string;
+  password?: string;
+  deviceId?: string;
+}
+
+/** The old and the new password's digests. */
+export interface PasswordChange {
+  oldPassword?: string;
+  newPassword?: string;
 }
 
 export interface LoginLimits {
@@ -62,10 +75,10 @@ export class AccountsService {
   }
 
   /** Checks e-mail and password digest; records the device. Returns the signed-in user. */
-  async signIn(form: Form, address: string): Promise<UserRow> {
-    const email = normaliseEmail(form.required('email', 'Email', 320));
-    const digest = form.required('password', 'Password', 200);
-    const deviceId = form.text('device_id');
+  async signIn(input: SignInInput, address: string): Promise<UserRow> {
+    const email = normaliseEmail(requiredText(input.email, 'Email', 320));
+    const digest = requiredText(input.password, 'Password', 200);
+    const deviceId = input.deviceId;
     if (deviceId !== undefined && deviceId.length > MAX_DEVICE_ID)
       throw new Refusal('The device id is too long');
 
@@ -92,9 +105,9 @@ export class AccountsService {
     return user;
   }
 
-  async changePassword(userId: number, form: Form): Promise<void> {
-    const oldDigest = form.required('old_password', 'Old password', 200);
-    const newDigest = form.required('new_password', 'New password', 200);
+  async changePassword(userId: number, change: PasswordChange): Promise<void> {
+    const oldDigest = requiredText(change.oldPassword, 'Old password', 200);
+    const newDigest = requiredText(change.newPassword, 'New password', 200);
     if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
     const user = this.repos.users.findById(userId);
     if (!user || !(await verifyPassword(oldDigest, user.password_hash))) {

@@ -15,12 +15,41 @@ export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
 
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
 function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
   return new Promise((resolve, reject) =>
     scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
   );
 }
+
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+
+/** A stored hash read back, or null when it is not one this server makes (a locked account's). */
+function readHash(stored: string): StoredHash | null {
+  const [scheme, N, r, p, salt, key, ...rest] = stored.split('$');
+  const cost = { N: Number(N), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || rest.length > 0 || !salt || !key) return null;
+  if (!isPowerOfTwo(cost.N) || cost.N > 2 ** 20) return null;
+  if (
+    !Number.isInteger(cost.r) ||
+    cost.r < 1 ||
+    cost.r > 32 ||
+    !Number.isInteger(cost.p) ||
+    cost.p < 1 ||
+    cost.p > 16
+  )
+    return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+/** Whether a stored text is a password hash that some password can match. */
+export const isPasswordHash = (stored: string) => readHash(stored) !== null;
 
 export async function hashPassword(digest: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(16);
@@ -29,13 +58,8 @@ export async function hashPassword(digest: string, cost: ScryptCost = DEFAULT_CO
 }
 
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(digest, Buffer.from(salt, 'base64'), {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const hash = readHash(stored);
+  if (hash === null) return false;
+  const actual = await derive(digest, hash.salt, hash.cost);
+  return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

@@ -62,6 +62,8 @@ const statements = (db: Database) => ({
   underWayOf: db.prepare<[number], ActivityRow>(
     `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.duration_seconds IS NULL`,
   ),
+  delete: db.prepare<[number]>('DELETE FROM safety_activities WHERE id = ?'),
+  photos: db.prepare<[], { photo: string }>('SELECT photo FROM safety_activities'),
   finish: db.prepare<[string, number, number]>(
     'UPDATE safety_activities SET end_time = ?, duration_seconds = ? WHERE id = ? AND duration_seconds IS NULL',
   ),
@@ -105,6 +107,15 @@ export class ActivitiesRepository {
 
   underWayOf(userId: number): ActivityRow | undefined {
     return this.sql.underWayOf.get(userId);
+  }
+
+  delete(id: number): void {
+    this.sql.delete.run(id);
+  }
+
+  /** The names of every stored activity's photo. */
+  photoNames(): Set<string> {
+    return new Set(this.sql.photos.all().map((row) => row.photo));
   }
 
   /** Closes an activity that is under way; false when it no longer is. */

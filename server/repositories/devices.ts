@@ -5,6 +5,7 @@ const statements = (db: Database) => ({
     `INSERT INTO devices (token, user_id, last_seen_at) VALUES (?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
   ),
+  has: db.prepare<[string]>('SELECT 1 FROM devices WHERE token = ?'),
   tokensOf: db.prepare<[number], { token: string }>(
     'SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC',
   ),
@@ -20,6 +21,11 @@ export class DevicesRepository {
   /** Records the token as the user's device; a token signed in by another user moves to this one. */
   record(token: string, userId: number, at: number): void {
     this.sql.record.run(token, userId, at);
+  }
+
+  /** Whether a device signed in with the token. */
+  has(token: string): boolean {
+    return this.sql.has.get(token) !== undefined;
   }
 
   /** The user's tokens, most recently seen first. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
 import type { Form } from '../lib/form';
-import { readForm } from '../plugins/form-reader';
+import { readForm, SMALL_FORM } from '../plugins/form-reader';
 import { SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
 import { profileOf, type PasswordChange, type SignInInput } from '../services/accounts';
 import type { ApiContext } from './context';
@@ -20,7 +20,8 @@ const passwordChange = (form: Form): PasswordChange => ({
 /** Sign-in, the one account route without a session. */
 export function signInRoutes(api: FastifyInstance, { accounts, sessions }: ApiContext) {
   api.post('/apiuser/login', async (request, reply) => {
-    const user = await accounts.signIn(signInInput(await readForm(request)), request.ip);
+    const { form } = await readForm(request, SMALL_FORM);
+    const user = await accounts.signIn(signInInput(form), request.ip);
     setSessionCookie(request, reply, sessions.create(user.id), sessions.maxAgeSeconds);
     return success(profileOf(user), 'Signed in');
   });
@@ -28,7 +29,7 @@ export function signInRoutes(api: FastifyInstance, { accounts, sessions }: ApiCo
 
 export function accountRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
   group.post('/apiuser/change_password', async (request) => {
-    await accounts.changePassword(request.userId, passwordChange(request.form));
+    await accounts.changePassword(request.userId, passwordChange(request.form), request.ip);
     // Other devices signed in with the old password are signed out; this one stays.
     sessions.keepOnly(request.userId, request.cookies[SESSION_COOKIE] ?? '');
     return success(null, 'Your password has been changed');

@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
 import type { Form } from '../lib/form';
 import { readPage } from '../lib/paging';
+import { PHOTO_FORM } from '../plugins/form-reader';
 import { parseId } from '../lib/parse';
 import type { ActivityInput, RangeInput } from '../services/activities';
+import type { ReceivedPhoto } from '../services/photo-store';
 import { activityRecord } from '../services/records';
 import { publicOrigin, type ApiContext } from './context';
 
 export const NOTHING_UNDER_WAY = 'Stop by server';
 export const UNDER_WAY = 'Activity in progress';
 
-const activityInput = (form: Form): ActivityInput => ({
+const activityInput = (form: Form, photo: ReceivedPhoto | undefined): ActivityInput => ({
   categoryId: form.text('safety_category_id'),
   type: form.text('type'),
   activityName: form.text('activity_name'),
@@ -20,7 +22,7 @@ const activityInput = (form: Form): ActivityInput => ({
   participantName: form.text('participant_name'),
   remark: form.text('remark'),
   location: form.text('location'),
-  image: form.text('image'),
+  photo,
 });
 
 const rangeInput = (form: Form): RangeInput => ({
@@ -31,8 +33,11 @@ const rangeInput = (form: Form): RangeInput => ({
 export function activityRoutes(group: FastifyInstance, context: ApiContext) {
   const { activities, charts } = context;
 
-  group.post('/apicontroller/insert_safety_act_v2', async ({ userId, form }) =>
-    success(String(await activities.insert(userId, activityInput(form))), 'Activity saved'),
+  group.post(
+    '/apicontroller/insert_safety_act_v2',
+    { config: { form: PHOTO_FORM } },
+    async ({ userId, form, photo }) =>
+      success(String(await activities.insert(userId, activityInput(form, photo))), 'Activity saved'),
   );
 
   group.post('/apicontroller/list_safety_act', async (request) => {

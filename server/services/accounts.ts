@@ -1,4 +1,11 @@
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../lib/passwords';
+import { Gate } from '../lib/limits';
+import {
+  DEFAULT_COST,
+  hashPassword,
+  isPasswordHash,
+  verifyPassword,
+  type ScryptCost,
+} from '../lib/passwords';
 import { Refusal } from '../lib/refusal';
 import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
@@ -30,13 +37,23 @@ export interface PasswordChange {
 }
 
 export interface LoginLimits {
-  /** Failed sign-ins counted per e-mail address and per network address within the window. */
+  /**
+   * Failed password checks (sign-ins and password changes) counted per account and per network
+   * address within the window. The address limit is shared by everyone behind one company
+   * address, so it is high enough for a shift.
+   */
   perEmail: number;
   perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 30, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 300, windowMs: 15 * 60 * 1000 };
+
+export interface PasswordWork {
+  cost: ScryptCost;
+  /** Password hashes computed at once; the others wait, so that hashing never takes every thread. */
+  parallel: number;
+}
 
 export const WRONG_SIGN_IN = 'Wrong e-mail or password';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, please try again later';
@@ -61,17 +78,25 @@ export function profileOf(user: UserRow): Profile {
 }
 
 export class AccountsService {
-  private dummyHash: Promise<string> | null = null;
+  /** What an account without a usable hash is checked against, made once at start. */
+  private readonly dummyHash: Promise<string>;
+  private readonly cost: ScryptCost;
+  private readonly gate: Gate;
 
   constructor(
     private readonly repos: Repositories,
     private readonly clock: Clock,
-    private readonly cost: ScryptCost = DEFAULT_COST,
+    work: Partial<PasswordWork> = {},
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-  ) {}
+  ) {
+    this.cost = work.cost ?? DEFAULT_COST;
+    this.gate = new Gate(work.parallel ?? 2);
+    this.dummyHash = hashPassword('0'.repeat(32), this.cost);
+    this.dummyHash.catch(() => undefined);
+  }
 
   hash(digest: string): Promise<string> {
-    return hashPassword(digest, this.cost);
+    return this.gate.run(() => hashPassword(digest, this.cost));
   }
 
   /** Checks e-mail and password digest; records the device. Returns the signed-in user. */
@@ -82,7 +107,46 @@ export class AccountsService {
     if (deviceId !== undefined && deviceId.length > MAX_DEVICE_ID)
       throw new Refusal('The device id is too long');
 
-    const { loginFailures, users, devices } = this.repos;
+    const user = this.repos.users.findByEmail(email);
+    const now = this.clock().getTime();
+    const matches = await this.checkCounted(email, address, user?.password_hash, digest);
+    if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
+    if (deviceId !== undefined && deviceId.trim() !== '') this.repos.devices.record(deviceId, user.id, now);
+    return user;
+  }
+
+  async changePassword(userId: number, change: PasswordChange, address: string): Promise<void> {
+    const oldDigest = requiredText(change.oldPassword, 'Old password', 200);
+    const newDigest = requiredText(change.newPassword, 'New password', 200);
+    if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
+    const user = this.repos.users.findById(userId);
+    if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest))) {
+      throw new Refusal('The old password is not correct');
+    }
+    this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
+  }
+
+  /** Whether the account exists and takes the password, for the server's own use (not counted). */
+  async passwordMatches(email: string, digest: string): Promise<boolean> {
+    const user = this.repos.users.findByEmail(normaliseEmail(email));
+    return user !== undefined && (await this.gate.run(() => verifyPassword(digest, user.password_hash)));
+  }
+
+  /**
+   * Checks a password against an account's stored hash, counted against the account's and the
+   * address's limits: past either limit the check is refused without being made. The attempt
+   * counts as failed until it has succeeded, so that guesses sent side by side can't all pass
+   * the count while the hashing runs; a success takes it back, with the account's earlier
+   * failures. Every check costs the same hashing work, whether the account exists, is locked
+   * (its stored hash matches nothing) or not.
+   */
+  private async checkCounted(
+    email: string,
+    address: string,
+    stored: string | undefined,
+    digest: string,
+  ): Promise<boolean> {
+    const { loginFailures } = this.repos;
     const now = this.clock().getTime();
     const since = now - this.limits.windowMs;
     loginFailures.deleteBefore(since);
@@ -92,32 +156,12 @@ export class AccountsService {
     ) {
       throw new Refusal(TOO_MANY_ATTEMPTS);
     }
-
-    // The attempt counts as failed until the password is checked, so that guesses sent side by
-    // side can't all pass the count above while the hashing runs.
     loginFailures.record(email, address, now);
-    const user = users.findByEmail(email);
-    // An unknown address costs as much time as a wrong password, so that replies don't tell them apart.
-    const matches = await verifyPassword(digest, user?.password_hash ?? (await this.dummy()));
-    if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
+    const real = stored !== undefined && isPasswordHash(stored);
+    const hash = real ? stored : await this.dummyHash;
+    const matches = await this.gate.run(() => verifyPassword(digest, hash));
+    if (!real || !matches) return false;
     loginFailures.clearEmail(email);
-    if (deviceId !== undefined && deviceId.trim() !== '') devices.record(deviceId, user.id, now);
-    return user;
-  }
-
-  async changePassword(userId: number, change: PasswordChange): Promise<void> {
-    const oldDigest = requiredText(change.oldPassword, 'Old password', 200);
-    const newDigest = requiredText(change.newPassword, 'New password', 200);
-    if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
-    const user = this.repos.users.findById(userId);
-    if (!user || !(await verifyPassword(oldDigest, user.password_hash))) {
-      throw new Refusal('The old password is not correct');
-    }
-    this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
-  }
-
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword('0'.repeat(32), this.cost);
-    return this.dummyHash;
+    return true;
   }
 }

@@ -1,13 +1,12 @@
 import { localDate, localDateTime, localInstant, localTime } from '../lib/local-time';
 import type { Page } from '../lib/paging';
 import { parseClock, parseDay, parseRangeDay } from '../lib/parse';
-import { decodePhoto } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
 import { optionalText, requiredText } from '../lib/text';
 import type { ActivitiesRepository, ActivityRow, NewActivity } from '../repositories/activities';
 import type { CategoriesRepository } from '../repositories/categories';
 import type { Clock } from './clock';
-import type { PhotoStore } from './photo-store';
+import type { ReceivedPhoto, StagedPhoto } from './photo-store';
 
 export const FINISH_FIRST = 'Please finish the activity under way first';
 export const ACTIVITY_NOT_FOUND = 'Activity not found';
@@ -25,8 +24,8 @@ export interface ActivityInput {
   participantName?: string;
   remark?: string;
   location?: string;
-  /** The photo's Base64 text. */
-  image?: string;
+  /** The photo, received while the form was read. */
+  photo?: ReceivedPhoto;
 }
 
 /** The two bounds of a history range as sent. */
@@ -68,7 +67,6 @@ export class ActivitiesService {
   constructor(
     private readonly activities: ActivitiesRepository,
     private readonly categories: CategoriesRepository,
-    private readonly photos: PhotoStore,
     private readonly clock: Clock,
   ) {}
 
@@ -93,26 +91,33 @@ export class ActivitiesService {
       remark,
     };
     const when = type === 'manual' ? this.manualTimes(input) : this.autoTimes();
-    const photo = decodePhoto(input.image);
+    const photo = stagedPhoto(input.photo);
 
     if (type === 'auto' && this.activities.underWayOf(userId)) throw new Refusal(FINISH_FIRST);
-    const photoName = await this.photos.save(photo);
     const activity: NewActivity = {
       userId,
       categoryId: category.id,
       type,
       ...texts,
       ...when,
-      photo: photoName,
+      photo: photo.name,
       createdAt: this.clock().getTime(),
     };
+    let id: number;
     try {
-      return this.activities.insert(activity);
+      id = this.activities.insert(activity);
     } catch (error) {
-      await this.photos.remove(photoName);
       if (isUniqueViolation(error)) throw new Refusal(FINISH_FIRST);
       throw error;
     }
+    try {
+      await photo.commit();
+    } catch (error) {
+      // Without its photo the activity is not stored either.
+      this.activities.delete(id);
+      throw error;
+    }
+    return id;
   }
 
   page(userId: number, page: Page): ActivityRow[] {
@@ -164,6 +169,13 @@ export class ActivitiesService {
     const startedAt = Math.floor(now.getTime() / 1000) * 1000;
     return { date: localDate(now), startTime: localTime(now), endTime: '', startedAt, durationSeconds: null };
   }
+}
+
+/** The photo of an activity, which every activity needs: a whole picture, staged for its row. */
+function stagedPhoto(photo: ReceivedPhoto | undefined): StagedPhoto {
+  if (photo === undefined || photo.kind === 'absent') throw new Refusal('Image required');
+  if (photo.kind === 'refused') throw new Refusal(photo.problem);
+  return photo.photo;
 }
 
 function readDay(text: string | undefined, label: string): string {

@@ -82,7 +82,7 @@ describe('sign-in', () => {
   });
 
   it('makes the cookie SameSite=None and Secure when reached over HTTPS through a trusted proxy', async () => {
-    const proxied = await testApp({ trustProxy: true });
+    const proxied = await testApp({ trustProxy: 1 });
     try {
       const behind = await createUser(proxied.app);
       const reply = await post(proxied.app, 'apiuser/login', loginFields(behind), undefined, {
@@ -100,7 +100,7 @@ describe('sign-in rate limit', () => {
   let limited: TestApp;
   beforeEach(async () => {
     limited = await testApp({
-      trustProxy: true,
+      trustProxy: 1,
       loginLimits: { perEmail: 10, perAddress: 3, windowMs: 15 * 60_000 },
     });
   });

@@ -6,6 +6,7 @@ import type { ActionPlanRecord, SafetyActivityRecord } from '../services/records
 import {
   activityFields,
   API,
+  jpegPicture,
   planFields,
   post,
   snapshot,
@@ -94,11 +95,7 @@ describe('bodies that are not multipart forms', () => {
 });
 
 describe('photos', () => {
-  const jpeg = (size: number) => {
-    const bytes = Buffer.alloc(size, 0x41);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    return bytes.toString('base64');
-  };
+  const jpeg = (size: number) => jpegPicture(64, 48, size).toString('base64');
 
   it.each([
     ['not Base64 at all', 'not base64!', 'The image is not valid Base64'],

@@ -89,6 +89,7 @@ describe('the browser push stand-in', () => {
   });
 
   it('sends a ping comment while idle and CORS headers to an allowed origin', async () => {
+    await signIn(t.app, user, TOKEN);
     const stream = await listen(TOKEN, { origin: 'http://localhost:5173' });
     await stream.until(/: ping\n\n/);
     await stream.close();
@@ -96,7 +97,9 @@ describe('the browser push stand-in', () => {
   });
 
   it('ends open streams when the server shuts down', async () => {
+    await signIn(t.app, user, TOKEN);
     const stream = await listen(TOKEN);
+    await stream.until(/: connected/);
     const ended = new Promise((resolve) => stream.response.on('close', resolve));
     await t.app.close();
     await ended;

@@ -52,6 +52,8 @@ export interface BuildOptions {
   /** Seeded into a new, empty data folder. */
   demo?: DemoAccount | null;
   logger?: boolean;
+  /** Where the log goes instead of stdout (tests). */
+  logStream?: NodeJS.WritableStream;
   /**
    * Behind reverse proxies that set X-Forwarded-*: their number (hops from this server), or
    * their addresses. The client address is the right-most one they didn't add themselves.
@@ -71,6 +73,8 @@ export interface BuildOptions {
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
+  /** How long any form may take to arrive, in place of each operation's own time (tests). */
+  formDeadlineMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
@@ -83,9 +87,13 @@ function trustedProxies(setting: BuildOptions['trustProxy']) {
 }
 
 /** Request lines without their query: the push stand-in's token travels there. */
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -100,7 +108,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const { db, check: checkDatabase } = openDataFolder(options.dataDir, options.dbPath, { create: true });
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     trustProxy: trustedProxies(options.trustProxy),
     // Bodies other than the API's forms (which are read by the form reader) are never read beyond this.
     bodyLimit: 1024 * 1024,
@@ -176,6 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     photos,
     uploads: new Slots(options.maxUploads ?? 64),
     checkDatabase,
+    formDeadlineMs: options.formDeadlineMs,
     context: {
       repos,
       accounts,

@@ -10,7 +10,7 @@ import { planRoutes } from '../routes/plans';
 import { referenceRoutes } from '../routes/reference';
 import type { PhotoStore } from '../services/photo-store';
 import { ClosingRefusal } from './form-reader';
-import { signedInRoutes } from './signed-in';
+import { formRoutes, signedInRoutes } from './signed-in';
 
 export const API_PREFIX = '/api_toqa/index.php';
 
@@ -25,6 +25,8 @@ export interface ApiOptions {
   uploads: Slots;
   /** Throws when the database can't be used: every request then fails instead of being lost. */
   checkDatabase: () => void;
+  /** How long any form may take to arrive, in place of each operation's own time (tests). */
+  formDeadlineMs?: number;
 }
 
 const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
@@ -78,12 +80,12 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions) {
 
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Unknown endpoint')));
 
-  signInRoutes(api, context);
   referenceRoutes(api, context);
+  const forms = { photos: options.photos, uploads: options.uploads, deadlineMs: options.formDeadlineMs };
+  await api.register(formRoutes, { ...forms, routes: (group) => signInRoutes(group, context) });
   await api.register(signedInRoutes, {
+    ...forms,
     sessions: context.sessions,
-    photos: options.photos,
-    uploads: options.uploads,
     routes: (group) => {
       accountRoutes(group, context);
       activityRoutes(group, context);

@@ -1,18 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Form } from '../lib/form';
 import type { Slots } from '../lib/limits';
 import { parseId } from '../lib/parse';
 import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
 import type { PhotoStore, ReceivedPhoto } from '../services/photo-store';
 import type { LiveSession, SessionsService } from '../services/sessions';
-import { readForm, SMALL_FORM, type FormSpec } from './form-reader';
+import { readForm, SMALL_FORM, type FormSpec, type ReadForm } from './form-reader';
 import { SESSION_COOKIE, setSessionCookie } from './session-cookie';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The form of a signed-in route, read once by the group's hook. */
+    /** The form of the request, read once by its group's hook. */
     form: Form;
-    /** The session's user, who is the one the form names in "user_id". */
+    /** On a signed-in route: the session's user, who is the one the form names in "user_id". */
     userId: number;
     /** The photo of a route that takes one, received while its form was read. */
     photo?: ReceivedPhoto;
@@ -25,13 +25,52 @@ declare module 'fastify' {
 
 export const UPLOADS_BUSY = 'Too many photos are being sent right now, please try again in a moment';
 
-export interface SignedInOptions {
-  sessions: SessionsService;
+export interface FormRoutesOptions {
   photos: PhotoStore;
   /** Photos being received at once; past it a photo is refused before it is read. */
   uploads: Slots;
+  /** How long any form may take to arrive, in place of each route's own time (tests). */
+  deadlineMs?: number;
   /** Adds the routes of the group. */
   routes: (group: FastifyInstance) => void;
+}
+
+export interface SignedInOptions extends FormRoutesOptions {
+  sessions: SessionsService;
+}
+
+/** Reads the route's form with its own limits; a route that takes a photo has it streamed into the store. */
+async function readRouteForm(request: FastifyRequest, options: FormRoutesOptions): Promise<ReadForm> {
+  const route = request.routeOptions.config.form ?? SMALL_FORM;
+  const spec = { ...route, deadlineMs: options.deadlineMs ?? route.deadlineMs };
+  if (spec.photoField === undefined) return readForm(request, spec);
+  if (!options.uploads.tryTake()) throw new Refusal(UPLOADS_BUSY);
+  try {
+    return await readForm(request, spec, (text) => options.photos.receive(text));
+  } finally {
+    options.uploads.release();
+  }
+}
+
+function decorate(group: FastifyInstance) {
+  group.decorateRequest('form');
+  group.decorateRequest('userId', 0);
+  group.decorateRequest('photo');
+  // A photo that no stored activity took is removed with the request.
+  const discardPhoto = async (request: { photo?: ReceivedPhoto }) => {
+    if (request.photo?.kind === 'staged') await request.photo.photo.discard();
+  };
+  group.addHook('onResponse', discardPhoto);
+  group.addHook('onRequestAbort', discardPhoto);
+}
+
+/** Routes that take a form and no session (sign-in): their hook reads the form once. */
+export async function formRoutes(group: FastifyInstance, options: FormRoutesOptions) {
+  decorate(group);
+  group.addHook('preHandler', async (request) => {
+    request.form = (await readRouteForm(request, options)).form;
+  });
+  options.routes(group);
 }
 
 /**
@@ -42,11 +81,9 @@ export interface SignedInOptions {
  * on the request and only calls its service. Encapsulated: the hooks apply to these routes alone.
  */
 export async function signedInRoutes(group: FastifyInstance, options: SignedInOptions) {
-  const { sessions, photos, uploads } = options;
+  const { sessions } = options;
   const live = new WeakMap<object, LiveSession>();
-  group.decorateRequest('form');
-  group.decorateRequest('userId', 0);
-  group.decorateRequest('photo');
+  decorate(group);
 
   group.addHook('onRequest', async (request) => {
     const session = sessions.resolve(request.cookies[SESSION_COOKIE]);
@@ -56,32 +93,14 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
 
   group.addHook('preHandler', async (request, reply) => {
     const session = live.get(request)!;
-    const spec = request.routeOptions.config.form ?? SMALL_FORM;
-    const takesPhoto = spec.photoField !== undefined;
-    if (takesPhoto && !uploads.tryTake()) throw new Refusal(UPLOADS_BUSY);
-    try {
-      const { form, photo } = await readForm(
-        request,
-        spec,
-        takesPhoto ? (text) => photos.receive(text) : undefined,
-      );
-      request.photo = photo;
-      if (parseId(form.text('user_id')) !== session.userId) throw new Refusal(SIGN_IN_AGAIN);
-      const sessionId = request.cookies[SESSION_COOKIE];
-      if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
-      request.form = form;
-      request.userId = session.userId;
-    } finally {
-      if (takesPhoto) uploads.release();
-    }
+    const { form, photo } = await readRouteForm(request, options);
+    request.photo = photo;
+    if (parseId(form.text('user_id')) !== session.userId) throw new Refusal(SIGN_IN_AGAIN);
+    const sessionId = request.cookies[SESSION_COOKIE];
+    if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
+    request.form = form;
+    request.userId = session.userId;
   });
-
-  // A photo that no stored activity took is removed with the request.
-  const discardPhoto = async (request: { photo?: ReceivedPhoto }) => {
-    if (request.photo?.kind === 'staged') await request.photo.photo.discard();
-  };
-  group.addHook('onResponse', discardPhoto);
-  group.addHook('onRequestAbort', discardPhoto);
 
   options.routes(group);
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
 import type { Form } from '../lib/form';
-import { readForm, SMALL_FORM } from '../plugins/form-reader';
 import { SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
 import { profileOf, type PasswordChange, type SignInInput } from '../services/accounts';
 import type { ApiContext } from './context';
@@ -18,10 +17,9 @@ const passwordChange = (form: Form): PasswordChange => ({
 });
 
 /** Sign-in, the one account route without a session. */
-export function signInRoutes(api: FastifyInstance, { accounts, sessions }: ApiContext) {
-  api.post('/apiuser/login', async (request, reply) => {
-    const { form } = await readForm(request, SMALL_FORM);
-    const user = await accounts.signIn(signInInput(form), request.ip);
+export function signInRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
+  group.post('/apiuser/login', async (request, reply) => {
+    const user = await accounts.signIn(signInInput(request.form), request.ip);
     setSessionCookie(request, reply, sessions.create(user.id), sessions.maxAgeSeconds);
     return success(profileOf(user), 'Signed in');
   });

@@ -3,6 +3,7 @@ import { durationText } from '../lib/duration';
 import { Form } from '../lib/form';
 import { parseAmount, parseDay, parseMonth, parseRangeDay } from '../lib/parse';
 import { hashPassword, verifyPassword } from '../lib/passwords';
+import { characterCount, optionalText } from '../lib/text';
 import { TEST_COST } from './helpers';
 
 describe('form values', () => {
@@ -18,6 +19,27 @@ describe('form values', () => {
 
   it('a field that was not sent reads as absent', () => {
     expect(Form.of({}).text('field')).toBeUndefined();
+  });
+});
+
+describe('text lengths', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['🦺', 1],
+    ['🦺🦺x', 3],
+    ['é', 1],
+    ['\ud83e', 1],
+  ])('"%s" has %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it('limits characters, not UTF-16 units', () => {
+    expect(optionalText('🦺'.repeat(101), 'Name', 200)).toHaveLength(202);
+    expect(() => optionalText('🦺'.repeat(201), 'Name', 200)).toThrow(
+      'Name is too long (at most 200 characters)',
+    );
+    expect(() => optionalText('x'.repeat(201), 'Name', 200)).toThrow('too long');
   });
 });
 

@@ -60,6 +60,11 @@ export function openDataFolder(
     return { db, created: true, check: () => undefined };
   }
   const folder = dirname(dbPath);
+  for (const path of new Set([dataDir, folder])) {
+    if (existsSync(path) && !statSync(path).isDirectory()) {
+      throw new DataFolderError(`The data folder ${path} can't be written: it is a file, not a folder`);
+    }
+  }
   let created = false;
   if (!existsSync(dbPath)) {
     if (!options.create)

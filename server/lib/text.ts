@@ -28,6 +28,7 @@ export function characterCount(value: string): number {
 
 function checkLength(value: string, label: string, maxLength: number): string {
   // Counting units is enough when there are no more units than allowed characters.
-  if (value.length > maxLength && characterCount(value) > maxLength) throw new Refusal(`${label} is too long (at most ${maxLength} characters)`);
+  if (value.length > maxLength && characterCount(value) > maxLength)
+    throw new Refusal(`${label} is too long (at most ${maxLength} characters)`);
   return value;
 }

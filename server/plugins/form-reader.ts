@@ -81,6 +81,7 @@ export function readForm(
     const fields = new Map<string, string>();
     let problem: string | null = null;
     let photo: Promise<ReceivedPhoto> | undefined;
+    let photoText: Readable | undefined;
     let settled = false;
     const note = (message: string) => (problem ??= message);
 
@@ -96,15 +97,19 @@ export function readForm(
       raw.off('close', onClose);
     }
 
+    /** Gives up a photo received, its file removed, before the form is answered. */
+    async function giveUpPhoto(received?: ReceivedPhoto): Promise<void> {
+      if (received?.kind === 'staged') await received.photo.discard();
+    }
+
     function fail(error: Error) {
       if (settled) return;
       done();
       raw.unpipe(parser);
-      // A photo already staged is given up with the form.
-      photo
-        ?.then((received) => (received.kind === 'staged' ? received.photo.discard() : undefined))
-        .catch(() => undefined);
-      reject(error);
+      if (!photo) return reject(error);
+      // A photo still arriving is cut off, so that it ends (and its file goes) now.
+      photoText?.destroy(error);
+      photo.then(giveUpPhoto, () => undefined).then(() => reject(error));
     }
 
     parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
@@ -115,6 +120,7 @@ export function readForm(
 
     parser.on('file', (name: string, stream: Readable, filename: string | undefined) => {
       if (name === photoField && filename === undefined && photo === undefined && receivePhoto) {
+        photoText = stream;
         photo = receivePhoto(stream);
         // A failure is reported once the form has ended.
         photo.catch(() => undefined);
@@ -133,19 +139,13 @@ export function readForm(
     parser.on('finish', () => {
       if (settled) return;
       (photo ?? Promise.resolve(undefined)).then(
-        (received) => {
-          if (settled) {
-            if (received?.kind === 'staged') void received.photo.discard();
-            return;
-          }
+        async (received) => {
+          if (settled) return giveUpPhoto(received);
           done();
           if (received?.kind === 'refused' && received.problem === PHOTO_TOO_LARGE) note(PHOTO_TOO_LARGE);
-          if (problem !== null) {
-            if (received?.kind === 'staged') void received.photo.discard();
-            reject(new Refusal(problem));
-          } else {
-            resolve({ form: new Form(fields), photo: received });
-          }
+          if (problem === null) return resolve({ form: new Form(fields), photo: received });
+          await giveUpPhoto(received).catch(() => undefined);
+          reject(new Refusal(problem));
         },
         (error: Error) => fail(error),
       );

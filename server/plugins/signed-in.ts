@@ -52,14 +52,16 @@ async function readRouteForm(request: FastifyRequest, options: FormRoutesOptions
   }
 }
 
+/** Removes a photo that no stored activity took (nothing once one did). */
+async function discardPhoto(request: { photo?: ReceivedPhoto }): Promise<void> {
+  if (request.photo?.kind === 'staged') await request.photo.photo.discard();
+}
+
 function decorate(group: FastifyInstance) {
   group.decorateRequest('form');
   group.decorateRequest('userId', 0);
   group.decorateRequest('photo');
-  // A photo that no stored activity took is removed with the request.
-  const discardPhoto = async (request: { photo?: ReceivedPhoto }) => {
-    if (request.photo?.kind === 'staged') await request.photo.photo.discard();
-  };
+  // Whatever way the request ends, its photo does not stay behind without a row.
   group.addHook('onResponse', discardPhoto);
   group.addHook('onRequestAbort', discardPhoto);
 }
@@ -95,7 +97,10 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
     const session = live.get(request)!;
     const { form, photo } = await readRouteForm(request, options);
     request.photo = photo;
-    if (parseId(form.text('user_id')) !== session.userId) throw new Refusal(SIGN_IN_AGAIN);
+    if (parseId(form.text('user_id')) !== session.userId) {
+      await discardPhoto(request);
+      throw new Refusal(SIGN_IN_AGAIN);
+    }
     const sessionId = request.cookies[SESSION_COOKIE];
     if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
     request.form = form;

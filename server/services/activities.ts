@@ -70,7 +70,16 @@ export class ActivitiesService {
     private readonly clock: Clock,
   ) {}
 
+  /** Stores an activity with its photo; a photo it does not store is removed before the answer. */
   async insert(userId: number, input: ActivityInput): Promise<number> {
+    try {
+      return await this.store(userId, input);
+    } finally {
+      if (input.photo?.kind === 'staged') await input.photo.photo.discard();
+    }
+  }
+
+  private async store(userId: number, input: ActivityInput): Promise<number> {
     const categoryId = input.categoryId;
     if (categoryId === undefined || categoryId === '') throw new Refusal('Category required');
     const category = this.categories.find(categoryId);

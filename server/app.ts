@@ -6,6 +6,7 @@ import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { openDataFolder } from './db/data-folder';
 import type { Database } from './db/database';
+import { ScryptPool } from './lib/hash-pool';
 import { Slots } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
@@ -64,7 +65,7 @@ export interface BuildOptions {
   clock?: Clock;
   /** Cost of password hashing; tests lower it. */
   passwordCost?: ScryptCost;
-  /** Password hashes computed at once. */
+  /** Password hashes computed at once, each on a thread of its own. */
   passwordParallel?: number;
   loginLimits?: LoginLimits;
   /** Photos received at once. */
@@ -129,10 +130,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
   const sessions = new SessionsService(repos.sessions, clock);
+  const hashing = new ScryptPool(options.passwordParallel ?? 2);
   const accounts = new AccountsService(
     repos,
     clock,
-    { cost: options.passwordCost, parallel: options.passwordParallel },
+    { cost: options.passwordCost, deriver: hashing },
     options.loginLimits,
   );
   const hub = new PushHub(repos.outbox, () => clock().getTime());
@@ -151,6 +153,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
   app.addHook('onClose', async () => {
     hub.stop();
+    await hashing.close();
     db.close();
   });
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;

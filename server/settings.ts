@@ -47,8 +47,8 @@ export function trustProxy(text: string | undefined): false | number | string[] 
 }
 
 /**
- * Password hashes computed at once: each takes a thread of the pool for about 100 ms and 32 MB,
- * so a burst of sign-ins leaves the other threads to file writes.
+ * Password hashes computed at once, each on a hashing thread of its own for about 100 ms and
+ * 32 MB: half the processors, so that a burst of sign-ins leaves the rest to everything else.
  */
 export function passwordParallel(cpus = availableParallelism()): number {
   return Math.min(8, Math.max(1, Math.floor(cpus / 2)));

@@ -21,11 +21,21 @@ interface StoredHash {
   key: Buffer;
 }
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/** Where the key is derived: by default on Node's thread pool, or on a pool of worker threads. */
+export interface Deriver {
+  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer>;
+}
+
+const threadPool: Deriver = {
+  derive: (secret, salt, keyLength, options) =>
+    new Promise((resolve, reject) =>
+      scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    ),
+};
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost, deriver: Deriver): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+  return deriver.derive(secret, salt, KEY_LENGTH, options);
 }
 
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
@@ -51,15 +61,23 @@ function readHash(stored: string): StoredHash | null {
 /** Whether a stored text is a password hash that some password can match. */
 export const isPasswordHash = (stored: string) => readHash(stored) !== null;
 
-export async function hashPassword(digest: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+export async function hashPassword(
+  digest: string,
+  cost: ScryptCost = DEFAULT_COST,
+  deriver: Deriver = threadPool,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(digest, salt, cost);
+  const key = await derive(digest, salt, cost, deriver);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  digest: string,
+  stored: string,
+  deriver: Deriver = threadPool,
+): Promise<boolean> {
   const hash = readHash(stored);
   if (hash === null) return false;
-  const actual = await derive(digest, hash.salt, hash.cost);
+  const actual = await derive(digest, hash.salt, hash.cost, deriver);
   return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

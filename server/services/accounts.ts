@@ -1,9 +1,9 @@
-import { Gate } from '../lib/limits';
 import {
   DEFAULT_COST,
   hashPassword,
   isPasswordHash,
   verifyPassword,
+  type Deriver,
   type ScryptCost,
 } from '../lib/passwords';
 import { Refusal } from '../lib/refusal';
@@ -51,8 +51,8 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 300
 
 export interface PasswordWork {
   cost: ScryptCost;
-  /** Password hashes computed at once; the others wait, so that hashing never takes every thread. */
-  parallel: number;
+  /** Where hashes are computed (the server's pool of hashing threads); Node's thread pool if not given. */
+  deriver: Deriver;
 }
 
 export const WRONG_SIGN_IN = 'Wrong e-mail or password';
@@ -81,7 +81,7 @@ export class AccountsService {
   /** What an account without a usable hash is checked against, made once at start. */
   private readonly dummyHash: Promise<string>;
   private readonly cost: ScryptCost;
-  private readonly gate: Gate;
+  private readonly deriver: Deriver | undefined;
 
   constructor(
     private readonly repos: Repositories,
@@ -90,13 +90,13 @@ export class AccountsService {
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
     this.cost = work.cost ?? DEFAULT_COST;
-    this.gate = new Gate(work.parallel ?? 2);
-    this.dummyHash = hashPassword('0'.repeat(32), this.cost);
+    this.deriver = work.deriver;
+    this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
     this.dummyHash.catch(() => undefined);
   }
 
   hash(digest: string): Promise<string> {
-    return this.gate.run(() => hashPassword(digest, this.cost));
+    return hashPassword(digest, this.cost, this.deriver);
   }
 
   /** Checks e-mail and password digest; records the device. Returns the signed-in user. */
@@ -129,7 +129,7 @@ export class AccountsService {
   /** Whether the account exists and takes the password, for the server's own use (not counted). */
   async passwordMatches(email: string, digest: string): Promise<boolean> {
     const user = this.repos.users.findByEmail(normaliseEmail(email));
-    return user !== undefined && (await this.gate.run(() => verifyPassword(digest, user.password_hash)));
+    return user !== undefined && (await verifyPassword(digest, user.password_hash, this.deriver));
   }
 
   /**
@@ -159,7 +159,7 @@ export class AccountsService {
     loginFailures.record(email, address, now);
     const real = stored !== undefined && isPasswordHash(stored);
     const hash = real ? stored : await this.dummyHash;
-    const matches = await this.gate.run(() => verifyPassword(digest, hash));
+    const matches = await verifyPassword(digest, hash, this.deriver);
     if (!real || !matches) return false;
     loginFailures.clearEmail(email);
     return true;

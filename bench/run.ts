@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { attacks } from './attacks';
 import { durability } from './durability';
 import { latency } from './latency';
 import { freePort } from '../scripts/server-process';
@@ -31,10 +32,13 @@ try {
     `  list_safety_act p50 / p95:  ${ms(times.listActivities.p50)} / ${ms(times.listActivities.p95)}`,
   );
   console.log(`  list_toqa_v2 p50 / p95:     ${ms(times.listPlans.p50)} / ${ms(times.listPlans.p95)}`);
+  failed = (await attacks(dataDir)) || failed;
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }
 if (failed) {
-  console.error('FAILED: an acknowledged insert is missing after the restart (or nothing was acknowledged)');
+  console.error(
+    'FAILED: an acknowledged insert is missing after the restart, or a figure above missed its bound',
+  );
   process.exit(1);
 }

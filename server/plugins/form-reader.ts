@@ -10,6 +10,8 @@ import type { ReceivedPhoto } from '../services/photo-store';
 export interface FormSpec {
   /** Bytes of the longest text field; a longer one is refused. */
   fieldBytes: number;
+  /** Parts of the form at most. */
+  maxFields: number;
   /** How long the whole body may take to arrive. */
   deadlineMs: number;
   /** The field that carries a photo, streamed into the store as it arrives instead of held. */
@@ -19,11 +21,10 @@ export interface FormSpec {
 /** The longest text any operation takes is a remark of 5000 characters, up to 4 bytes each. */
 const FIELD_BYTES = 24 * 1024;
 
-export const SMALL_FORM: FormSpec = { fieldBytes: FIELD_BYTES, deadlineMs: 10_000 };
-export const PHOTO_FORM: FormSpec = { fieldBytes: FIELD_BYTES, deadlineMs: 60_000, photoField: 'image' };
-
-/** No request has more fields than this. */
-const MAX_FIELDS = 20;
+export const SMALL_FORM: FormSpec = { fieldBytes: FIELD_BYTES, maxFields: 20, deadlineMs: 10_000 };
+export const PHOTO_FORM: FormSpec = { ...SMALL_FORM, deadlineMs: 60_000, photoField: 'image' };
+/** Sign-in is read before anyone is known: three short fields (a push token is a few hundred letters). */
+export const SIGN_IN_FORM: FormSpec = { fieldBytes: 8 * 1024, maxFields: 8, deadlineMs: 10_000 };
 
 export const NOT_A_FORM = 'Send the request as a multipart form';
 export const UNREADABLE = 'The form could not be read';
@@ -67,7 +68,12 @@ export function readForm(
   try {
     parser = Busboy({
       headers: raw.headers as Parameters<typeof Busboy>[0]['headers'],
-      limits: { fieldSize: spec.fieldBytes, fields: MAX_FIELDS, files: MAX_FIELDS, parts: MAX_FIELDS },
+      limits: {
+        fieldSize: spec.fieldBytes,
+        fields: spec.maxFields,
+        files: spec.maxFields,
+        parts: spec.maxFields,
+      },
       isPartAFile: (name, type, filename) =>
         (photoField !== undefined && name === photoField) ||
         filename !== undefined ||

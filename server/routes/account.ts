@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
 import type { Form } from '../lib/form';
+import { SIGN_IN_FORM } from '../plugins/form-reader';
 import { SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
 import { profileOf, type PasswordChange, type SignInInput } from '../services/accounts';
 import type { ApiContext } from './context';
@@ -18,7 +19,7 @@ const passwordChange = (form: Form): PasswordChange => ({
 
 /** Sign-in, the one account route without a session. */
 export function signInRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
-  group.post('/apiuser/login', async (request, reply) => {
+  group.post('/apiuser/login', { config: { form: SIGN_IN_FORM } }, async (request, reply) => {
     const user = await accounts.signIn(signInInput(request.form), request.ip);
     setSessionCookie(request, reply, sessions.create(user.id), sessions.maxAgeSeconds);
     return success(profileOf(user), 'Signed in');

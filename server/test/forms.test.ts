@@ -98,6 +98,18 @@ describe('each operation has its own field limits', () => {
     expect(snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
   });
+
+  it('sign-in, read before anyone is known, takes only short fields and few of them', async () => {
+    await start();
+    const sign = (extra: Record<string, string>) =>
+      post(t.app, 'apiuser/login', { email: user.email, password: md5Hex(user.password), ...extra });
+    expect((await sign({ device_id: 'x'.repeat(9000) })).body.message).toBe(
+      'The field device_id is too long',
+    );
+    const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`extra${i}`, 'x']));
+    expect((await sign(many)).body.message).toBe('The form has too many fields');
+    expect((await sign({ device_id: 'x'.repeat(4000) })).body.code).toBe(0);
+  });
 });
 
 describe('photos being received at once', () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { durationText } from '../lib/duration';
 import { Form } from '../lib/form';
+import { md5Hex } from '../lib/md5';
 import { parseAmount, parseDay, parseMonth, parseRangeDay } from '../lib/parse';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { ScryptPool } from '../lib/hash-pool';
+import { hashPassword, isPasswordHash, verifyPassword } from '../lib/passwords';
 import { characterCount, optionalText } from '../lib/text';
 import { TEST_COST } from './helpers';
 
@@ -119,5 +121,31 @@ describe('password hashes', () => {
     expect(await verifyPassword('0cc175b9c0f1b6a831c399e269772661', stored)).toBe(true);
     expect(await verifyPassword('0CC175B9C0F1B6A831C399E269772661', stored)).toBe(false);
     expect(await verifyPassword('0cc175b9c0f1b6a831c399e269772661', 'locked')).toBe(false);
+  });
+
+  it.each([
+    ['locked', false],
+    ['scrypt$1024$8$1$c2FsdA==$a2V5', true],
+    ['scrypt$1000$8$1$c2FsdA==$a2V5', false],
+    ['scrypt$1024$8$1$$a2V5', false],
+    ['scrypt$4194304$8$1$c2FsdA==$a2V5', false],
+    ['bcrypt$1024$8$1$c2FsdA==$a2V5', false],
+  ])('the stored text %s is a hash a password can match: %s', (stored, usable) => {
+    expect(isPasswordHash(stored)).toBe(usable);
+  });
+
+  it('are the same made on the hashing threads, side by side, as on Node’s own pool', async () => {
+    const pool = new ScryptPool(2);
+    try {
+      const digests = Array.from({ length: 6 }, (_, i) => md5Hex(`password ${i}`));
+      const hashes = await Promise.all(digests.map((digest) => hashPassword(digest, TEST_COST, pool)));
+      for (const [i, hash] of hashes.entries()) {
+        expect(await verifyPassword(digests[i], hash)).toBe(true);
+        expect(await verifyPassword(digests[(i + 1) % 6], hash, pool)).toBe(false);
+      }
+    } finally {
+      await pool.close();
+    }
+    await expect(hashPassword(md5Hex('late'), TEST_COST, pool)).rejects.toThrow(/closed/);
   });
 });

@@ -205,7 +205,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     isRegistered: (token) => repos.devices.has(token),
     limits: { total: 1000, perToken: 3, ...options.pushStreams },
   });
-  await app.register(staticAppPlugin, { root: options.staticDir });
+  await app.register(staticAppPlugin, { root: options.staticDir, publicUrl: options.publicUrl });
 
   hub.start(options.pushPollMs ?? 500);
   return app;

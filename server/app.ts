@@ -74,8 +74,8 @@ export interface BuildOptions {
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
-  /** How long any form may take to arrive, in place of each operation's own time (tests). */
-  formDeadlineMs?: number;
+  /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
+  bodyDeadlineMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
@@ -187,7 +187,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     photos,
     uploads: new Slots(options.maxUploads ?? 64),
     checkDatabase,
-    formDeadlineMs: options.formDeadlineMs,
+    bodyDeadlineMs: options.bodyDeadlineMs,
     context: {
       repos,
       accounts,

@@ -25,8 +25,8 @@ export interface ApiOptions {
   uploads: Slots;
   /** Throws when the database can't be used: every request then fails instead of being lost. */
   checkDatabase: () => void;
-  /** How long any form may take to arrive, in place of each operation's own time (tests). */
-  formDeadlineMs?: number;
+  /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
+  bodyDeadlineMs?: number;
 }
 
 const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
@@ -61,7 +61,8 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions) {
   api.addHook('onResponse', async (request) => {
     const raw = request.raw;
     if (raw.complete || raw.destroyed) return;
-    const timer = setTimeout(() => raw.socket?.destroy(), DRAIN_MS);
+    // Destroying the request destroys its connection.
+    const timer = setTimeout(() => raw.destroy(), options.bodyDeadlineMs ?? DRAIN_MS);
     timer.unref();
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);
@@ -81,7 +82,7 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions) {
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Unknown endpoint')));
 
   referenceRoutes(api, context);
-  const forms = { photos: options.photos, uploads: options.uploads, deadlineMs: options.formDeadlineMs };
+  const forms = { photos: options.photos, uploads: options.uploads, deadlineMs: options.bodyDeadlineMs };
   await api.register(formRoutes, { ...forms, routes: (group) => signInRoutes(group, context) });
   await api.register(signedInRoutes, {
     ...forms,

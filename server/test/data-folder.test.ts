@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,21 @@ describe('at start', () => {
     await expect(failure).rejects.toThrow(message);
     await failure.catch((error: Error) => expect(error.message).not.toContain('\n'));
   });
+
+  // Permissions don't hold back root, so this is seen only when the tests run as another user.
+  it.skipIf(process.getuid?.() === 0)(
+    'refuses a data folder it can’t write with a one-line message',
+    async () => {
+      chmodSync(dir, 0o500);
+      try {
+        await expect(
+          build({ dbPath: join(dir, 'korvane.sqlite'), dataDir: dir, passwordCost: TEST_COST }),
+        ).rejects.toThrow(DataFolderError);
+      } finally {
+        chmodSync(dir, 0o700);
+      }
+    },
+  );
 
   it('the command-line tools never make a database where there was none', () => {
     expect(() => openDataFolder(dir, join(dir, 'korvane.sqlite'), { create: false })).toThrow(

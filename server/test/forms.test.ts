@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -132,7 +133,7 @@ describe('photos being received at once', () => {
 
 describe('a body that does not finish arriving', () => {
   it('is refused after its time and its connection closed; nothing is stored', async () => {
-    await start({ formDeadlineMs: 150 });
+    await start({ bodyDeadlineMs: 150 });
     const before = snapshot(t.app);
     const body = await heldBody(activityFields(user), 600);
     const response = await injectHeld(body);
@@ -141,6 +142,29 @@ describe('a body that does not finish arriving', () => {
     expect(response.headers.connection).toBe('close');
     expect(snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('the rest of a body refused unread', () => {
+  it('is drained while it comes, and its connection cut when it stops coming', async () => {
+    await start({ bodyDeadlineMs: 200 });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    socket.write(
+      `POST ${INSERT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=X\r\nContent-Length: 10000000\r\n\r\n`,
+    );
+    socket.write('--X\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n');
+    const sent = Date.now();
+    // The refusal comes at once, without the body; the connection goes when the body stops.
+    const cut = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('Please sign in again');
+    expect(cut - sent).toBeGreaterThanOrEqual(150);
+    expect(cut - sent).toBeLessThan(3000);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { durationText } from '../lib/duration';
 import { Form } from '../lib/form';
 import { md5Hex } from '../lib/md5';
+import { connectionLimits, openFilesLimit } from '../lib/open-files';
 import { parseAmount, parseDay, parseMonth, parseRangeDay } from '../lib/parse';
 import { ScryptPool } from '../lib/hash-pool';
 import { hashPassword, isPasswordHash, verifyPassword } from '../lib/passwords';
@@ -147,5 +148,21 @@ describe('password hashes', () => {
       await pool.close();
     }
     await expect(hashPassword(md5Hex('late'), TEST_COST, pool)).rejects.toThrow(/closed/);
+  });
+});
+
+describe('open files', () => {
+  it.each([
+    [1024, { connections: 896, streams: 448 }],
+    [20000, { connections: 19872, streams: 9936 }],
+    [100, { connections: 64, streams: 32 }],
+  ])('a limit of %i leaves room for the database and photos: %o', (limit, expected) => {
+    expect(connectionLimits(limit)).toEqual(expected);
+  });
+
+  it.runIf(process.platform === 'linux')('reads the limit in force', () => {
+    const limit = openFilesLimit()!;
+    expect(limit.soft).toBeGreaterThan(0);
+    expect(limit.hard).toBeGreaterThanOrEqual(limit.soft);
   });
 });

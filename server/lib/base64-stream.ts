@@ -6,7 +6,6 @@
 export class Base64Decoder {
   /** Letters not decoded yet: an incomplete group, or the padded last one. */
   private held = '';
-  private padded = false;
   private broken = false;
 
   /** The bytes of this piece, or null once the text is not canonical Base64. */
@@ -14,11 +13,8 @@ export class Base64Decoder {
     if (this.broken) return null;
     const text = this.held + chunk.toString('latin1');
     const padding = text.indexOf('=');
-    if (padding >= 0) {
-      this.padded = true;
-      // Nothing but padding after the first "=".
-      if (!/^=*$/.test(text.slice(padding))) return this.fail();
-    }
+    // Nothing but padding after the first "=", in this piece or any later one.
+    if (padding >= 0 && !/^=*$/.test(text.slice(padding))) return this.fail();
     const usable = padding >= 0 ? padding - (padding % 4) : text.length - (text.length % 4);
     const whole = text.slice(0, usable);
     this.held = text.slice(usable);

@@ -1,20 +1,24 @@
-import type { ActionSheetOptions, AlertOptions, LoadingHandle, Toolkit } from './toolkit';
+import type { ActionSheetOptions, AlertOptions, LoadingHandle, SelectOptions, Toolkit } from './toolkit';
 
-interface PendingDialog<O> {
+interface PendingDialog<O, A = string | undefined> {
   options: O;
-  answer(buttonText: string | undefined): void;
+  answer(answer: A): void;
 }
 
 /**
- * Records what the screen shows. Alerts and action sheets wait until the test answers them with
- * `tapAlert`/`tapSheet` (or `dismissAlert`), as a user would.
+ * Records what the screen shows. Alerts, action sheets and selects wait until the test answers them
+ * with `tapAlert`/`tapSheet`/`pickOption` (or `dismissAlert`/`cancelSelect`), as a user would.
  */
 export class FakeToolkit implements Toolkit {
   readonly toasts: string[] = [];
   readonly alerts: PendingDialog<AlertOptions>[] = [];
   readonly sheets: PendingDialog<ActionSheetOptions>[] = [];
+  readonly selects: PendingDialog<SelectOptions<unknown>, unknown>[] = [];
   readonly loadings: { message: string; dismissed: boolean }[] = [];
-  /** Everything in the order it happened: "toast X", "loading X", "dismiss X", "alert X", "sheet". */
+  /**
+   * Everything in the order it happened: "toast X", "loading X", "dismiss X", "alert X", "sheet",
+   * "select".
+   */
   readonly log: string[] = [];
 
   get openLoadings(): number {
@@ -48,6 +52,13 @@ export class FakeToolkit implements Toolkit {
     return new Promise((resolve) => this.sheets.push({ options, answer: resolve }));
   }
 
+  select<T>(options: SelectOptions<T>): Promise<T | undefined> {
+    this.log.push('select');
+    return new Promise((resolve) =>
+      this.selects.push({ options, answer: (value) => resolve(value as T | undefined) }),
+    );
+  }
+
   /** Taps a button of the alert at `index` (the latest by default) and removes it. */
   tapAlert(buttonText: string, index = this.alerts.length - 1): void {
     const [dialog] = this.alerts.splice(index, 1);
@@ -68,5 +79,25 @@ export class FakeToolkit implements Toolkit {
     const dialog = this.sheets.shift();
     if (!dialog) throw new Error('no action sheet is open');
     dialog.answer(buttonText);
+  }
+
+  /**
+   * Confirms the oldest open select with the entry showing `text` (the entry marked at opening
+   * when `text` is undefined, as a user who only taps OK).
+   */
+  pickOption(text?: string): void {
+    const dialog = this.selects.shift();
+    if (!dialog) throw new Error('no select is open');
+    const { options } = dialog.options;
+    const option = text === undefined ? options.find((o) => o.checked) : options.find((o) => o.text === text);
+    if (text !== undefined && !option) throw new Error(`the select has no entry "${text}"`);
+    dialog.answer(option?.value);
+  }
+
+  /** Cancels the oldest open select. */
+  cancelSelect(): void {
+    const dialog = this.selects.shift();
+    if (!dialog) throw new Error('no select is open');
+    dialog.answer(undefined);
   }
 }

@@ -1,6 +1,13 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { AppSetting } from '../../lib/settings';
-import type { ActionSheetOptions, AlertOptions, DialogButton, LoadingHandle, Toolkit } from './toolkit';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  DialogButton,
+  LoadingHandle,
+  SelectOptions,
+  Toolkit,
+} from './toolkit';
 
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */
 function tracked(buttons: DialogButton[]) {
@@ -57,5 +64,30 @@ export class IonicToolkit implements Toolkit {
     await sheet.present();
     await sheet.onDidDismiss();
     return buttons.tapped();
+  }
+
+  /**
+   * The select as an alert with one radio entry per option, which is how the toolkit's own select
+   * shows its dialog. The radios carry the options' positions, so that any value (a whole record)
+   * comes back as it was given.
+   */
+  async select<T>(options: SelectOptions<T>): Promise<T | undefined> {
+    let picked: number | undefined;
+    const alert = await alertController.create({
+      header: options.header,
+      inputs: options.options.map((option, index) => ({
+        type: 'radio' as const,
+        label: option.text,
+        value: index,
+        checked: option.checked === true,
+      })),
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+        { text: options.okText ?? 'OK', handler: (index: unknown) => void (picked = index as number) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return picked === undefined ? undefined : options.options[picked]?.value;
   }
 }

@@ -15,6 +15,22 @@ export interface ActionSheetOptions {
   buttons: DialogButton[];
 }
 
+/** One entry of a select dialog: the text shown and the value the dialog answers with. */
+export interface SelectOption<T> {
+  text: string;
+  value: T;
+  /** Marked as the current choice when the dialog opens. */
+  checked?: boolean;
+}
+
+export interface SelectOptions<T> {
+  header?: string;
+  options: SelectOption<T>[];
+  /** The confirm and cancel buttons' texts ("OK" and "Cancel" by default). */
+  okText?: string;
+  cancelText?: string;
+}
+
 /** A loading overlay that has been shown; `dismiss` may be called more than once. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -31,4 +47,10 @@ export interface Toolkit {
   /** Shows a modal loading overlay with the text; resolves once it is shown. */
   loading(message: string): Promise<LoadingHandle>;
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
+  /**
+   * A single-choice select shown as a dialog, opened from code. Resolves with the value of the
+   * entry marked when the user confirmed, or undefined when the dialog was cancelled or closed
+   * another way (or confirmed with nothing marked).
+   */
+  select<T>(options: SelectOptions<T>): Promise<T | undefined>;
 }

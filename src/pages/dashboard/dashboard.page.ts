@@ -1,0 +1,364 @@
+import dayjs from 'dayjs';
+import type { AppNavigator } from '../../app/context';
+import { request, type RequestPorts } from '../../app/request';
+import { asList } from '../../lib/as-list';
+import { OneAtATime } from '../../lib/one-at-a-time';
+import { asText, isRecord } from '../../lib/records';
+import { AppSetting } from '../../lib/settings';
+import { toNumber } from '../../lib/to-number';
+import type {
+  ApiResponse,
+  BusinessUnit,
+  PlanProgressRow,
+  SpendTimeChartRow,
+  UnitChartRow,
+} from '../../providers/api-response';
+import type { DashboardServicesProvider } from '../../providers/services';
+import type { Clock } from '../../platform/clock/clock';
+import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
+import {
+  PRIMARY_COLOR,
+  progressChartSettings,
+  spendTimeChartSettings,
+  unitChartSettings,
+  type ChartSeries,
+  type ChartSettings,
+} from './chart-settings';
+
+export interface DashboardPorts extends RequestPorts {
+  dashboard: Pick<
+    DashboardServicesProvider,
+    'postVORNChart' | 'postSafetyChart' | 'postTOQAProgressChart' | 'postListBU'
+  >;
+  navigator: Pick<AppNavigator, 'modal'>;
+  clock: Clock;
+}
+
+/** What the inline month calendar is given. */
+export interface MonthCalendarOptions {
+  pickMode: 'single';
+  /** The calendar's title switches between the days of a month and an overview of months. */
+  monthOverview: boolean;
+  /** The earliest day that can be picked, "YYYY-MM-DD"; there is no latest. */
+  from: string;
+  /** How the picked day is read. */
+  format: 'MM-YYYY';
+}
+
+type Chart = 'bar' | 'line' | 'pie';
+
+/** The spend-time chart's stand-in until its first reply. */
+const LINE_PLACEHOLDER_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun'];
+const PIE_LABELS = ['On Planning', 'On Progress', 'Done'];
+
+/** A count as drawn: by the number rule, and 0 for what gives no number (the bar is still drawn). */
+export function count(value: unknown): number {
+  const number = toNumber(value);
+  return number !== undefined && Number.isFinite(number) ? number : 0;
+}
+
+/** Reply rows as records; a row that is not one reads as a row without fields. */
+function rowsOf<Row extends object>(rows: unknown[]): Row[] {
+  return rows.map((row) => (isRecord(row) ? (row as Row) : ({} as Row)));
+}
+
+/**
+ * The home screen: three charts loaded side by side (a business unit's activity in a month, the
+ * user's hours over a window of months, the user's plans of a month by status), with a unit
+ * chooser, an inline month calendar and the month-range picker, each of which reloads all three.
+ */
+export class DashboardPage {
+  readonly primaryColor = PRIMARY_COLOR;
+  vornType = 'VORN';
+  bu_code: unknown = '1';
+  listCategoryVORN: BusinessUnit[] = [];
+  selectedCategory: BusinessUnit | undefined = undefined;
+  selectedMonth: string;
+  selectedYear: string;
+  /** The window of the spend-time chart; a month the picker left empty has no value. */
+  monthStart: string | undefined;
+  yearStart: string | undefined;
+  monthEnd: string | undefined;
+  yearEnd: string | undefined;
+  dateSafety: string;
+  calendar = false;
+  /** The day last picked in the inline calendar, "YYYY-MM-DD". */
+  date: string | undefined = undefined;
+  readonly optionsMulti: MonthCalendarOptions;
+  isLoadingBar = false;
+  isLoadingLine = false;
+  isLoadingPie = false;
+  barChartSettings: ChartSettings | null = null;
+  barChartLabels: string[] | undefined = undefined;
+  barChartData: ChartSeries[] = [];
+  lineChartSettings: ChartSettings | null = null;
+  lineChartLabels: string[] | undefined = undefined;
+  lineChartData: ChartSeries[] = [];
+  pieChartSettings: ChartSettings | null = null;
+  pieChartLabels: string[] = [];
+  pieChartData: number[] = [];
+
+  /** The latest request of each chart: a reply to an older one arrives too late to be shown. */
+  private readonly latest: Record<Chart, number> = { bar: 0, line: 0, pie: 0 };
+  private readonly picker = new OneAtATime();
+
+  constructor(private readonly ports: DashboardPorts) {
+    const today = dayjs(ports.clock.now());
+    // Calendar months back: from January to June the window starts in the year before.
+    const start = today.subtract(6, 'month');
+    this.selectedMonth = today.format('MM');
+    this.selectedYear = today.format('YYYY');
+    this.monthStart = start.format('MM');
+    this.yearStart = start.format('YYYY');
+    this.monthEnd = today.format('MM');
+    this.yearEnd = today.format('YYYY');
+    this.dateSafety = `${start.format('MMM')} ${this.yearStart} - ${today.format('MMM')} ${this.yearEnd}`;
+    this.optionsMulti = {
+      pickMode: 'single',
+      monthOverview: true,
+      from: today.subtract(6, 'year').format('YYYY-MM-DD'),
+      format: 'MM-YYYY',
+    };
+  }
+
+  /** The unit card's title. */
+  get vornTitle(): string {
+    return `${this.vornType} Chart`;
+  }
+
+  get barChartShown(): boolean {
+    return this.barChartSettings !== null && this.barChartData.length > 0;
+  }
+
+  get lineChartShown(): boolean {
+    return this.lineChartSettings !== null && this.lineChartData.length > 0;
+  }
+
+  get pieChartShown(): boolean {
+    return this.pieChartSettings !== null && this.pieChartData.length > 0;
+  }
+
+  /** The pie's numbers as the chart component takes them. */
+  get pieChartSeries(): ChartSeries[] {
+    return [{ data: this.pieChartData }];
+  }
+
+  onCreate(): void {
+    void this.getListBU(true);
+    this.chartBar();
+    this.chartLine();
+    this.chartPie();
+    void this.getVORNChart();
+    void this.getQATOProgress();
+    void this.getSafetyChart();
+  }
+
+  chartBar(): void {
+    this.barChartSettings = unitChartSettings();
+  }
+
+  chartLine(): void {
+    this.lineChartSettings = spendTimeChartSettings();
+    this.lineChartLabels = [...LINE_PLACEHOLDER_LABELS];
+    this.lineChartData = [{ data: [0, 0, 0, 0, 0, 0] }];
+  }
+
+  chartPie(): void {
+    this.pieChartSettings = progressChartSettings();
+    this.pieChartLabels = [...PIE_LABELS];
+    this.pieChartData = [0, 0, 0];
+  }
+
+  getVORNChart(): Promise<void> {
+    return this.load(
+      'bar',
+      (userId) =>
+        this.ports.dashboard.postVORNChart({
+          user_id: userId,
+          month: this.selectedMonth,
+          year: this.selectedYear,
+          bu_code: this.bu_code,
+        }),
+      (rows) => {
+        const units = rowsOf<UnitChartRow>(rows);
+        this.barChartLabels = units.map((row) => asText(row.name));
+        // Both series also for no rows: the chart then shows its legend and no bars.
+        this.barChartData = [
+          { label: 'Active', data: units.map((row) => count(row.total_active)) },
+          { label: 'Inactive', data: units.map((row) => count(row.total_non_active)) },
+        ];
+      },
+    );
+  }
+
+  getSafetyChart(): Promise<void> {
+    return this.load(
+      'line',
+      (userId) =>
+        this.ports.dashboard.postSafetyChart({
+          user_id: userId,
+          month_start: this.monthStart,
+          year_start: this.yearStart,
+          month_end: this.monthEnd,
+          year_end: this.yearEnd,
+        }),
+      (rows) => {
+        if (rows.length === 0) return;
+        const months = rowsOf<SpendTimeChartRow>(rows);
+        this.lineChartLabels = months.map((row) => asText(row.month));
+        this.lineChartData = [{ data: months.map((row) => count(row.total_hour)) }];
+      },
+    );
+  }
+
+  getQATOProgress(): Promise<void> {
+    return this.load(
+      'pie',
+      (userId) =>
+        this.ports.dashboard.postTOQAProgressChart({
+          user_id: userId,
+          month: this.selectedMonth,
+          year: this.selectedYear,
+        }),
+      (rows) => {
+        if (rows.length === 0) return;
+        const [first] = rowsOf<PlanProgressRow>(rows.slice(0, 1));
+        this.pieChartData = [
+          count(first.total_on_planning),
+          count(first.total_on_progress),
+          count(first.total_on_done),
+        ];
+        this.pieChartLabels = [...PIE_LABELS];
+      },
+    );
+  }
+
+  /** Loads the unit list; only a load the user asked for (not silent) opens the chooser. */
+  async getListBU(silent: boolean): Promise<void> {
+    const outcome = await request(this.ports, () => this.ports.dashboard.postListBU(), {
+      loading: !silent,
+      toastFailure: false,
+      withUser: false,
+    });
+    if (outcome.kind !== 'success') return;
+    const units = asList<BusinessUnit>(outcome.data);
+    if (!units) return;
+    this.listCategoryVORN = units;
+    if (!silent) await this.chooseUnit();
+  }
+
+  /** The funnel: the chooser, loading the units first while there are none. */
+  openSelector(): Promise<void> {
+    if (this.listCategoryVORN.length === 0) return this.getListBU(false);
+    return this.chooseUnit();
+  }
+
+  /** A unit other than the current one was confirmed in the chooser. */
+  categorySelected(unit: BusinessUnit): void {
+    this.bu_code = unit.id;
+    this.vornType = asText(unit.name);
+    this.reloadAll();
+  }
+
+  /** Two units are the same when their ids are identical; two absent units are the same too. */
+  compareFn(a: BusinessUnit | null | undefined, b: BusinessUnit | null | undefined): boolean {
+    if (a && b) return a.id === b.id;
+    return !a && !b;
+  }
+
+  /** The title bar's calendar button shows or hides the inline month calendar. */
+  openCalendar(): void {
+    this.calendar = !this.calendar;
+  }
+
+  /** A day picked in the inline calendar: its month and year become those of charts 1 and 3. */
+  onChange(picked: unknown): void {
+    const value = Array.isArray(picked) ? picked[0] : picked;
+    const day = typeof value === 'string' || value instanceof Date ? dayjs(value) : null;
+    if (!day?.isValid()) return;
+    this.date = day.format('YYYY-MM-DD');
+    const [month, year] = day.format(this.optionsMulti.format).split('-');
+    this.selectedMonth = month;
+    this.selectedYear = year;
+    this.calendar = !this.calendar;
+    this.reloadAll();
+  }
+
+  /** The spend-time card's calendar button: a new window from the month-range picker. */
+  modalCalendar(): Promise<void> {
+    return this.picker.run(async () => {
+      const result = await this.ports.navigator.modal<MonthRangeResult>('CalendarModalPage');
+      if (!isRecord(result) || result.code !== 0) return;
+      const startDate = asText(result.startDate);
+      const endDate = asText(result.endDate);
+      // Split as they come: an empty field leaves its year empty and its month without a value.
+      [this.yearStart, this.monthStart] = startDate.split('-');
+      [this.yearEnd, this.monthEnd] = endDate.split('-');
+      this.dateSafety = `${startDate} - ${endDate}`;
+      this.reloadAll();
+    });
+  }
+
+  private reloadAll(): void {
+    void this.getVORNChart();
+    void this.getSafetyChart();
+    void this.getQATOProgress();
+  }
+
+  private async chooseUnit(): Promise<void> {
+    const unit = await this.ports.toolkit.select<BusinessUnit>({
+      header: 'Business Unit',
+      options: this.listCategoryVORN.map((entry) => ({
+        text: asText(entry?.name),
+        value: entry,
+        checked: this.compareFn(entry, this.selectedCategory),
+      })),
+    });
+    if (unit === undefined || this.compareFn(unit, this.selectedCategory)) return;
+    this.selectedCategory = unit;
+    this.categorySelected(unit);
+  }
+
+  /**
+   * One chart's load: once the profile has been read, the spinner shows and the chart empties;
+   * then the request. Only the reply to the chart's latest request is acted on; the reply to an
+   * earlier one, coming later, is dropped with its toast. A failed profile read ends the load
+   * without a word, the chart keeping what it showed.
+   */
+  private async load<Data>(
+    chart: Chart,
+    send: (userId: unknown) => Promise<ApiResponse<Data>>,
+    draw: (rows: unknown[]) => void,
+  ): Promise<void> {
+    let ticket = 0;
+    const outcome = await request(
+      this.ports,
+      (userId) => {
+        ticket = ++this.latest[chart];
+        this.startLoading(chart);
+        return send(userId);
+      },
+      { loading: false, toastFailure: false },
+    );
+    if (outcome.kind === 'failure' && outcome.reason === 'profile') return;
+    if (ticket !== this.latest[chart]) return;
+    this.stopLoading(chart);
+    if (outcome.kind === 'refusal') return this.ports.toolkit.toast(outcome.message);
+    const rows = outcome.kind === 'success' ? asList(outcome.data) : undefined;
+    // No usable reply, or a success whose data is not a list: the chart stays hidden.
+    if (!rows) return this.ports.toolkit.toast(AppSetting.DEFAULT_ERROR);
+    draw(rows);
+  }
+
+  private startLoading(chart: Chart): void {
+    if (chart === 'bar') [this.isLoadingBar, this.barChartData] = [true, []];
+    if (chart === 'line') [this.isLoadingLine, this.lineChartData] = [true, []];
+    if (chart === 'pie') [this.isLoadingPie, this.pieChartData] = [true, []];
+  }
+
+  private stopLoading(chart: Chart): void {
+    if (chart === 'bar') this.isLoadingBar = false;
+    if (chart === 'line') this.isLoadingLine = false;
+    if (chart === 'pie') this.isLoadingPie = false;
+  }
+}

@@ -1,0 +1,84 @@
+import { request, type RequestPorts } from '../../app/request';
+import { asList } from '../../lib/as-list';
+import { asText, isRecord } from '../../lib/records';
+import { AppSetting } from '../../lib/settings';
+import type { SpendTimeReportRow } from '../../providers/api-response';
+import type { DashboardServicesProvider } from '../../providers/services';
+
+export interface ReportSpendTimePorts extends RequestPorts {
+  dashboard: Pick<DashboardServicesProvider, 'postListSafetySpendTime'>;
+}
+
+/** A card's row as shown: every value as the text it came as, a missing one as nothing. */
+export type SpendTimeCard = Required<Pick<SpendTimeReportRow, 'name' | 'info' | 'month_name'>> & {
+  total: string;
+};
+
+function shown(row: unknown): SpendTimeCard {
+  const record: SpendTimeReportRow = isRecord(row) ? row : {};
+  return {
+    name: asText(record.name),
+    info: asText(record.info),
+    month_name: asText(record.month_name),
+    total: asText(record.total),
+  };
+}
+
+/**
+ * The user's time spent on safety against its targets: a summary card from the reply's first row
+ * (today, this month), then one card per further row. Markup fields (`target`, each card's `info`)
+ * are held as they came; the view renders them as passive text only.
+ */
+export class ReportSpendTimePage {
+  target = '';
+  todayTotal = '';
+  month = '';
+  monthTotal = '';
+  listSpendTime: SpendTimeCard[] = [];
+
+  constructor(private readonly ports: ReportSpendTimePorts) {}
+
+  /** The value of the "Today" line. */
+  get todayValue(): string {
+    return `:${this.todayTotal}`;
+  }
+
+  /** The label of the month line: the month's name and a blank. */
+  get monthLabel(): string {
+    return `${this.month} `;
+  }
+
+  get monthValue(): string {
+    return `:${this.monthTotal}`;
+  }
+
+  /** The value of a card's count line. */
+  rowValue(row: SpendTimeCard): string {
+    return `:${row.total} Times`;
+  }
+
+  onCreate(): void {
+    void this.getListSpend();
+  }
+
+  async getListSpend(): Promise<void> {
+    const { dashboard, toolkit } = this.ports;
+    // A failed profile read or request has been told already (generic text).
+    const outcome = await request(this.ports, (userId) =>
+      dashboard.postListSafetySpendTime({ user_id: userId }),
+    );
+    if (outcome.kind === 'failure') return;
+    // The server's words on a refusal are not shown here.
+    if (outcome.kind === 'refusal') return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    const rows = asList(outcome.data);
+    if (!rows) return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    if (rows.length === 0) return;
+    const [first, ...others] = rows;
+    const summary = isRecord(first) ? first : {};
+    this.monthTotal = asText(summary.total);
+    this.month = asText(summary.month_name);
+    this.todayTotal = asText(summary.total_today);
+    this.target = asText(summary.info);
+    this.listSpendTime = others.map(shown);
+  }
+}

@@ -128,6 +128,20 @@ describe('SafetyActivityHistoryPage loads', () => {
     expect(scroll.completed).toBe(2);
   });
 
+  // Found by reply fuzzing: a null row broke the list, whose cards read fields of every row.
+  it('a page with rows that are not records shows only its records; none left is "Data not found"', async () => {
+    const { history, server, toolkit } = await opened();
+    server.reply('postListSafetyV2', page([null, row(3), 7, [], 'x']));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(1, 2, 3));
+    expect(toolkit.toasts).toEqual([]);
+    server.reply('postListSafetyV2', page([null, 0]));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(1, 2, 3));
+    expect(toolkit.toasts).toEqual(['Data not found']);
+    expect(history.pageNumber).toBe(4);
+  });
+
   it('takes the page counter as a number and the code as the server wrote it', async () => {
     const { history, server } = await opened();
     server.reply('postListSafetyV2', { code: ' 0 ', message: '', data: rows(3) });

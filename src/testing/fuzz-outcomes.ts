@@ -276,6 +276,24 @@ export class OutcomeHttp implements Http {
       .map(({ fields = [] }) => Object.fromEntries(fields));
   }
 
+  /**
+   * While true, each answer waits (with the outcome set when its request went out) until the test
+   * releases it, so that replies can come back in any order.
+   */
+  holding = false;
+  readonly held: { url: string; release(): void }[] = [];
+
+  /** Releases the held answers, all of them, in the order given by `order` (indexes into `held`). */
+  releaseInOrder(order: readonly number[]): void {
+    const waiting = [...this.held];
+    this.held.length = 0;
+    const ranks = waiting.map((_entry, index) => order.indexOf(index));
+    const sorted = waiting
+      .map((entry, index) => ({ entry, rank: ranks[index] === -1 ? Infinity : ranks[index], index }))
+      .sort((a, b) => a.rank - b.rank || a.index - b.index);
+    for (const { entry } of sorted) entry.release();
+  }
+
   async postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
@@ -290,12 +308,27 @@ export class OutcomeHttp implements Http {
     return this.respond(url, timeoutMs);
   }
 
-  private respond(url: string, timeoutMs: number): HttpAnswer {
+  private respond(url: string, timeoutMs: number): HttpAnswer | Promise<HttpAnswer> {
     const path = [...this.byPath.keys()].find((p) => url.endsWith(p));
     const outcome = path === undefined ? this.outcome : (this.byPath.get(path) as ServerOutcome);
-    this.clock?.advance(Math.min(outcome.afterMs, timeoutMs));
-    if (outcome.afterMs > timeoutMs) throw new HttpTimeout(timeoutMs);
-    return { status: outcome.status, body: outcome.body };
+    const settleWith = (): HttpAnswer => {
+      this.clock?.advance(Math.min(outcome.afterMs, timeoutMs));
+      if (outcome.afterMs > timeoutMs) throw new HttpTimeout(timeoutMs);
+      return { status: outcome.status, body: outcome.body };
+    };
+    if (!this.holding) return settleWith();
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      this.held.push({
+        url,
+        release: () => {
+          try {
+            resolve(settleWith());
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+    });
   }
 }
 
@@ -394,4 +427,23 @@ export async function answeringAlerts(
   if (!done) throw new Error('the action is still waiting, with no alert open');
   await finished;
   return shown;
+}
+
+/**
+ * Overlapping actions: two to four of `actions`, each with the outcome its request meets, and the
+ * order in which the replies come back (indexes into the list).
+ */
+export function overlapping<A, O = ServerOutcome>(
+  actions: fc.Arbitrary<A>,
+  outcomes: fc.Arbitrary<O>,
+): fc.Arbitrary<{ steps: [A, O][]; order: number[] }> {
+  return fc.array(fc.tuple(actions, outcomes), { minLength: 2, maxLength: 4 }).chain((steps) =>
+    fc.record({
+      steps: fc.constant(steps),
+      order: fc.shuffledSubarray(
+        steps.map((_step, index) => index),
+        { minLength: steps.length, maxLength: steps.length },
+      ),
+    }),
+  );
 }

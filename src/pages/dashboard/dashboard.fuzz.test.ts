@@ -9,6 +9,7 @@ import {
   fuzzPorts,
   okOutcome,
   outcomesOf,
+  overlapping,
   reading,
   rowsOf,
   type ServerOutcome,
@@ -219,6 +220,72 @@ describe('DashboardPage under any server outcome', () => {
           await again;
           expect(ports.toolkit.openLoadings).toBe(0);
         }),
+      ),
+      { numRuns: FUZZ_RUNS },
+    );
+  });
+
+  it('choices made before the replies came, answered in any order: each chart shows its latest reply', async () => {
+    // A choice may also meet a profile that cannot be read: its charts then keep their last request.
+    const choice = fc.constantFrom('unit', 'month', 'window', 'month, profile unreadable');
+    const charts = fc.tuple(
+      outcomesOf(rowsOf(['name', 'total_active', 'total_non_active'])),
+      outcomesOf(rowsOf(['month', 'total_hour'])),
+      outcomesOf(rowsOf(['total_on_planning', 'total_on_progress', 'total_on_done'])),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        overlapping(choice, charts),
+        fc.array(fc.nat(), { minLength: 12, maxLength: 12 }),
+        ({ steps }, keys) =>
+          fuzzCase(async () => {
+            const ports = fuzzPorts();
+            const page = await shown(ports);
+            ports.http.holding = true;
+            const toastsBefore = ports.toolkit.toasts.length;
+            let month = 0;
+            for (const [step, [bar, line, pie]] of steps) {
+              ports.http.answer('VORN_CHART', bar).answer('SAFETY_CHART', line).answer('TOQA_PROGRESS', pie);
+              if (step === 'unit') page.categorySelected(UNITS[1]);
+              if (step.startsWith('month')) {
+                if (step !== 'month') ports.keyValues.failReads.add('profile');
+                page.onChange(`2026-0${(month += 1)}-10`);
+              }
+              if (step === 'window') {
+                ports.navigator.modalResults.set('CalendarModalPage', {
+                  code: 0,
+                  startDate: '2025-10',
+                  endDate: '2026-03',
+                });
+                await page.modalCalendar();
+              }
+              await settle(5);
+              ports.keyValues.failReads.clear();
+            }
+            const answered = steps.filter(([step]) => step !== 'month, profile unreadable');
+            expect(ports.http.held).toHaveLength(3 * answered.length);
+            // Replies come back in an order of their own, not by chart nor by choice.
+            const order = ports.http.held
+              .map((_entry, index) => index)
+              .sort((a, b) => keys[a] - keys[b] || a - b);
+            ports.http.releaseInOrder(order);
+            await settle();
+
+            expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+            // With no request of this round, each chart shows the reply of its first showing.
+            const [bar, line, pie] = answered.at(-1)?.[1] ?? [
+              okOutcome(BAR_ROWS),
+              okOutcome(LINE_ROWS),
+              okOutcome(PIE_ROWS),
+            ];
+            expect(page.barChartShown).toBe(listOf(bar) !== undefined);
+            expect(page.lineChartShown).toBe((listOf(line)?.length ?? 0) > 0);
+            expect(page.pieChartShown).toBe((listOf(pie)?.length ?? 0) > 0);
+            // Only the replies to each chart's latest request speak.
+            expect([...ports.toolkit.toasts.slice(toastsBefore)].sort()).toEqual(
+              [...chartToasts(bar), ...chartToasts(line), ...chartToasts(pie)].sort(),
+            );
+          }),
       ),
       { numRuns: FUZZ_RUNS },
     );

@@ -11,9 +11,11 @@ import {
   fuzzPorts,
   okOutcome,
   outcomesOf,
+  overlapping,
   reading,
   rowsOf,
 } from '../../testing/fuzz-outcomes';
+import { settle } from '../../testing/settle';
 import { SafetyHistoryDetailPage } from '../safety-history-detail/safety-history-detail.page';
 import { DATA_NOT_FOUND, SafetyActivityHistoryPage } from './safety-activity-history.page';
 
@@ -123,4 +125,49 @@ describe('SafetyActivityHistoryPage under any server outcome', () => {
       );
     },
   );
+
+  it('overlapping loads, answered in any order: the spinner and every scroll wait end, rows are records', async () => {
+    // A range may also meet a profile that cannot be read.
+    const steps = fc.constantFrom('scroll', 'range', 'range, profile unreadable');
+    await fc.assert(
+      fc.asyncProperty(overlapping(steps, outcomesOf(rowsOf(ACTIVITY_FIELDS))), ({ steps: actions, order }) =>
+        fuzzCase(async () => {
+          const ports = fuzzPorts();
+          const history = new SafetyActivityHistoryPage(ports.context);
+          ports.http.answer('LIST_SAFETY_V2', okOutcome(FIRST_PAGE));
+          await history.onCreate();
+          ports.http.holding = true;
+          let completed = 0;
+          const done = () => void (completed += 1);
+          const running: Promise<void>[] = [];
+          let day = 1;
+          for (const [step, outcome] of actions) {
+            ports.http.answer('LIST_SAFETY_V2', outcome);
+            if (step === 'scroll') running.push(history.doInfinite(done));
+            if (step !== 'scroll') {
+              if (step === 'range, profile unreadable') ports.keyValues.failReads.add('profile');
+              history.openCalendar();
+              running.push(history.closeCalendar([new Date(2026, 0, (day += 1))]));
+            }
+            await settle(5);
+            ports.keyValues.failReads.clear();
+          }
+          ports.http.releaseInOrder(order);
+          await Promise.all(running);
+
+          expect([history.isLoading, ports.toolkit.openLoadings]).toEqual([false, 0]);
+          expect(completed).toBe(actions.filter(([step]) => step === 'scroll').length);
+          expect(history.listSafety.every(isRecord)).toBe(true);
+          expect(ports.toolkit.toasts.length).toBeLessThanOrEqual(actions.length);
+
+          ports.http.holding = false;
+          const shown = history.listSafety.length;
+          ports.http.answer('LIST_SAFETY_V2', okOutcome([FIRST_PAGE[0]]));
+          await history.doInfinite(done);
+          expect(history.listSafety).toHaveLength(shown + 1);
+        }),
+      ),
+      { numRuns: FUZZ_RUNS },
+    );
+  });
 });

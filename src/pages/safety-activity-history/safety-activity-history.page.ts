@@ -71,8 +71,11 @@ export class SafetyActivityHistoryPage {
       { loading: false, toastFailure: false },
     );
     done?.();
-    if (outcome.kind === 'failure' && outcome.reason === 'profile')
+    if (outcome.kind === 'failure' && outcome.reason === 'profile') {
+      // This load has made older ones stale; their replies will not turn the spinner off.
+      if (load.fresh && load.isCurrent()) this.isLoading = false;
       return this.toast(AppSetting.DEFAULT_ERROR);
+    }
     if (!load.isCurrent()) return;
     this.isLoading = false;
     if (outcome.kind === 'refusal') return this.toast(outcome.message);

@@ -301,6 +301,26 @@ describe('SafetyActivityHistoryPage replies of an earlier range', () => {
     expect(toolkit.toasts).toEqual([]);
   });
 
+  // Found by reply fuzzing: the older range's reply was dropped and nothing turned the spinner off.
+  it('a newer range whose profile read fails does not leave the spinner of the older one on', async () => {
+    const { history, server, keyValues, toolkit } = makePage();
+    const held = server.hold('postListSafetyV2');
+    const first = history.onCreate();
+    await settle();
+    expect(history.isLoading).toBe(true);
+    keyValues.failReads.add('profile');
+    history.openCalendar();
+    await history.closeCalendar([new Date(2018, 2, 5), new Date(2018, 2, 6)]);
+    held[0].resolve(page(rows(1)));
+    await first;
+    expect(history.isLoading).toBe(false);
+    expect(toolkit.toasts).toEqual([ERROR]);
+    keyValues.failReads.clear();
+    server.reply('postListSafetyV2', page(rows(9)));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(9));
+  });
+
   it('keeps the spinner for the newer range when the older range answers first', async () => {
     const { history, server } = makePage();
     const held = server.hold('postListSafetyV2');

@@ -10,9 +10,11 @@ import {
   fuzzPorts,
   okOutcome,
   outcomesOf,
+  overlapping,
   reading,
   rowsOf,
 } from '../../testing/fuzz-outcomes';
+import { settle } from '../../testing/settle';
 import { SlaPage, type ScrollEvent, type StatusFilter } from './sla.page';
 
 const PLAN_FIELDS = ['id', 'planning_name', 'note', 'current_status', 'target', 'unit', 'actual', 'due_date'];
@@ -117,4 +119,52 @@ describe('SlaPage under any server outcome', () => {
       );
     },
   );
+
+  it('overlapping loads, answered in any order: every wait ends, the rows stay one list, search kept', async () => {
+    // A refresh may also meet a profile that cannot be read.
+    const steps = fc.constantFrom('scroll', 'search', 'clear', 'refresh', 'refresh, profile unreadable');
+    await fc.assert(
+      fc.asyncProperty(overlapping(steps, outcomesOf(rowsOf(PLAN_FIELDS))), ({ steps: actions, order }) =>
+        fuzzCase(async () => {
+          const ports = fuzzPorts();
+          const page = new SlaPage(ports.context);
+          ports.http.answer('LIST_TOQA', okOutcome(FIRST_PAGE));
+          await page.onCreate();
+          ports.http.holding = true;
+          let completed = 0;
+          const event: ScrollEvent = { complete: () => (completed += 1) };
+          const running: Promise<void>[] = [];
+          let typed = '';
+          for (const [step, outcome] of actions) {
+            ports.http.answer('LIST_TOQA', outcome);
+            if (step === 'scroll') running.push(page.doInfinite(event));
+            if (step === 'search') running.push(page.onInput((typed = 'pump')));
+            if (step === 'clear') running.push(page.onInput((typed = '')));
+            if (step.startsWith('refresh')) {
+              if (step !== 'refresh') ports.keyValues.failReads.add('profile');
+              running.push(page.callback());
+            }
+            await settle(5);
+            ports.keyValues.failReads.clear();
+          }
+          ports.http.releaseInOrder(order);
+          await Promise.all(running);
+
+          expect(ports.toolkit.openLoadings).toBe(0);
+          expect(completed).toBe(actions.filter(([step]) => step === 'scroll').length);
+          expect(page.myInput).toBe(typed);
+          expect(page.listTOQAMaster).toBe(page.listTOQA);
+          expect(page.listTOQA.every(isRecord)).toBe(true);
+          expect(ports.toolkit.toasts.length).toBeLessThanOrEqual(actions.length);
+
+          ports.http.holding = false;
+          const shown = page.listTOQA.length;
+          ports.http.answer('LIST_TOQA', okOutcome([{ id: '9', planning_name: 'Next' }]));
+          await page.doInfinite(event);
+          expect(page.listTOQA).toHaveLength(shown + 1);
+        }),
+      ),
+      { numRuns: FUZZ_RUNS },
+    );
+  });
 });

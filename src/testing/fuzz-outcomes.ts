@@ -36,6 +36,20 @@ const text = fc.oneof(
   ),
 );
 
+/**
+ * Members of the wrong kind where a text or a number belongs: lists and records, among them a
+ * record whose own "toString" member makes `String(value)` throw.
+ */
+const wrongKind = fc.constantFrom<unknown>([], {}, ['a', 1], { text: 'x' }, { toString: 'x' });
+
+/** The server's words, of any type. */
+const messageArbitrary = fc.oneof(
+  { weight: 4, arbitrary: text },
+  { weight: 1, arbitrary: fc.integer() },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: wrongKind },
+);
+
 /** `code` in every form a server may use: numbers, texts with blanks, booleans, nulls, records. */
 const code = fc.oneof(
   fc.constantFrom<unknown>(
@@ -104,7 +118,7 @@ const record = fc.dictionary(
     'total',
     'total_today',
   ),
-  scalar,
+  fc.oneof({ weight: 5, arbitrary: scalar }, { weight: 1, arbitrary: wrongKind }),
   { maxKeys: 12 },
 );
 
@@ -122,7 +136,7 @@ const data = fc.oneof(
 export const replyArbitrary = fc.record(
   {
     code,
-    message: fc.oneof(text, fc.integer(), fc.constant(null)),
+    message: messageArbitrary,
     data,
     id: scalar,
     start_time: fc.oneof(text, fc.constantFrom('2026-03-05 08:00:00', '2099-01-01 00:00:00', 'not a date')),
@@ -169,7 +183,7 @@ export function successBody(data: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
     .record(
       {
         code: zeroCode,
-        message: fc.oneof(text, fc.integer(), fc.constant(null)),
+        message: messageArbitrary,
         data,
         id: scalar,
         start_time: fc.oneof(text, fc.constantFrom('2026-03-05 08:00:00', '2099-01-01 00:00:00')),
@@ -182,6 +196,7 @@ export function successBody(data: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
 /** A value as a server may send a field: plausible texts and numbers, or any wrong type. */
 export const fieldValue = fc.oneof(
   { weight: 3, arbitrary: scalar },
+  { weight: 1, arbitrary: wrongKind },
   {
     weight: 2,
     arbitrary: fc.constantFrom<unknown>('1', '5', 'auto', 'manual', 'Done', 'On Progress', '08:00'),
@@ -239,10 +254,11 @@ export function reading(outcome: ServerOutcome): Reading {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failure' };
   const reply = parsed as Record<string, unknown>;
   if (isSuccess(reply.code)) return { kind: 'success', reply };
+  // The server's words when it sent words (or a number); the generic text for none or anything else.
   const { message } = reply;
-  const shown =
-    message === undefined || message === null || message === '' ? AppSetting.DEFAULT_ERROR : String(message);
-  return { kind: 'refusal', message: shown };
+  const words = typeof message === 'string' && message !== '';
+  const figure = typeof message === 'number' || typeof message === 'boolean';
+  return { kind: 'refusal', message: words || figure ? String(message) : AppSetting.DEFAULT_ERROR };
 }
 
 /** What moves while a request is under way: the fake clock of the screen's stopwatch. */

@@ -1,16 +1,127 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 // The dev server proxies the API and the push stand-in to the reference backend, so that
 // `npm run dev` talks to it from the same origin, exactly as the built app does.
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
+
+/** The views of the first screen: they load beside the entry script instead of after it has run. */
+const FIRST_SCREEN = ['src/pages/sign-in/sign-in.vue'];
+
+/**
+ * Ionic's component set has no side effects on import (its package.json says so, but the bundler
+ * does not read that nested file): without this rule every component of the toolkit is bundled.
+ * Each component registers itself where a view imports it.
+ */
+const toolkitComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+/**
+ * Links the chunk of each first-screen view, the chunks only it imports and their stylesheets from
+ * index.html, so that the browser fetches them together with the entry script: the first screen
+ * then paints without a second round trip. A view that ends up inside the entry needs nothing.
+ */
+export function preloadFirstScreen(views: string[]): Plugin {
+  let base = '/';
+  let root = process.cwd();
+  return {
+    name: 'korvane:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (start: Rollup.OutputChunk) => {
+          const seen = new Set<Rollup.OutputChunk>();
+          const visit = (c: Rollup.OutputChunk | undefined) => {
+            if (!c || seen.has(c)) return;
+            seen.add(c);
+            for (const file of c.imports) visit(byFile.get(file));
+          };
+          visit(start);
+          return seen;
+        };
+        const loaded = closure(entry);
+        const tags: HtmlTagDescriptor[] = [];
+        const linked = new Set<string>();
+        const link = (rel: string, file: string) => {
+          if (linked.has(file)) return;
+          linked.add(file);
+          tags.push({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' });
+        };
+        for (const view of views) {
+          const id = resolve(root, view);
+          const own = chunks.find((c) => c.facadeModuleId === id);
+          if (!own) {
+            if (chunks.some((c) => c.moduleIds.includes(id) && loaded.has(c))) continue;
+            throw new Error(`first-screen view ${view} is in no chunk of this build`);
+          }
+          for (const c of closure(own)) {
+            if (loaded.has(c)) continue;
+            link('modulepreload', c.fileName);
+            for (const css of c.viteMetadata?.importedCss ?? []) link('stylesheet', css);
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) file beside each text file of the build, at the highest
+ * levels, so that the server sends them without compressing on each request. A compressed file that
+ * would not be smaller is not written. Source maps are left alone: only developer tools fetch them.
+ */
+export function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  return {
+    name: 'korvane:precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const files = Object.values(bundle).filter((file) => COMPRESSIBLE.test(file.fileName));
+      await Promise.all(
+        files.map(async (file) => {
+          const raw = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+          const path = join(outDir, file.fileName);
+          const [br, gz] = await Promise.all([
+            brotli(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+            gzipped(raw, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < raw.length) await writeFile(`${path}.br`, br);
+          if (gz.length < raw.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('pwa-') } },
     }),
+    preloadFirstScreen(FIRST_SCREEN),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -27,6 +138,14 @@ export default defineConfig({
       '/push': { target: backend, changeOrigin: false },
     },
   },
-  // Ionic's component set makes one large chunk; it is cached for a year by the server.
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The entry holds Vue, the toolkit's runtime and the components of the shell and the first
+    // screen; past this size something heavy has slipped into it.
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => (toolkitComponents.test(id) ? false : undefined) },
+    },
+  },
 });

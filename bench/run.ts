@@ -1,10 +1,12 @@
-// npm run bench: durability of acknowledged inserts across a SIGKILL, and request latencies.
-// Exits with 1 when an acknowledged insert is lost.
+// npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, and the
+// first load beside a bare page. Exits with 1 when an acknowledged insert is lost or a first-load
+// budget is missed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiLoad, type LoadRow } from './api-load';
 import { durability } from './durability';
+import { firstLoad, firstLoadReport } from './first-load';
 import { latency } from './latency';
 import { freePort } from '../scripts/server-process';
 
@@ -61,6 +63,11 @@ try {
   } finally {
     await rm(loadDir, { recursive: true, force: true });
   }
+
+  const load = await firstLoad(join(dataDir, 'first-load'));
+  console.log(firstLoadReport(load));
+  for (const miss of load.misses) console.error(`FAILED: ${miss}`);
+  if (load.misses.length > 0) process.exitCode = 1;
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }

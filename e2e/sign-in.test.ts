@@ -138,7 +138,10 @@ describe('signing in and out', () => {
     const page = await signedIn();
     await page.reload();
     await dashboardShown(page);
-    expect(await page.locator('.sign-in-title').count()).toBe(0);
+    // Sign-in is the first root after every start; the navigation stack keeps it until the
+    // dashboard's components are ready, a few milliseconds after its title shows.
+    await page.locator('.sign-in-title').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
   it('a push notification sent to the signed-in device shows in an alert', async () => {

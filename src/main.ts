@@ -27,12 +27,36 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
+/** Runs `task` once the first screen has painted and the browser has a moment to spare. */
+function afterFirstPaint(task: () => void): void {
+  // Safari has no idle callbacks.
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 200);
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    addEventListener('load', idle, { once: true });
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    idle();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
 const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }));
 const services = createServices(new FetchHttp());
+// The overlays' code stays out of the first load; it arrives right after the first paint, so that
+// the first toast or loading overlay neither waits for it nor misses it without a network.
+const toolkit = new IonicToolkit();
+afterFirstPaint(() => void toolkit.preload().catch(() => undefined));
 const context = rawContext({
   store: new QueuedStore(new PreferencesBackend()),
   navigator,
-  toolkit: new IonicToolkit(),
+  toolkit,
   events: new AppEvents(),
   clock: systemClock,
   device: new CapacitorDevice(),

@@ -1,4 +1,9 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 import { AppSetting } from '../../lib/settings';
 import type {
   ActionSheetOptions,
@@ -8,6 +13,25 @@ import type {
   SelectOptions,
   Toolkit,
 } from './toolkit';
+
+type Registration = () => Promise<{ defineCustomElement(): void }>;
+
+/**
+ * Each overlay's component registers on its first use (or on `preload`), so that its code stays out
+ * of what the first screen waits for. The toolkit's controllers wait for the registration.
+ */
+const OVERLAYS = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  // The select dialog is an alert.
+  select: () => import('@ionic/core/components/ion-alert.js'),
+} satisfies Record<keyof Toolkit, Registration>;
+
+async function register(overlay: keyof typeof OVERLAYS): Promise<void> {
+  (await OVERLAYS[overlay]()).defineCustomElement();
+}
 
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */
 function tracked(buttons: DialogButton[]) {
@@ -24,9 +48,15 @@ function visibleTitleBar(): HTMLElement | undefined {
 
 /** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */
 export class IonicToolkit implements Toolkit {
+  /** Loads and registers every overlay's component ahead of its first use. */
+  async preload(): Promise<void> {
+    await Promise.all(Object.keys(OVERLAYS).map((overlay) => register(overlay as keyof typeof OVERLAYS)));
+  }
+
   async toast(message: string, durationMs: number = AppSetting.TOAST_DURATION): Promise<void> {
     // Just below the title bar, so that a toast covers neither a screen's main button at the
     // bottom nor the menu and back buttons; a swipe takes it away early.
+    await register('toast');
     const toast = await toastController.create({
       message,
       duration: durationMs,
@@ -39,6 +69,7 @@ export class IonicToolkit implements Toolkit {
 
   async alert(options: AlertOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
+    await register('alert');
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -50,6 +81,7 @@ export class IonicToolkit implements Toolkit {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    await register('loading');
     const loading = await loadingController.create({ message });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
@@ -57,6 +89,7 @@ export class IonicToolkit implements Toolkit {
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
+    await register('actionSheet');
     const sheet = await actionSheetController.create({
       subHeader: options.subHeader,
       buttons: buttons.mapped,
@@ -73,6 +106,7 @@ export class IonicToolkit implements Toolkit {
    */
   async select<T>(options: SelectOptions<T>): Promise<T | undefined> {
     let picked: number | undefined;
+    await register('select');
     const alert = await alertController.create({
       header: options.header,
       inputs: options.options.map((option, index) => ({

@@ -5,6 +5,7 @@ import { isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import {
   FUZZ_RUNS,
+  answeringAlerts,
   expectedToasts,
   fuzzCase,
   fuzzPorts,
@@ -15,6 +16,8 @@ import {
   rowsOf,
 } from '../../testing/fuzz-outcomes';
 import { settle } from '../../testing/settle';
+import type { NavParams } from '../../platform/navigation/navigator';
+import { QatoUpdateFormPage } from '../qato-update-form/qato-update-form.page';
 import { SlaPage, type ScrollEvent, type StatusFilter } from './sla.page';
 
 const PLAN_FIELDS = ['id', 'planning_name', 'note', 'current_status', 'target', 'unit', 'actual', 'due_date'];
@@ -113,6 +116,25 @@ describe('SlaPage under any server outcome', () => {
             expect(page.listTOQA).toHaveLength(shownBefore + 1);
             expect(page.listTOQA.at(-1)?.planning_name).toBe('Next');
             expect(ports.toolkit.toasts).toHaveLength(listMissing || read.kind !== 'success' ? 1 : 0);
+
+            // Every row opens the form in update mode, whose save goes through or asks for the actual value.
+            for (const row of page.listTOQA.slice(0, 3)) {
+              const toasts = ports.toolkit.toasts.length;
+              await page.updateStatusTOQA(row);
+              const params = ports.navigator.top?.params as NavParams;
+              expect(params.data).toBe(row);
+              const form = new QatoUpdateFormPage(ports.context, params);
+              for (const shown of [form.actionName, form.unit, form.status])
+                expect(typeof shown).toBe('string');
+              ports.http.answer('UPDATE_TOQA', okOutcome(null));
+              const alerts = await answeringAlerts(ports.toolkit, form.save());
+              const said = ports.toolkit.toasts.slice(toasts);
+              // A value that cannot travel as text fails the request like a broken one.
+              expect(alerts.length + said.length).toBe(1);
+              if (said.length) expect(['Actual Required', AppSetting.DEFAULT_ERROR]).toContain(said[0]);
+              expect(ports.toolkit.openLoadings).toBe(0);
+              ports.navigator.stack = [];
+            }
           }),
         ),
         { numRuns: FUZZ_RUNS },

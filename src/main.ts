@@ -7,6 +7,7 @@ import { APP_CONTEXT, rawContext } from './app/context';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
 import { resolvePage } from './app/page-registry';
+import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
 import { FetchHttp } from './platform/http/fetch-http';
@@ -59,6 +60,7 @@ const context = rawContext({
   toolkit,
   events: new AppEvents(),
   clock: systemClock,
+  camera: new CapacitorCamera(),
   device: new CapacitorDevice(),
   push: Capacitor.isNativePlatform() ? new FirebasePush() : new WebPush(new URL(ApiUrl.BASE_URL).origin),
   account: services.account,
@@ -75,3 +77,8 @@ const app = createApp({ render: () => h(App, { navigator }) })
   .provide(APP_CONTEXT, context);
 
 app.mount('#app');
+
+// In a browser the camera is a web component of its own, loaded after the first screen.
+if (!Capacitor.isNativePlatform()) {
+  void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+}

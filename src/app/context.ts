@@ -1,5 +1,6 @@
 import { inject, markRaw, type InjectionKey } from 'vue';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
+import type { Camera } from '../platform/camera/camera';
 import type { Clock } from '../platform/clock/clock';
 import type { Device } from '../platform/device/device';
 import type { AppEvents } from '../platform/events/app-events';
@@ -19,6 +20,7 @@ export interface AppContext {
   toolkit: Toolkit;
   events: AppEvents;
   clock: Clock;
+  camera: Camera;
   device: Device;
   push: Push;
   account: AcountServicesProvider;

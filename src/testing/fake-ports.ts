@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
+import { FakeCamera } from '../platform/camera/fake-camera';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeDevice } from '../platform/device/fake-device';
 import { AppEvents } from '../platform/events/app-events';
@@ -47,6 +48,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const toolkit = new FakeToolkit();
   const navigator = new FakeNavigator<PageName>();
   const clock = new FakeClock();
+  const camera = new FakeCamera();
   const events = new AppEvents();
   const push = new FakePush();
   const context: AppContext = {
@@ -55,12 +57,13 @@ export function fakePorts(options: FakePortsOptions = {}) {
     toolkit,
     events,
     clock,
+    camera,
     device,
     push,
     account: server.services,
     dashboard: server.services,
   };
-  return { context, keyValues, store, server, toolkit, navigator, clock, events, push, device };
+  return { context, keyValues, store, server, toolkit, navigator, clock, camera, events, push, device };
 }
 
 export type FakePorts = ReturnType<typeof fakePorts>;

@@ -1,0 +1,211 @@
+import type { AppNavigator } from '../../app/context';
+import { request } from '../../app/request';
+import { asList } from '../../lib/as-list';
+import { Disposables, type Unsubscribe } from '../../lib/disposables';
+import { OneAtATime } from '../../lib/one-at-a-time';
+import { Paging } from '../../lib/paging';
+import { AppSetting } from '../../lib/settings';
+import type { SafetyActivity } from '../../providers/api-response';
+import type { DashboardServicesProvider } from '../../providers/services';
+import type { Clock } from '../../platform/clock/clock';
+import type { Store } from '../../platform/store/store';
+import type { Toolkit } from '../../platform/toolkit/toolkit';
+import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
+
+export interface SafetyActivityPorts {
+  store: Store;
+  toolkit: Toolkit;
+  clock: Clock;
+  navigator: Pick<AppNavigator, 'push'>;
+  dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
+}
+
+/** The infinite scroll's wait, ended once its page load has an outcome. */
+export interface ScrollHandle {
+  complete(): unknown;
+}
+
+/** What the form reports after a save: "auto" or "manual", and the new activity's id. */
+export type NewActivityCallback = (method: string, id: unknown) => void;
+
+export const FINISH_QUESTION = 'Are you sure finish safety activity?';
+/** The check's message when nothing of the user is under way. */
+export const STOPPED_BY_SERVER = 'Stop by server';
+
+/**
+ * The stopwatch screen: today's date, the time of the activity under way (kept by the server and
+ * resumed from its start time), one START/STOP button and the user's activities page by page.
+ */
+export class SafetyActivityPage {
+  listSafety: SafetyActivity[] = [];
+  isLoading = false;
+  readonly currentDate: string;
+  activeTime = ZERO_TIME;
+  buttonText: 'START' | 'STOP' = 'START';
+  isPendingTask = false;
+  /** The activity under way, as the server gave it; sent back when it is finished. */
+  idTask: unknown = '';
+  startTime = '';
+  diffTimeInMS = 0;
+  /** Handed to the form; replaced in `onCreate`, where it is made on the view's proxy. */
+  callbackNewActivity: NewActivityCallback = () => undefined;
+
+  private readonly paging = new Paging();
+  private readonly finishing = new OneAtATime();
+  private readonly opening = new OneAtATime();
+  private readonly timers = new Disposables();
+  private ticker: Unsubscribe | null = null;
+  private shown = false;
+
+  constructor(private readonly ports: SafetyActivityPorts) {
+    this.currentDate = dateLine(ports.clock.now());
+  }
+
+  get pageNumber(): number {
+    return this.paging.pageNumber;
+  }
+
+  get isTicking(): boolean {
+    return this.ticker !== null;
+  }
+
+  onCreate(): void {
+    this.callbackNewActivity = (method, id) => this.newActivity(method, id);
+    void this.getListActivity();
+    void this.checkActiveActivity();
+  }
+
+  onEnter(): void {
+    this.shown = true;
+    if (this.isPendingTask) this.startTimer();
+  }
+
+  /** Covered or taken off the stack: the ticker stops; the activity stays under way. */
+  onLeaving(): void {
+    this.shown = false;
+    this.stopTimer();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stopTimer();
+    this.timers.dispose();
+  }
+
+  /** A fresh load (no handle) from page 1, or the next page for the infinite scroll. */
+  async getListActivity(handle?: ScrollHandle): Promise<void> {
+    const fresh = handle === undefined;
+    if (!fresh && this.isLoading) {
+      // The list is being replaced from page 1; a page asked for now would be appended twice.
+      handle.complete();
+      return;
+    }
+    const load = this.paging.begin(fresh);
+    const outcome = await request(
+      this.ports,
+      (userId) => {
+        if (fresh && load.isCurrent()) this.isLoading = true;
+        return this.ports.dashboard.postListSafety({ user_id: userId, page_number: load.page });
+      },
+      { loading: false, toastFailure: false },
+    );
+    handle?.complete();
+    // A newer fresh load has begun since: this reply belongs to a list that is no longer shown.
+    if (!load.isCurrent()) return;
+    if (fresh) this.isLoading = false;
+    const { toolkit } = this.ports;
+    if (outcome.kind === 'failure') return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
+    const rows = asList<SafetyActivity>(outcome.data);
+    if (!rows) return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    this.listSafety = fresh ? rows : [...this.listSafety, ...rows];
+    this.paging.advance(load);
+  }
+
+  doInfinite(handle: ScrollHandle): Promise<void> {
+    return this.getListActivity(handle);
+  }
+
+  /** Asks the server whether an activity of the user is under way, and resumes it if so. */
+  async checkActiveActivity(): Promise<void> {
+    const outcome = await request(this.ports, (userId) =>
+      this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
+    );
+    if (outcome.kind !== 'success') return;
+    const { reply } = outcome;
+    if (reply.message === STOPPED_BY_SERVER) {
+      this.isPendingTask = false;
+      this.buttonText = 'START';
+      return;
+    }
+    this.isPendingTask = true;
+    this.idTask = reply.id;
+    this.buttonText = 'STOP';
+    this.startTime = typeof reply.start_time === 'string' ? reply.start_time : '';
+    this.startTimer();
+  }
+
+  /**
+   * Shows the elapsed time at once and, while the screen is shown, every second. Each tick reads
+   * the clock again: a phone holds timers back in the background, so counting ticks would fall behind.
+   */
+  startTimer(): void {
+    this.showElapsed();
+    if (this.ticker || !this.shown) return;
+    this.ticker = this.timers.add(this.ports.clock.every(1000, () => this.showElapsed()));
+  }
+
+  async startActivity(): Promise<void> {
+    if (this.finishing.busy) return;
+    if (!this.isPendingTask) {
+      const params = { callback: this.callbackNewActivity };
+      return this.opening.run(() => this.ports.navigator.push('SafetyActivityFormPage', params));
+    }
+    const answer = await this.ports.toolkit.alert({
+      message: FINISH_QUESTION,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (answer === 'Yes') await this.postStopTask();
+  }
+
+  /** Finishes the activity under way; a second "Yes" while the first is on its way sends nothing. */
+  postStopTask(): Promise<void> {
+    return this.finishing.run(async () => {
+      const outcome = await request(this.ports, (userId) =>
+        this.ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: this.idTask }),
+      );
+      if (outcome.kind === 'failure') return;
+      if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
+      this.isPendingTask = false;
+      this.buttonText = 'START';
+      this.stopTimer();
+      this.diffTimeInMS = 0;
+      this.activeTime = ZERO_TIME;
+      void this.getListActivity();
+    });
+  }
+
+  private newActivity(method: string, id: unknown): void {
+    if (method === 'auto') {
+      this.idTask = id;
+      this.isPendingTask = true;
+      this.buttonText = 'STOP';
+      this.startTime = startTimeOf(this.ports.clock.now());
+      this.stopTimer();
+      this.startTimer();
+    } else {
+      this.activeTime = ZERO_TIME;
+    }
+    void this.getListActivity();
+  }
+
+  private showElapsed(): void {
+    this.diffTimeInMS = elapsedMs(this.startTime, this.ports.clock.now());
+    this.activeTime = msToTime(this.diffTimeInMS);
+  }
+
+  private stopTimer(): void {
+    this.ticker?.();
+    this.ticker = null;
+  }
+}

@@ -78,6 +78,12 @@ const code = fc.oneof(
 
 const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
 
+/** One value of any JSON kind, as a scalar member (an id, say) may arrive. */
+export const scalarArbitrary = fc.oneof(
+  { weight: 5, arbitrary: scalar },
+  { weight: 1, arbitrary: wrongKind },
+);
+
 /** A record with the members a screen may read, each of a possibly wrong type, some missing. */
 const record = fc.dictionary(
   fc.constantFrom(

@@ -1,0 +1,40 @@
+/**
+ * Decodes Base64 text that arrives in pieces, checking as it goes that it is canonical Base64:
+ * only the 64 letters, padding only at the very end, the length a multiple of 4 and no stray
+ * bits in the padded last group (a canonical text encodes back to itself).
+ */
+export class Base64Decoder {
+  /** Letters not decoded yet: an incomplete group, or the padded last one. */
+  private held = '';
+  private padded = false;
+  private broken = false;
+
+  /** The bytes of this piece, or null once the text is not canonical Base64. */
+  push(chunk: Buffer): Buffer | null {
+    if (this.broken) return null;
+    const piece = chunk.toString('latin1');
+    if (this.padded ? !/^=*$/.test(piece) : !/^[A-Za-z0-9+/]*={0,2}$/.test(piece)) return this.fail();
+    const text = this.held + piece;
+    const padding = text.indexOf('=');
+    if (padding >= 0) this.padded = true;
+    const usable = padding >= 0 ? padding - (padding % 4) : text.length - (text.length % 4);
+    this.held = text.slice(usable);
+    if (this.held.length > 4) return this.fail();
+    return Buffer.from(text.slice(0, usable), 'base64');
+  }
+
+  /** The last bytes, or null when the text does not end as canonical Base64 does. */
+  end(): Buffer | null {
+    if (this.broken) return null;
+    if (this.held === '') return Buffer.alloc(0);
+    if (this.held.length !== 4) return this.fail();
+    const bytes = Buffer.from(this.held, 'base64');
+    // Node's decoder ignores stray padding bits; a canonical group encodes back to itself.
+    return bytes.toString('base64') === this.held ? bytes : this.fail();
+  }
+
+  private fail(): null {
+    this.broken = true;
+    return null;
+  }
+}

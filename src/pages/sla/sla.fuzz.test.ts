@@ -117,6 +117,14 @@ describe('SlaPage under any server outcome', () => {
             expect(page.listTOQA.at(-1)?.planning_name).toBe('Next');
             expect(ports.toolkit.toasts).toHaveLength(listMissing || read.kind !== 'success' ? 1 : 0);
 
+            // The status filter narrows what came, whatever its statuses hold, and gives it all back.
+            for (const choice of ['Done', 'On Progress', 'All Progress']) {
+              const filtering = page.openFilter();
+              ports.toolkit.tapSheet(choice);
+              await filtering;
+            }
+            expect(page.listTOQA).toBe(page.listTOQAMaster);
+
             // Every row opens the form in update mode, whose save goes through or asks for the actual value.
             for (const row of page.listTOQA.slice(0, 3)) {
               const toasts = ports.toolkit.toasts.length;

@@ -134,6 +134,11 @@ describe('SlaPage under any server outcome', () => {
               const form = new QatoUpdateFormPage(ports.context, params);
               for (const shown of [form.actionName, form.unit, form.status])
                 expect(typeof shown).toBe('string');
+              // The inputs take texts, numbers or nothing (the due date a text or nothing).
+              const input = (value: unknown) =>
+                value === null || ['string', 'number', 'undefined'].includes(typeof value);
+              expect([form.target, form.actual].every(input)).toBe(true);
+              expect(input(form.duedate) && typeof form.duedate !== 'number').toBe(true);
               ports.http.answer('UPDATE_TOQA', okOutcome(null));
               const alerts = await answeringAlerts(ports.toolkit, form.save());
               const said = ports.toolkit.toasts.slice(toasts);

@@ -12,15 +12,22 @@ export class Base64Decoder {
   /** The bytes of this piece, or null once the text is not canonical Base64. */
   push(chunk: Buffer): Buffer | null {
     if (this.broken) return null;
-    const piece = chunk.toString('latin1');
-    if (this.padded ? !/^=*$/.test(piece) : !/^[A-Za-z0-9+/]*={0,2}$/.test(piece)) return this.fail();
-    const text = this.held + piece;
+    const text = this.held + chunk.toString('latin1');
     const padding = text.indexOf('=');
-    if (padding >= 0) this.padded = true;
+    if (padding >= 0) {
+      this.padded = true;
+      // Nothing but padding after the first "=".
+      if (!/^=*$/.test(text.slice(padding))) return this.fail();
+    }
     const usable = padding >= 0 ? padding - (padding % 4) : text.length - (text.length % 4);
+    const whole = text.slice(0, usable);
     this.held = text.slice(usable);
     if (this.held.length > 4) return this.fail();
-    return Buffer.from(text.slice(0, usable), 'base64');
+    // Decoding skips what is not Base64 (blanks, other letters, the URL alphabet's "-" and "_"),
+    // so a text is canonical exactly when its bytes encode back to it. Both directions run in
+    // native code: a photo's 400 KB take well under a millisecond, where a pattern took several.
+    const bytes = Buffer.from(whole, 'base64');
+    return bytes.toString('base64') === whole ? bytes : this.fail();
   }
 
   /** The last bytes, or null when the text does not end as canonical Base64 does. */

@@ -35,6 +35,8 @@ describe('Base64 decoded as it arrives', () => {
     ['a blank inside', 'QUJD REVG'],
     ['a line break', 'QUJD\nREVG'],
     ['a letter outside the alphabet', 'QUJD-EVG'],
+    ['a letter of the URL alphabet', 'QUJD_EVG'],
+    ['a byte above ASCII', 'QUJD\u00e9EVG'],
     ['padding in the middle', 'QQ==QUJD'],
     ['three padding letters', 'Q==='],
     ['a length that is not a multiple of 4', 'QUJDRE'],

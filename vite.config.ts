@@ -1,6 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -78,6 +78,86 @@ export function preloadFirstScreen(views: string[]): Plugin {
   };
 }
 
+const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const COMPONENT_IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '([^']+)';$/gm;
+const WRAPPER_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
+const OTHER_IMPORT = /import\s+(?:\*|[\w$]+)[^'"]*from\s*['"]@ionic\/vue['"]/;
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
+
+/**
+ * Registers each toolkit component in the chunk of the code that uses it. `@ionic/vue` is a single
+ * module whose wrappers import every component's registration: whatever one lazy page uses would
+ * otherwise land in the entry chunk, since a module cannot be split across chunks. Here the
+ * wrappers register nothing themselves; a module that imports `IonDatetime` from `@ionic/vue`
+ * gets the registration of `ion-datetime` added on top, so it runs before that module renders.
+ * The overlay controllers (`modalController`, ...) load their component on their first `create`,
+ * which waits for the element to be defined.
+ */
+export function registerToolkitWhereUsed(): Plugin {
+  /** The module that registers the component of each wrapper, by the wrapper's name. */
+  const components = new Map<string, string>();
+  return {
+    name: 'korvane:register-toolkit-where-used',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/vue', resolve('src/main.ts'));
+      if (!resolved || !IONIC_VUE.test(resolved.id)) this.error('@ionic/vue resolves to an unexpected file');
+      const code = await readFile(resolved.id, 'utf8');
+      const sources = [...code.matchAll(COMPONENT_IMPORT)].map((m) => m[2]);
+      const byTag = new Map(sources.map((source) => [source.replace(/^.*\/|\.js$/g, ''), source]));
+      const exported =
+        /^export \{([^}]*)\};$/m
+          .exec(code)?.[1]
+          .split(',')
+          .map((n) => n.trim()) ?? [];
+      for (const name of exported) {
+        const source = byTag.get(kebab(name));
+        if (source) components.set(name, source);
+      }
+      // A wrapper of every component of the shell must have been found, or the format has changed.
+      for (const name of ['IonApp', 'IonNav', 'IonIcon', 'IonButton', 'IonModal', 'IonDatetime'])
+        if (!components.has(name)) this.error(`no component found for ${name} in @ionic/vue`);
+    },
+    transform(code, id) {
+      if (IONIC_VUE.test(id)) {
+        const overlays = new Set([
+          'ion-action-sheet',
+          'ion-alert',
+          'ion-loading',
+          'ion-modal',
+          'ion-picker-legacy',
+          'ion-popover',
+          'ion-toast',
+        ]);
+        return {
+          code: code.replace(COMPONENT_IMPORT, (_, alias: string | undefined, source: string) => {
+            const name = alias ?? 'defineCustomElement';
+            const tag = source.replace(/^.*\/|\.js$/g, '');
+            return overlays.has(tag)
+              ? `const ${name} = () => void import('${source}').then((m) => m.defineCustomElement());`
+              : `const ${name} = () => {};`;
+          }),
+          map: null,
+        };
+      }
+      if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
+      if (OTHER_IMPORT.test(code)) this.error(`${id}: import the toolkit's wrappers from @ionic/vue by name`);
+      const registrations: string[] = [];
+      for (const [, names] of code.matchAll(WRAPPER_IMPORT)) {
+        for (const specifier of names.split(',')) {
+          const source = components.get(specifier.trim().split(/\s+as\s+/)[0]);
+          if (!source) continue;
+          const local = `__register${registrations.length}`;
+          registrations.push(`import { defineCustomElement as ${local} } from '${source}'; ${local}();`);
+        }
+      }
+      // On the first line, so that the source map of the lines below stays as it is.
+      return registrations.length ? { code: `${registrations.join(' ')} ${code}`, map: null } : null;
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 
 /**
@@ -120,6 +200,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('pwa-') } },
     }),
+    registerToolkitWhereUsed(),
     preloadFirstScreen(FIRST_SCREEN),
     precompress(),
   ],

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export interface Envelope {
   code: number;

@@ -3,13 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BenchClient, percentile } from './client';
 import { DEMO, startBenchServer } from './bench-server';
+import { noisePng } from './pictures';
 
-/** A small JPEG-like photo: the server checks the first bytes. */
-const PHOTO = (() => {
-  const bytes = Buffer.alloc(24 * 1024, 0x55);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes.toString('base64');
-})();
+/** A small photo of about 24 KB. */
+const PHOTO = noisePng(90, 90).toString('base64');
 
 const WORKERS = 16;
 /** The burst is cut by SIGKILL after this long, with requests in flight. */

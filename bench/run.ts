@@ -1,10 +1,11 @@
-// npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, and the
-// first load beside a bare page. Exits with 1 when an acknowledged insert is lost or a first-load
-// budget is missed.
+// npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
+// under attack, every API route under load beside a bare route, and the first load beside a bare
+// page. Exits with 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiLoad, type LoadRow } from './api-load';
+import { attacks } from './attacks';
 import { durability } from './durability';
 import { firstLoad, firstLoadReport } from './first-load';
 import { latency } from './latency';
@@ -40,6 +41,7 @@ try {
     `  list_safety_act p50 / p95:  ${ms(times.listActivities.p50)} / ${ms(times.listActivities.p95)}`,
   );
   console.log(`  list_toqa_v2 p50 / p95:     ${ms(times.listPlans.p50)} / ${ms(times.listPlans.p95)}`);
+  failed = (await attacks(dataDir)) || failed;
 
   const loadDir = await mkdtemp(join(tmpdir(), 'korvane-bench-load-'));
   try {
@@ -69,7 +71,7 @@ try {
   const load = await firstLoad(join(dataDir, 'first-load'));
   console.log(firstLoadReport(load));
   for (const miss of load.misses) console.error(`FAILED: ${miss}`);
-  if (load.misses.length > 0) process.exitCode = 1;
+  if (load.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));
@@ -81,6 +83,6 @@ try {
   await rm(dataDir, { recursive: true, force: true });
 }
 if (failed) {
-  console.error('FAILED: a budget above does not hold');
+  console.error('FAILED: a figure above missed its bound');
   process.exit(1);
 }

@@ -38,11 +38,38 @@ const loaded = (): Promise<Loaded> =>
       .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
   }));
 
+/** The entry script that index.html loads, and the source files built into it. */
+async function entryChunk(): Promise<{ file: string; sources: string[] }> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const file = /<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)">/.exec(html)?.[1];
+  expect(file, 'entry script in index.html').toBeDefined();
+  const map = JSON.parse(await readFile(join(DIST, `${file}.map`), 'utf8')) as { sources: string[] };
+  return { file: file!, sources: map.sources };
+}
+
 describe('the built app', () => {
-  it('links the sign-in view and its stylesheet from index.html', async () => {
-    const html = await readFile(join(DIST, 'index.html'), 'utf8');
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/sign-in-[\w-]+\.js">/);
-    expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/sign-in-[\w-]+\.css">/);
+  it('builds the sign-in view into the entry chunk, without what only later pages use', async () => {
+    const { sources } = await entryChunk();
+    const has = (path: string) => sources.some((source) => source.includes(path));
+    expect(has('src/pages/sign-in/sign-in.vue')).toBe(true);
+    const later = [
+      'src/pages/dashboard/',
+      'src/app/PlaceholderPage.vue',
+      '@ionic/core/components/ion-datetime.js',
+      '@ionic/core/components/ion-select.js',
+      '@ionic/core/components/ion-textarea.js',
+      '@ionic/core/components/ion-searchbar.js',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-popover.js',
+      '@ionic/core/components/ion-fab-button.js',
+      '@ionic/core/components/ion-infinite-scroll.js',
+      '@ionic/core/components/ion-radio.js',
+      '@ionic/core/components/ion-picker-column.js',
+      'node_modules/chart.js/',
+      'node_modules/dompurify/',
+      'node_modules/@vuepic/',
+    ];
+    expect(later.filter(has)).toEqual([]);
   });
 
   it('has brotli and gzip files beside the scripts, stylesheets and page, each holding its file', async () => {
@@ -64,30 +91,38 @@ describe('the built app', () => {
     const code = (await Promise.all(files.map((f) => readFile(join(DIST, 'assets', f), 'utf8')))).join('\n');
     // Each component is built as a class with its tag in its registration: [flags,`tag`,{...}].
     const registered = (tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],\\{`).test(code);
-    const tags = [
+    const used = [
       'ion-input',
       'ion-menu',
       'ion-nav',
       'ion-toast',
       'ion-datetime',
       'ion-select',
-      'ion-range',
       'ion-textarea',
     ];
-    expect(tags.map(registered)).toEqual([true, true, true, true, false, false, false, false]);
+    const unused = ['ion-range', 'ion-toggle', 'ion-segment', 'ion-accordion', 'ion-refresher', 'ion-tabs'];
+    expect(
+      used.filter((tag) => !registered(tag)),
+      'used but missing',
+    ).toEqual([]);
+    expect(unused.filter(registered), 'unused but bundled').toEqual([]);
   });
 });
 
 describe('the first load', () => {
-  it('requests the sign-in view from the page itself, not once the entry script has run', async () => {
+  it('paints the sign-in screen from the entry chunk, requesting no page or later component first', async () => {
     await page.goto(server.url);
     await page.locator('.sign-in-title').waitFor();
     const { paint, scripts } = await loaded();
-    const entry = scripts.find((s) => /\/index-[\w-]+\.js$/.test(s.name));
-    const signIn = scripts.find((s) => /\/sign-in-[\w-]+\.js$/.test(s.name));
-    // The entry script cannot run before its last byte has arrived.
-    expect(signIn!.start).toBeLessThan(entry!.end);
-    expect(signIn!.start).toBeLessThan(paint);
+    const { file } = await entryChunk();
+    const before = scripts.filter((s) => s.start < paint).map((s) => s.name);
+    expect(before).toContain(`/${file}`);
+    // Besides the entry: the bundler's runtime, the toolkit's shared pieces and the platform's web
+    // stand-ins, which the entry itself asks for.
+    const others = before.filter((name) => name !== `/${file}`);
+    expect(
+      others.filter((name) => !/^\/assets\/(rolldown-runtime|web|p-\w+)-[\w-]+\.js$/.test(name)),
+    ).toEqual([]);
   });
 
   it('loads the overlays only after the first paint, and registers them then', async () => {

@@ -2,12 +2,16 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, type Database } from './db/database';
+import { openDataFolder } from './db/data-folder';
+import type { Database } from './db/database';
+import { ScryptPool } from './lib/hash-pool';
+import { Slots } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { photosPlugin } from './plugins/photos';
-import { pushEventsPlugin } from './plugins/push-events';
+import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
 import { staticAppPlugin } from './plugins/static-app';
 import { PushHub } from './push/push-hub';
 import { repositories, type Repositories } from './repositories';
@@ -27,6 +31,8 @@ export interface Internals {
   accounts: AccountsService;
   photos: PhotoStore;
   hub: PushHub;
+  /** Whether the demo was seeded at this start. */
+  seeded: boolean;
 }
 
 declare module 'fastify' {
@@ -44,26 +50,51 @@ export interface BuildOptions {
   staticDir?: string;
   /** Origins of other pages (dev server, phone builds) allowed to call the API with credentials. */
   origins?: string[];
-  /** Seeded into an empty database. */
+  /** Seeded into a new, empty data folder. */
   demo?: DemoAccount | null;
   logger?: boolean;
-  /** Behind a reverse proxy that sets X-Forwarded-*: take protocol, host and address from it. */
-  trustProxy?: boolean;
+  /** Where the log goes instead of stdout (tests). */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * Behind reverse proxies that set X-Forwarded-*: their number (hops from this server), or
+   * their addresses. The client address is the right-most one they didn't add themselves.
+   */
+  trustProxy?: false | number | string[];
   /** Origin under which photo addresses are given out, e.g. "https://safety.example.com". */
   publicUrl?: string;
   clock?: Clock;
   /** Cost of password hashing; tests lower it. */
   passwordCost?: ScryptCost;
+  /** Password hashes computed at once, each on a thread of its own. */
+  passwordParallel?: number;
   loginLimits?: LoginLimits;
+  /** Photos received at once. */
+  maxUploads?: number;
+  /** Open push streams, in all and per device token. */
+  pushStreams?: Partial<StreamLimits>;
+  /** Connections held at once, so that sockets never use up the open-files limit. */
+  maxConnections?: number;
+  /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
+  bodyDeadlineMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
 }
 
+/** Fastify's form of the proxy setting: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(setting: BuildOptions['trustProxy']) {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Request lines without their query: the push stand-in's token travels there. */
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -76,26 +107,58 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options.dbPath);
-  const repos = repositories(db);
-  const photos = new PhotoStore(join(options.dataDir, 'photos'));
+  const { db, check: checkDatabase } = openDataFolder(options.dataDir, options.dbPath, { create: true });
+  const app = Fastify({
+    logger: loggerOptions(options.logger, options.logStream),
+    trustProxy: trustedProxies(options.trustProxy),
+    // Bodies other than the API's forms (which are read by the form reader) are never read beyond this.
+    bodyLimit: 1024 * 1024,
+    // A request whose body never arrives does not hold its connection for long.
+    requestTimeout: 90_000,
+  });
+  let photos: PhotoStore;
+  let repos: Repositories;
+  try {
+    repos = repositories(db);
+    photos = new PhotoStore(join(options.dataDir, 'photos'));
+    const tidied = photos.recover(repos.activities.photoNames());
+    if (tidied.completed + tidied.removed + tidied.orphans > 0) {
+      app.log.info(tidied, 'photo folder tidied: interrupted writes completed or removed');
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const sessions = new SessionsService(repos.sessions, clock);
-  const accounts = new AccountsService(repos, clock, options.passwordCost, options.loginLimits);
+  const hashing = new ScryptPool(options.passwordParallel ?? 2);
+  const accounts = new AccountsService(
+    repos,
+    clock,
+    { cost: options.passwordCost, deriver: hashing },
+    options.loginLimits,
+  );
   const hub = new PushHub(repos.outbox, () => clock().getTime());
 
-  if (options.demo && isEmpty(repos)) await seedDemo(db, repos, accounts, photos, options.demo, clock);
+  let seeded = false;
+  if (options.demo && isEmpty(repos)) {
+    if (photos.isEmpty()) {
+      await seedDemo(db, repos, accounts, photos, options.demo, clock);
+      seeded = true;
+      app.log.info(`demo data seeded into the new data folder (${options.demo.email})`);
+    } else {
+      app.log.warn('no users, but the photo folder holds photos: the demo is not seeded over them');
+    }
+  }
 
-  const app = Fastify({
-    logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
-    // Bodies other than the multipart forms are never read beyond this.
-    bodyLimit: 1024 * 1024,
-  });
-  app.decorate('korvane', { db, repos, accounts, photos, hub });
+  app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
   app.addHook('onClose', async () => {
     hub.stop();
+    await hashing.close();
     db.close();
   });
+  if (options.maxConnections) app.server.maxConnections = options.maxConnections;
+  // Fastify's own "not found" logs the whole address, query included (where a push token travels).
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   const origins = new Set(options.origins ?? []);
   await app.register(cors, {
@@ -106,23 +169,43 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(compress, { global: true });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  const photoDir = photos.dir;
+  app.get('/healthz', async (request, reply) => {
+    try {
+      checkDatabase();
+      db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
+      accessSync(photoDir, constants.W_OK);
+      return { ok: true };
+    } catch (error) {
+      request.log.error({ err: error }, 'health check failed');
+      return reply.code(503).send({ ok: false });
+    }
+  });
   await app.register(apiPlugin, {
     prefix: API_PREFIX,
     origins,
+    photos,
+    uploads: new Slots(options.maxUploads ?? 64),
+    checkDatabase,
+    bodyDeadlineMs: options.bodyDeadlineMs,
     context: {
       repos,
       accounts,
       sessions,
-      activities: new ActivitiesService(repos.activities, repos.categories, photos, clock),
+      activities: new ActivitiesService(repos.activities, repos.categories, clock),
       plans: new PlansService(repos.plans, clock),
       charts: new ChartsService(repos, clock),
       publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     },
   });
   await app.register(photosPlugin, { store: photos });
-  await app.register(pushEventsPlugin, { hub, pingMs: options.pushPingMs ?? 25_000 });
-  await app.register(staticAppPlugin, { root: options.staticDir });
+  await app.register(pushEventsPlugin, {
+    hub,
+    pingMs: options.pushPingMs ?? 25_000,
+    isRegistered: (token) => repos.devices.has(token),
+    limits: { total: 1000, perToken: 3, ...options.pushStreams },
+  });
+  await app.register(staticAppPlugin, { root: options.staticDir, publicUrl: options.publicUrl });
 
   hub.start(options.pushPollMs ?? 500);
   return app;

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
 
@@ -26,6 +27,33 @@ const list = (text: string | undefined) =>
 
 const flag = (text: string | undefined) => text === '1' || text?.toLowerCase() === 'true';
 
+/** An address or an address range (CIDR), or one of the names proxy-addr knows. */
+const PROXY_ADDRESS = /^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i;
+
+/**
+ * KORVANE_TRUST_PROXY: the number of reverse proxies in front of the server ("1" for one), or
+ * the addresses of the trusted proxies. Trusting every sender of X-Forwarded-For would let any
+ * client name its own address, so there is no "trust all".
+ */
+export function trustProxy(text: string | undefined): false | number | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = list(value);
+  if (addresses.length > 0 && addresses.every((entry) => PROXY_ADDRESS.test(entry))) return addresses;
+  throw new Error(
+    `KORVANE_TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses, not "${value}"`,
+  );
+}
+
+/**
+ * Password hashes computed at once, each on a hashing thread of its own for about 100 ms and
+ * 32 MB: half the processors, so that a burst of sign-ins leaves the rest to everything else.
+ */
+export function passwordParallel(cpus = availableParallelism()): number {
+  return Math.min(8, Math.max(1, Math.floor(cpus / 2)));
+}
+
 /** The server's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.KORVANE_DATA_DIR || 'data');
@@ -44,8 +72,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       origins: list(env.KORVANE_ORIGINS),
       demo,
       logger: !flag(env.KORVANE_QUIET),
-      trustProxy: flag(env.KORVANE_TRUST_PROXY),
+      trustProxy: trustProxy(env.KORVANE_TRUST_PROXY),
       publicUrl: env.KORVANE_PUBLIC_URL || undefined,
+      passwordParallel: passwordParallel(),
     },
   };
 }

@@ -2,7 +2,7 @@
 // Sends to every device the user signed in on: FCM for phone tokens when KORVANE_FCM_CREDENTIALS
 // is set, the running server's browser stand-in for "web-" tokens.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database';
+import { openDataFolder } from '../db/data-folder';
 import { FcmSender, fcmSettingsFromEnv } from '../push/fcm';
 import { notifyUser, type DeviceOutcome } from '../push/notify';
 import { repositories } from '../repositories';
@@ -37,7 +37,8 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = fcmSettingsFromEnv();
-  const db = openDatabase(readSettings().options.dbPath);
+  const { dataDir, dbPath } = readSettings().options;
+  const { db } = openDataFolder(dataDir, dbPath, { create: false });
   try {
     const result = await notifyUser(
       { repos: repositories(db), fcm: settings ? new FcmSender(settings) : null },

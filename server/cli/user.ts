@@ -2,7 +2,7 @@
 //                    [--pos-level L] [--pos-level-name LN]
 // The password is asked at the prompt (or read from stdin), never taken from the command line.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database';
+import { openDataFolder } from '../db/data-folder';
 import { repositories } from '../repositories';
 import { AccountsService } from '../services/accounts';
 import { systemClock } from '../services/clock';
@@ -34,7 +34,8 @@ async function main(): Promise<number> {
     return values.help ? 0 : 2;
   }
   const password = await askPassword();
-  const db = openDatabase(readSettings().options.dbPath);
+  const { dataDir, dbPath } = readSettings().options;
+  const { db } = openDataFolder(dataDir, dbPath, { create: true });
   try {
     const repos = repositories(db);
     const id = await addUser(repos, new AccountsService(repos, systemClock), {

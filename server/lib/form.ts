@@ -1,5 +1,3 @@
-import { Refusal } from './refusal';
-
 /** The texts that the app sends for a value it does not have. */
 const ABSENT_TEXTS = new Set(['undefined', 'null']);
 
@@ -19,21 +17,4 @@ export class Form {
     const value = this.fields.get(name);
     return value === undefined || ABSENT_TEXTS.has(value) ? undefined : value;
   }
-
-  /** The field's text, refused when absent or empty (blanks alone count as empty) or too long. */
-  required(name: string, label: string, maxLength: number): string {
-    const value = this.text(name);
-    if (value === undefined || value.trim() === '') throw new Refusal(`${label} required`);
-    return checkLength(value, label, maxLength);
-  }
-
-  /** The field's text, the empty text when absent; refused when too long. */
-  optional(name: string, label: string, maxLength: number): string {
-    return checkLength(this.text(name) ?? '', label, maxLength);
-  }
-}
-
-function checkLength(value: string, label: string, maxLength: number): string {
-  if (value.length > maxLength) throw new Refusal(`${label} is too long (at most ${maxLength} characters)`);
-  return value;
 }

@@ -15,27 +15,69 @@ export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
 }
 
-export async function hashPassword(digest: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+/** Where the key is derived: by default on Node's thread pool, or on a pool of worker threads. */
+export interface Deriver {
+  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer>;
+}
+
+const threadPool: Deriver = {
+  derive: (secret, salt, keyLength, options) =>
+    new Promise((resolve, reject) =>
+      scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    ),
+};
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost, deriver: Deriver): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
+  return deriver.derive(secret, salt, KEY_LENGTH, options);
+}
+
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+
+/** A stored hash read back, or null when it is not one this server makes (a locked account's). */
+function readHash(stored: string): StoredHash | null {
+  const [scheme, N, r, p, salt, key, ...rest] = stored.split('$');
+  const cost = { N: Number(N), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || rest.length > 0 || !salt || !key) return null;
+  if (!isPowerOfTwo(cost.N) || cost.N > 2 ** 20) return null;
+  if (
+    !Number.isInteger(cost.r) ||
+    cost.r < 1 ||
+    cost.r > 32 ||
+    !Number.isInteger(cost.p) ||
+    cost.p < 1 ||
+    cost.p > 16
+  )
+    return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+/** Whether a stored text is a password hash that some password can match. */
+export const isPasswordHash = (stored: string) => readHash(stored) !== null;
+
+export async function hashPassword(
+  digest: string,
+  cost: ScryptCost = DEFAULT_COST,
+  deriver: Deriver = threadPool,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(digest, salt, cost);
+  const key = await derive(digest, salt, cost, deriver);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(digest, Buffer.from(salt, 'base64'), {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+export async function verifyPassword(
+  digest: string,
+  stored: string,
+  deriver: Deriver = threadPool,
+): Promise<boolean> {
+  const hash = readHash(stored);
+  if (hash === null) return false;
+  const actual = await derive(digest, hash.salt, hash.cost, deriver);
+  return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

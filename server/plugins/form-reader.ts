@@ -1,48 +1,162 @@
+import Busboy from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { Form } from '../lib/form';
-import { MAX_PHOTO_TEXT, PHOTO_TOO_LARGE } from '../lib/photo-data';
+import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
+import type { ReceivedPhoto } from '../services/photo-store';
 
-/** No request has more fields than this; the photo is the one long field. */
-const MAX_FIELDS = 20;
-const MAX_FORM_TEXT = MAX_PHOTO_TEXT + 1024 * 1024;
-
-export const NOT_A_FORM = 'Send the request as a multipart form';
-const UNREADABLE = 'The form could not be read';
-
-/**
- * Reads the text fields of a multipart request. The whole body is read even when the form is
- * refused, so that the client receives the refusal instead of a broken connection: an
- * over-long field is cut off by the parser and its rest discarded.
- */
-export async function readForm(request: FastifyRequest): Promise<Form> {
-  if (!request.isMultipart()) throw new Refusal(NOT_A_FORM);
-  const fields = new Map<string, string>();
-  let problem: string | null = null;
-  let total = 0;
-  try {
-    for await (const part of request.parts({
-      limits: { fieldSize: MAX_PHOTO_TEXT, fields: MAX_FIELDS, files: MAX_FIELDS, parts: MAX_FIELDS },
-    })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        problem ??= 'The form must hold text fields only';
-        continue;
-      }
-      const value = String(part.value ?? '');
-      total += value.length;
-      if (part.valueTruncated || total > MAX_FORM_TEXT) problem ??= PHOTO_TOO_LARGE;
-      else if (fields.has(part.fieldname)) problem ??= `The field ${part.fieldname} is sent twice`;
-      if (problem === null) fields.set(part.fieldname, value);
-    }
-  } catch (error) {
-    throw new Refusal(limitReached(error) ? 'The form has too many fields' : UNREADABLE);
-  }
-  if (problem !== null) throw new Refusal(problem);
-  return new Form(fields);
+/** How one operation's form is read. */
+export interface FormSpec {
+  /** Bytes of the longest text field; a longer one is refused. */
+  fieldBytes: number;
+  /** Parts of the form at most. */
+  maxFields: number;
+  /** How long the whole body may take to arrive. */
+  deadlineMs: number;
+  /** The field that carries a photo, streamed into the store as it arrives instead of held. */
+  photoField?: string;
 }
 
-function limitReached(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT';
+/** The longest text any operation takes is a remark of 5000 characters, up to 4 bytes each. */
+const FIELD_BYTES = 24 * 1024;
+
+export const SMALL_FORM: FormSpec = { fieldBytes: FIELD_BYTES, maxFields: 20, deadlineMs: 10_000 };
+export const PHOTO_FORM: FormSpec = { ...SMALL_FORM, deadlineMs: 60_000, photoField: 'image' };
+/** Sign-in is read before anyone is known: three short fields (a push token is a few hundred letters). */
+export const SIGN_IN_FORM: FormSpec = { fieldBytes: 8 * 1024, maxFields: 8, deadlineMs: 10_000 };
+
+export const NOT_A_FORM = 'Send the request as a multipart form';
+export const UNREADABLE = 'The form could not be read';
+export const TOO_SLOW = 'The form took too long to arrive';
+
+export interface ReadForm {
+  form: Form;
+  /** The photo field's content, on an operation that takes one. */
+  photo?: ReceivedPhoto;
+}
+
+export type ReceivePhoto = (text: Readable) => Promise<ReceivedPhoto>;
+
+/** A refusal after which the connection is closed: the rest of the body is not waited for. */
+export class ClosingRefusal extends Refusal {}
+
+/** A request whose client went away before its body was read. */
+class ClientGone extends Error {
+  readonly statusCode = 400;
+}
+
+export const isMultipart = (request: FastifyRequest) =>
+  /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
+
+/**
+ * Reads a multipart form: its text fields, each at most `spec.fieldBytes` long, and on an
+ * operation that takes a photo that one field streamed into the photo store. The whole body is
+ * read even when the form is refused, so that the client receives the refusal instead of a
+ * broken connection; a body that ends before the form's closing boundary is refused, so that an
+ * incomplete form is never taken for a whole one.
+ */
+export function readForm(
+  request: FastifyRequest,
+  spec: FormSpec,
+  receivePhoto?: ReceivePhoto,
+): Promise<ReadForm> {
+  if (!isMultipart(request)) return Promise.reject(new Refusal(NOT_A_FORM));
+  const raw = request.raw;
+  const photoField = receivePhoto ? spec.photoField : undefined;
+  let parser: ReturnType<typeof Busboy>;
+  try {
+    parser = Busboy({
+      headers: raw.headers as Parameters<typeof Busboy>[0]['headers'],
+      limits: {
+        fieldSize: spec.fieldBytes,
+        fields: spec.maxFields,
+        files: spec.maxFields,
+        parts: spec.maxFields,
+      },
+      isPartAFile: (name, type, filename) =>
+        (photoField !== undefined && name === photoField) ||
+        filename !== undefined ||
+        type === 'application/octet-stream',
+    });
+  } catch {
+    return Promise.reject(new Refusal(UNREADABLE));
+  }
+
+  return new Promise<ReadForm>((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let problem: string | null = null;
+    let photo: Promise<ReceivedPhoto> | undefined;
+    let photoText: Readable | undefined;
+    let settled = false;
+    const note = (message: string) => (problem ??= message);
+
+    const timer = setTimeout(() => fail(new ClosingRefusal(TOO_SLOW)), spec.deadlineMs);
+    const onClose = () => {
+      if (!raw.complete) fail(new ClientGone('the client went away before its form arrived'));
+    };
+    raw.on('close', onClose);
+
+    function done() {
+      settled = true;
+      clearTimeout(timer);
+      raw.off('close', onClose);
+    }
+
+    /** Gives up a photo received, its file removed, before the form is answered. */
+    async function giveUpPhoto(received?: ReceivedPhoto): Promise<void> {
+      if (received?.kind === 'staged') await received.photo.discard();
+    }
+
+    function fail(error: Error) {
+      if (settled) return;
+      done();
+      raw.unpipe(parser);
+      if (!photo) return reject(error);
+      // A photo still arriving is cut off, so that it ends (and its file goes) now.
+      photoText?.destroy(error);
+      photo.then(giveUpPhoto, () => undefined).then(() => reject(error));
+    }
+
+    parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
+      if (valueTruncated) note(`The field ${name} is too long`);
+      else if (fields.has(name) || (name === photoField && photo)) note(`The field ${name} is sent twice`);
+      else fields.set(name, value);
+    });
+
+    parser.on('file', (name: string, stream: Readable, filename: string | undefined) => {
+      if (name === photoField && filename === undefined && photo === undefined && receivePhoto) {
+        photoText = stream;
+        photo = receivePhoto(stream);
+        // A failure is reported once the form has ended.
+        photo.catch(() => undefined);
+        return;
+      }
+      stream.resume();
+      note(name === photoField ? `The field ${name} is sent twice` : 'The form must hold text fields only');
+    });
+
+    const tooMany = () => note('The form has too many fields');
+    parser.on('partsLimit', tooMany).on('fieldsLimit', tooMany).on('filesLimit', tooMany);
+
+    // Among others, "Unexpected end of multipart data": the body ended inside the form.
+    parser.on('error', () => fail(new Refusal(UNREADABLE)));
+
+    parser.on('finish', () => {
+      if (settled) return;
+      (photo ?? Promise.resolve(undefined)).then(
+        async (received) => {
+          if (settled) return giveUpPhoto(received);
+          done();
+          if (received?.kind === 'refused' && received.problem === PHOTO_TOO_LARGE) note(PHOTO_TOO_LARGE);
+          if (problem === null) return resolve({ form: new Form(fields), photo: received });
+          await giveUpPhoto(received).catch(() => undefined);
+          reject(new Refusal(problem));
+        },
+        (error: Error) => fail(error),
+      );
+    });
+
+    raw.pipe(parser);
+  });
 }

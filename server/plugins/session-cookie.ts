@@ -1,8 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Form } from '../lib/form';
-import { parseId } from '../lib/parse';
-import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
-import type { SessionsService } from '../services/sessions';
 
 export const SESSION_COOKIE = 'korvane_session';
 
@@ -25,21 +21,4 @@ export function setSessionCookie(
     sameSite: secure ? 'none' : 'lax',
     maxAge,
   });
-}
-
-/**
- * The signed-in user, who must be the one the form names in "user_id"; anything else is the
- * refusal "Please sign in again", before the request is looked at any further.
- */
-export function requireUser(
-  sessions: SessionsService,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  form: Form,
-): number {
-  const sessionId = request.cookies[SESSION_COOKIE];
-  const session = sessions.resolve(sessionId);
-  if (!session || parseId(form.text('user_id')) !== session.userId) throw new Refusal(SIGN_IN_AGAIN);
-  if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
-  return session.userId;
 }

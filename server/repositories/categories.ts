@@ -7,30 +7,35 @@ export interface CategoryRow {
   monthly_target: number | null;
 }
 
+const statements = (db: Database) => ({
+  find: db.prepare<[string], CategoryRow>(
+    'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE id = ?',
+  ),
+  withTargets: db.prepare<[], CategoryRow>(
+    'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE monthly_target IS NOT NULL ORDER BY position',
+  ),
+  monthlyHoursTarget: db.prepare<[], { hours: number }>(
+    'SELECT hours FROM monthly_hours_target WHERE id = 1',
+  ),
+});
+
 export class CategoriesRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   find(id: string): CategoryRow | undefined {
-    return this.db
-      .prepare<[string], CategoryRow>(
-        'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE id = ?',
-      )
-      .get(id);
+    return this.sql.find.get(id);
   }
 
   /** The categories that have a monthly target, in their order. */
   withTargets(): CategoryRow[] {
-    return this.db
-      .prepare<[], CategoryRow>(
-        'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE monthly_target IS NOT NULL ORDER BY position',
-      )
-      .all();
+    return this.sql.withTargets.all();
   }
 
   monthlyHoursTarget(): number {
-    return (
-      this.db.prepare<[], { hours: number }>('SELECT hours FROM monthly_hours_target WHERE id = 1').get()
-        ?.hours ?? 0
-    );
+    return this.sql.monthlyHoursTarget.get()?.hours ?? 0;
   }
 }

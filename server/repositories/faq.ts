@@ -5,18 +5,25 @@ export interface FaqRow {
   answer: string;
 }
 
+const statements = (db: Database) => ({
+  list: db.prepare<[], FaqRow>('SELECT question, answer FROM faq_entries ORDER BY position, id'),
+  insert: db.prepare<[string, string, number]>(
+    'INSERT INTO faq_entries (question, answer, position) VALUES (?, ?, ?)',
+  ),
+});
+
 export class FaqRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   list(): FaqRow[] {
-    return this.db
-      .prepare<[], FaqRow>('SELECT question, answer FROM faq_entries ORDER BY position, id')
-      .all();
+    return this.sql.list.all();
   }
 
   insert(question: string, answer: string, position: number): void {
-    this.db
-      .prepare('INSERT INTO faq_entries (question, answer, position) VALUES (?, ?, ?)')
-      .run(question, answer, position);
+    this.sql.insert.run(question, answer, position);
   }
 }

@@ -7,41 +7,45 @@ export interface OutboxRow {
   created_at: number;
 }
 
+const statements = (db: Database) => ({
+  enqueue: db.prepare<[string, string, number]>(
+    'INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)',
+  ),
+  pending: db.prepare<[number], OutboxRow>(
+    'SELECT id, token, payload, created_at FROM push_outbox WHERE delivered_at IS NULL AND created_at > ? ORDER BY id',
+  ),
+  markDelivered: db.prepare<[number, number]>('UPDATE push_outbox SET delivered_at = ? WHERE id = ?'),
+  deleteCreatedBefore: db.prepare<[number]>('DELETE FROM push_outbox WHERE created_at <= ?'),
+  deliveredAt: db.prepare<[number], { delivered_at: number | null }>(
+    'SELECT delivered_at FROM push_outbox WHERE id = ?',
+  ),
+});
+
 export class OutboxRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   enqueue(token: string, payload: string, at: number): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)')
-        .run(token, payload, at).lastInsertRowid,
-    );
+    return Number(this.sql.enqueue.run(token, payload, at).lastInsertRowid);
   }
 
   /** Undelivered notifications created after `since`, oldest first. */
   pending(since: number): OutboxRow[] {
-    return this.db
-      .prepare<[number], OutboxRow>(
-        'SELECT id, token, payload, created_at FROM push_outbox WHERE delivered_at IS NULL AND created_at > ? ORDER BY id',
-      )
-      .all(since);
+    return this.sql.pending.all(since);
   }
 
   markDelivered(id: number, at: number): void {
-    this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?').run(at, id);
+    this.sql.markDelivered.run(at, id);
   }
 
   deleteCreatedBefore(at: number): void {
-    this.db.prepare('DELETE FROM push_outbox WHERE created_at <= ?').run(at);
+    this.sql.deleteCreatedBefore.run(at);
   }
 
   deliveredAt(id: number): number | null {
-    return (
-      this.db
-        .prepare<[number], { delivered_at: number | null }>(
-          'SELECT delivered_at FROM push_outbox WHERE id = ?',
-        )
-        .get(id)?.delivered_at ?? null
-    );
+    return this.sql.deliveredAt.get(id)?.delivered_at ?? null;
   }
 }

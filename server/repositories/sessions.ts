@@ -5,36 +5,47 @@ export interface SessionRow {
   expires_at: number;
 }
 
+const statements = (db: Database) => ({
+  insert: db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ),
+  findLive: db.prepare<[string, number], SessionRow>(
+    'SELECT user_id, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?',
+  ),
+  extend: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE id_hash = ?'),
+  delete: db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?'),
+  deleteOthersOf: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND id_hash <> ?'),
+  deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+});
+
 export class SessionsRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   insert(idHash: string, userId: number, createdAt: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(idHash, userId, createdAt, expiresAt);
+    this.sql.insert.run(idHash, userId, createdAt, expiresAt);
   }
 
   findLive(idHash: string, now: number): SessionRow | undefined {
-    return this.db
-      .prepare<[string, number], SessionRow>(
-        'SELECT user_id, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?',
-      )
-      .get(idHash, now);
+    return this.sql.findLive.get(idHash, now);
   }
 
   extend(idHash: string, expiresAt: number): void {
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(expiresAt, idHash);
+    this.sql.extend.run(expiresAt, idHash);
   }
 
   delete(idHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash);
+    this.sql.delete.run(idHash);
   }
 
   deleteOthersOf(userId: number, keepHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash <> ?').run(userId, keepHash);
+    this.sql.deleteOthersOf.run(userId, keepHash);
   }
 
   deleteExpired(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.sql.deleteExpired.run(now);
   }
 }

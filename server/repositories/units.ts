@@ -11,35 +11,51 @@ export interface DepartmentActivityRow {
   active: number;
 }
 
+const statements = (db: Database) => ({
+  list: db.prepare<[], UnitRow>('SELECT id, name FROM business_units ORDER BY position, id'),
+  find: db.prepare<[number], UnitRow>('SELECT id, name FROM business_units WHERE id = ?'),
+  insert: db.prepare<[string, number]>('INSERT INTO business_units (name, position) VALUES (?, ?)'),
+  insertDepartment: db.prepare<[number, string, string, number]>(
+    'INSERT INTO departments (business_unit_id, code, name, position) VALUES (?, ?, ?, ?)',
+  ),
+  departmentIdByCode: db.prepare<[string], { id: number }>('SELECT id FROM departments WHERE code = ?'),
+  departmentActivity: db.prepare<[string, string, number], DepartmentActivityRow>(
+    `SELECT d.name,
+            COUNT(u.id) AS people,
+            COUNT(u.id) FILTER (WHERE EXISTS (
+              SELECT 1 FROM safety_activities a WHERE a.user_id = u.id AND a.date >= ? AND a.date < ?
+            )) AS active
+     FROM departments d LEFT JOIN users u ON u.department_id = d.id
+     WHERE d.business_unit_id = ?
+     GROUP BY d.id ORDER BY d.position, d.id`,
+  ),
+});
+
 export class UnitsRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   list(): UnitRow[] {
-    return this.db.prepare<[], UnitRow>('SELECT id, name FROM business_units ORDER BY position, id').all();
+    return this.sql.list.all();
   }
 
   find(id: number): UnitRow | undefined {
-    return this.db.prepare<[number], UnitRow>('SELECT id, name FROM business_units WHERE id = ?').get(id);
+    return this.sql.find.get(id);
   }
 
   insert(name: string, position: number): number {
-    return Number(
-      this.db.prepare('INSERT INTO business_units (name, position) VALUES (?, ?)').run(name, position)
-        .lastInsertRowid,
-    );
+    return Number(this.sql.insert.run(name, position).lastInsertRowid);
   }
 
   insertDepartment(unitId: number, code: string, name: string, position: number): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO departments (business_unit_id, code, name, position) VALUES (?, ?, ?, ?)')
-        .run(unitId, code, name, position).lastInsertRowid,
-    );
+    return Number(this.sql.insertDepartment.run(unitId, code, name, position).lastInsertRowid);
   }
 
   departmentIdByCode(code: string): number | undefined {
-    return this.db.prepare<[string], { id: number }>('SELECT id FROM departments WHERE code = ?').get(code)
-      ?.id;
+    return this.sql.departmentIdByCode.get(code)?.id;
   }
 
   /**
@@ -47,17 +63,6 @@ export class UnitsRepository {
    * at least one activity dated in [fromDay, beforeDay).
    */
   departmentActivity(unitId: number, fromDay: string, beforeDay: string): DepartmentActivityRow[] {
-    return this.db
-      .prepare<[string, string, number], DepartmentActivityRow>(
-        `SELECT d.name,
-                COUNT(u.id) AS people,
-                COUNT(u.id) FILTER (WHERE EXISTS (
-                  SELECT 1 FROM safety_activities a WHERE a.user_id = u.id AND a.date >= ? AND a.date < ?
-                )) AS active
-         FROM departments d LEFT JOIN users u ON u.department_id = d.id
-         WHERE d.business_unit_id = ?
-         GROUP BY d.id ORDER BY d.position, d.id`,
-      )
-      .all(fromDay, beforeDay, unitId);
+    return this.sql.departmentActivity.all(fromDay, beforeDay, unitId);
   }
 }

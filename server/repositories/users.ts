@@ -30,36 +30,46 @@ const SELECT_USER = `
          COALESCE(d.code, '') AS ccode, COALESCE(d.name, '') AS ccode_name
   FROM users u LEFT JOIN departments d ON d.id = u.department_id`;
 
+const statements = (db: Database) => ({
+  findByEmail: db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.email = ?`),
+  findById: db.prepare<[number], UserRow>(`${SELECT_USER} WHERE u.id = ?`),
+  usernameTaken: db.prepare<[string]>('SELECT 1 FROM users WHERE username = ?'),
+  count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
+  insert: db.prepare<[NewUser]>(
+    `INSERT INTO users (email, username, name, password_hash, department_id, pos_level, pos_level_name, title, created_at)
+     VALUES (@email, @username, @name, @passwordHash, @departmentId, @posLevel, @posLevelName, @title, @createdAt)`,
+  ),
+  setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+});
+
 export class UsersRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Database) {
+    this.sql = statements(db);
+  }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.email = ?`).get(email);
+    return this.sql.findByEmail.get(email);
   }
 
   findById(id: number): UserRow | undefined {
-    return this.db.prepare<[number], UserRow>(`${SELECT_USER} WHERE u.id = ?`).get(id);
+    return this.sql.findById.get(id);
   }
 
   usernameTaken(username: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+    return this.sql.usernameTaken.get(username) !== undefined;
   }
 
   count(): number {
-    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
+    return this.sql.count.get()!.n;
   }
 
   insert(user: NewUser): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (email, username, name, password_hash, department_id, pos_level, pos_level_name, title, created_at)
-         VALUES (@email, @username, @name, @passwordHash, @departmentId, @posLevel, @posLevelName, @title, @createdAt)`,
-      )
-      .run(user);
-    return Number(result.lastInsertRowid);
+    return Number(this.sql.insert.run(user).lastInsertRowid);
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+    this.sql.setPasswordHash.run(hash, id);
   }
 }

@@ -1,24 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
-import { readForm } from '../plugins/form-reader';
+import type { Form } from '../lib/form';
+import { SIGN_IN_FORM } from '../plugins/form-reader';
 import { SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
-import { profileOf } from '../services/accounts';
-import { userOf, type ApiContext } from './context';
+import { profileOf, type PasswordChange, type SignInInput } from '../services/accounts';
+import type { ApiContext } from './context';
 
-export function accountRoutes(api: FastifyInstance, context: ApiContext) {
-  api.post('/apiuser/login', async (request, reply) => {
-    const form = await readForm(request);
-    const user = await context.accounts.signIn(form, request.ip);
-    setSessionCookie(request, reply, context.sessions.create(user.id), context.sessions.maxAgeSeconds);
+const signInInput = (form: Form): SignInInput => ({
+  email: form.text('email'),
+  password: form.text('password'),
+  deviceId: form.text('device_id'),
+});
+
+const passwordChange = (form: Form): PasswordChange => ({
+  oldPassword: form.text('old_password'),
+  newPassword: form.text('new_password'),
+});
+
+/** Sign-in, the one account route without a session. */
+export function signInRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
+  group.post('/apiuser/login', { config: { form: SIGN_IN_FORM } }, async (request, reply) => {
+    const user = await accounts.signIn(signInInput(request.form), request.ip);
+    setSessionCookie(request, reply, sessions.create(user.id), sessions.maxAgeSeconds);
     return success(profileOf(user), 'Signed in');
   });
+}
 
-  api.post('/apiuser/change_password', async (request, reply) => {
-    const form = await readForm(request);
-    const userId = userOf(context, request, reply, form);
-    await context.accounts.changePassword(userId, form);
+export function accountRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
+  group.post('/apiuser/change_password', async (request) => {
+    await accounts.changePassword(request.userId, passwordChange(request.form), request.ip);
     // Other devices signed in with the old password are signed out; this one stays.
-    context.sessions.keepOnly(userId, request.cookies[SESSION_COOKIE] ?? '');
+    sessions.keepOnly(request.userId, request.cookies[SESSION_COOKIE] ?? '');
     return success(null, 'Your password has been changed');
   });
 }

@@ -1,51 +1,71 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
-import { readForm } from '../plugins/form-reader';
-import { pageOf } from '../services/activities';
+import type { Form } from '../lib/form';
+import { readPage } from '../lib/paging';
+import { PHOTO_FORM } from '../plugins/form-reader';
+import { parseId } from '../lib/parse';
+import type { ActivityInput, RangeInput } from '../services/activities';
+import type { ReceivedPhoto } from '../services/photo-store';
 import { activityRecord } from '../services/records';
-import { publicOrigin, userOf, type ApiContext } from './context';
+import { publicOrigin, type ApiContext } from './context';
 
 export const NOTHING_UNDER_WAY = 'Stop by server';
 export const UNDER_WAY = 'Activity in progress';
 
-export function activityRoutes(api: FastifyInstance, context: ApiContext) {
-  const { activities } = context;
+const activityInput = (form: Form, photo: ReceivedPhoto | undefined): ActivityInput => ({
+  categoryId: form.text('safety_category_id'),
+  type: form.text('type'),
+  activityName: form.text('activity_name'),
+  date: form.text('date'),
+  startTime: form.text('start_time'),
+  endTime: form.text('end_time'),
+  participantName: form.text('participant_name'),
+  remark: form.text('remark'),
+  location: form.text('location'),
+  photo,
+});
 
-  api.post('/apicontroller/insert_safety_act_v2', async (request, reply) => {
-    const form = await readForm(request);
-    const userId = userOf(context, request, reply, form);
-    return success(String(await activities.insert(userId, form)), 'Activity saved');
-  });
+const rangeInput = (form: Form): RangeInput => ({
+  start: form.text('start_date'),
+  end: form.text('end_date'),
+});
 
-  api.post('/apicontroller/list_safety_act', async (request, reply) => {
-    const form = await readForm(request);
-    const userId = userOf(context, request, reply, form);
+export function activityRoutes(group: FastifyInstance, context: ApiContext) {
+  const { activities, charts } = context;
+
+  group.post(
+    '/apicontroller/insert_safety_act_v2',
+    { config: { form: PHOTO_FORM } },
+    async ({ userId, form, photo }) =>
+      success(String(await activities.insert(userId, activityInput(form, photo))), 'Activity saved'),
+  );
+
+  group.post('/apicontroller/list_safety_act', async (request) => {
+    const { userId, form } = request;
+    const rows = activities.page(userId, readPage(form.text('page_number')));
     const origin = publicOrigin(context, request);
-    return success(activities.page(userId, pageOf(form)).map((row) => activityRecord(row, origin)));
+    return success(rows.map((row) => activityRecord(row, origin)));
   });
 
-  api.post('/apicontroller/list_safety_act_history', async (request, reply) => {
-    const form = await readForm(request);
-    const userId = userOf(context, request, reply, form);
+  group.post('/apicontroller/list_safety_act_history', async (request) => {
+    const { userId, form } = request;
+    const rows = activities.history(userId, readPage(form.text('page_number')), rangeInput(form));
     const origin = publicOrigin(context, request);
-    return success(activities.history(userId, form).map((row) => activityRecord(row, origin)));
+    return success(rows.map((row) => activityRecord(row, origin)));
   });
 
-  api.post('/apicontroller/check_safety_act', async (request, reply) => {
-    const form = await readForm(request);
-    const underWay = activities.underWay(userOf(context, request, reply, form));
+  group.post('/apicontroller/check_safety_act', async ({ userId }) => {
+    const underWay = activities.underWay(userId);
     if (!underWay) return success(null, NOTHING_UNDER_WAY);
     return success(null, UNDER_WAY, { id: String(underWay.id), start_time: underWay.startTime });
   });
 
-  api.post('/apicontroller/finish_safety_act', async (request, reply) => {
-    const form = await readForm(request);
-    activities.finish(userOf(context, request, reply, form), form);
+  group.post('/apicontroller/finish_safety_act', async ({ userId, form }) => {
+    activities.finish(userId, parseId(form.text('safety_act_id')));
     return success(null, 'Activity finished');
   });
 
-  api.post('/apicontroller/report_spend_time_safety', async (request, reply) => {
-    const form = await readForm(request);
-    return success(context.charts.spendTimeReport(userOf(context, request, reply, form)));
-  });
+  group.post('/apicontroller/report_spend_time_safety', async ({ userId }) =>
+    success(charts.spendTimeReport(userId)),
+  );
 }

@@ -1,19 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
-import { readForm } from '../plugins/form-reader';
-import { userOf, type ApiContext } from './context';
+import { parseId, parseMonth } from '../lib/parse';
+import type { ApiContext } from './context';
 
-export function chartRoutes(api: FastifyInstance, context: ApiContext) {
-  const { charts } = context;
+export function chartRoutes(group: FastifyInstance, { charts }: ApiContext) {
+  group.post('/apicontroller/vorn_chart', async ({ form }) =>
+    success(
+      charts.unitChart(parseMonth(form.text('month'), form.text('year')), parseId(form.text('bu_code'))),
+    ),
+  );
 
-  api.post('/apicontroller/vorn_chart', async (request, reply) => {
-    const form = await readForm(request);
-    userOf(context, request, reply, form);
-    return success(charts.unitChart(form));
-  });
-
-  api.post('/apicontroller/spend_time_of_safety_chart', async (request, reply) => {
-    const form = await readForm(request);
-    return success(charts.hoursChart(userOf(context, request, reply, form), form));
-  });
+  group.post('/apicontroller/spend_time_of_safety_chart', async ({ userId, form }) =>
+    success(
+      charts.hoursChart(
+        userId,
+        parseMonth(form.text('month_start'), form.text('year_start')),
+        parseMonth(form.text('month_end'), form.text('year_end')),
+      ),
+    ),
+  );
 }

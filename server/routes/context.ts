@@ -1,6 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Form } from '../lib/form';
-import { requireUser } from '../plugins/session-cookie';
+import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../repositories';
 import type { AccountsService } from '../services/accounts';
 import type { ActivitiesService } from '../services/activities';
@@ -18,15 +16,6 @@ export interface ApiContext {
   charts: ChartsService;
   /** The origin under which photo addresses are given out; by default the request's own. */
   publicUrl?: string;
-}
-
-export function userOf(
-  context: ApiContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  form: Form,
-): number {
-  return requireUser(context.sessions, request, reply, form);
 }
 
 export function publicOrigin(context: ApiContext, request: FastifyRequest): string {

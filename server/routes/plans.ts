@@ -1,30 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
-import { readForm } from '../plugins/form-reader';
+import type { Form } from '../lib/form';
+import { readPage } from '../lib/paging';
+import { parseId, parseMonth } from '../lib/parse';
+import type { PlanFilter, PlanInput } from '../services/plans';
 import { planRecord } from '../services/records';
-import { userOf, type ApiContext } from './context';
+import type { ApiContext } from './context';
 
-export function planRoutes(api: FastifyInstance, context: ApiContext) {
-  const { plans } = context;
+const planInput = (form: Form): PlanInput => ({
+  planningName: form.text('planning_name'),
+  note: form.text('note'),
+  target: form.text('target'),
+  unit: form.text('unit'),
+  actual: form.text('actual'),
+  dueDate: form.text('due_date'),
+});
 
-  api.post('/apicontroller/insert_toqa_plan_v2', async (request, reply) => {
-    const form = await readForm(request);
-    return success(String(plans.insert(userOf(context, request, reply, form), form)), 'Plan saved');
-  });
+const planFilter = (form: Form): PlanFilter => ({
+  status: form.text('current_status'),
+  search: form.text('q_search'),
+});
 
-  api.post('/apicontroller/list_toqa_v2', async (request, reply) => {
-    const form = await readForm(request);
-    return success(plans.page(userOf(context, request, reply, form), form).map(planRecord));
-  });
+export function planRoutes(group: FastifyInstance, { plans }: ApiContext) {
+  group.post('/apicontroller/insert_toqa_plan_v2', async ({ userId, form }) =>
+    success(String(plans.insert(userId, planInput(form))), 'Plan saved'),
+  );
 
-  api.post('/apicontroller/update_toqa_plan_v2', async (request, reply) => {
-    const form = await readForm(request);
-    plans.updateActual(userOf(context, request, reply, form), form);
+  group.post('/apicontroller/list_toqa_v2', async ({ userId, form }) =>
+    success(plans.page(userId, readPage(form.text('page_number')), planFilter(form)).map(planRecord)),
+  );
+
+  group.post('/apicontroller/update_toqa_plan_v2', async ({ userId, form }) => {
+    plans.updateActual(userId, parseId(form.text('toqa_id')), form.text('actual'));
     return success(null, 'Plan updated');
   });
 
-  api.post('/apicontroller/toqa_progress', async (request, reply) => {
-    const form = await readForm(request);
-    return success([plans.progress(userOf(context, request, reply, form), form)]);
-  });
+  group.post('/apicontroller/toqa_progress', async ({ userId, form }) =>
+    success([plans.progress(userId, parseMonth(form.text('month'), form.text('year')))]),
+  );
 }

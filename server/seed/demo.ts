@@ -205,12 +205,15 @@ export async function seedDemo(
   clock: Clock,
 ): Promise<void> {
   const passwordHash = await accounts.hash(md5Hex(demo.password));
-  const pictures = [await photos.save({ bytes: demoPicture(320, 200, 0), extension: 'png' })];
-  pictures.push(await photos.save({ bytes: demoPicture(320, 200, 60), extension: 'png' }));
+  const staged = [
+    await photos.stage(demoPicture(320, 200, 0), 'png'),
+    await photos.stage(demoPicture(320, 200, 60), 'png'),
+  ];
+  const pictures = staged.map((photo) => photo.name);
   const now = clock();
 
-  db.transaction(() => {
-    if (!isEmpty(repos)) return;
+  const seeded = db.transaction(() => {
+    if (!isEmpty(repos)) return false;
     const departments = new Map<string, number>();
     UNITS.forEach((unit, u) => {
       const unitId = repos.units.insert(unit.name, u + 1);
@@ -302,5 +305,8 @@ export async function seedDemo(
     );
 
     FAQ.forEach(([question, answer], i) => repos.faq.insert(question, answer, i + 1));
+    return true;
   })();
+  // The pictures get their names once the rows that name them are stored.
+  for (const photo of staged) await (seeded ? photo.commit() : photo.discard());
 }

@@ -1,6 +1,13 @@
-import { Form } from '../lib/form';
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../lib/passwords';
+import {
+  DEFAULT_COST,
+  hashPassword,
+  isPasswordHash,
+  verifyPassword,
+  type Deriver,
+  type ScryptCost,
+} from '../lib/passwords';
 import { Refusal } from '../lib/refusal';
+import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
 import type { UserRow } from '../repositories/users';
 import type { Clock } from './clock';
@@ -16,14 +23,37 @@ export interface Profile {
   title: string;
 }
 
+/** A sign-in as the app sends it: the e-mail, the password's MD5 digest, the push token. */
+export interface SignInInput {
+  email?: string;
+  password?: string;
+  deviceId?: string;
+}
+
+/** The old and the new password's digests. */
+export interface PasswordChange {
+  oldPassword?: string;
+  newPassword?: string;
+}
+
 export interface LoginLimits {
-  /** Failed sign-ins counted per e-mail address and per network address within the window. */
+  /**
+   * Failed password checks (sign-ins and password changes) counted per account and per network
+   * address within the window. The address limit is shared by everyone behind one company
+   * address, so it is high enough for a shift.
+   */
   perEmail: number;
   perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 30, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 300, windowMs: 15 * 60 * 1000 };
+
+export interface PasswordWork {
+  cost: ScryptCost;
+  /** Where hashes are computed (the server's pool of hashing threads); Node's thread pool if not given. */
+  deriver: Deriver;
+}
 
 export const WRONG_SIGN_IN = 'Wrong e-mail or password';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, please try again later';
@@ -48,28 +78,75 @@ export function profileOf(user: UserRow): Profile {
 }
 
 export class AccountsService {
-  private dummyHash: Promise<string> | null = null;
+  /** What an account without a usable hash is checked against, made once at start. */
+  private readonly dummyHash: Promise<string>;
+  private readonly cost: ScryptCost;
+  private readonly deriver: Deriver | undefined;
 
   constructor(
     private readonly repos: Repositories,
     private readonly clock: Clock,
-    private readonly cost: ScryptCost = DEFAULT_COST,
+    work: Partial<PasswordWork> = {},
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-  ) {}
+  ) {
+    this.cost = work.cost ?? DEFAULT_COST;
+    this.deriver = work.deriver;
+    this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
+    this.dummyHash.catch(() => undefined);
+  }
 
   hash(digest: string): Promise<string> {
-    return hashPassword(digest, this.cost);
+    return hashPassword(digest, this.cost, this.deriver);
   }
 
   /** Checks e-mail and password digest; records the device. Returns the signed-in user. */
-  async signIn(form: Form, address: string): Promise<UserRow> {
-    const email = normaliseEmail(form.required('email', 'Email', 320));
-    const digest = form.required('password', 'Password', 200);
-    const deviceId = form.text('device_id');
+  async signIn(input: SignInInput, address: string): Promise<UserRow> {
+    const email = normaliseEmail(requiredText(input.email, 'Email', 320));
+    const digest = requiredText(input.password, 'Password', 200);
+    const deviceId = input.deviceId;
     if (deviceId !== undefined && deviceId.length > MAX_DEVICE_ID)
       throw new Refusal('The device id is too long');
 
-    const { loginFailures, users, devices } = this.repos;
+    const user = this.repos.users.findByEmail(email);
+    const now = this.clock().getTime();
+    const matches = await this.checkCounted(email, address, user?.password_hash, digest);
+    if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
+    if (deviceId !== undefined && deviceId.trim() !== '') this.repos.devices.record(deviceId, user.id, now);
+    return user;
+  }
+
+  async changePassword(userId: number, change: PasswordChange, address: string): Promise<void> {
+    const oldDigest = requiredText(change.oldPassword, 'Old password', 200);
+    const newDigest = requiredText(change.newPassword, 'New password', 200);
+    if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
+    const user = this.repos.users.findById(userId);
+    if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest))) {
+      throw new Refusal('The old password is not correct');
+    }
+    this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
+  }
+
+  /** Whether the account exists and takes the password, for the server's own use (not counted). */
+  async passwordMatches(email: string, digest: string): Promise<boolean> {
+    const user = this.repos.users.findByEmail(normaliseEmail(email));
+    return user !== undefined && (await verifyPassword(digest, user.password_hash, this.deriver));
+  }
+
+  /**
+   * Checks a password against an account's stored hash, counted against the account's and the
+   * address's limits: past either limit the check is refused without being made. The attempt
+   * counts as failed until it has succeeded, so that guesses sent side by side can't all pass
+   * the count while the hashing runs; a success takes it back, with the account's earlier
+   * failures. Every check costs the same hashing work, whether the account exists, is locked
+   * (its stored hash matches nothing) or not.
+   */
+  private async checkCounted(
+    email: string,
+    address: string,
+    stored: string | undefined,
+    digest: string,
+  ): Promise<boolean> {
+    const { loginFailures } = this.repos;
     const now = this.clock().getTime();
     const since = now - this.limits.windowMs;
     loginFailures.deleteBefore(since);
@@ -79,32 +156,12 @@ export class AccountsService {
     ) {
       throw new Refusal(TOO_MANY_ATTEMPTS);
     }
-
-    // The attempt counts as failed until the password is checked, so that guesses sent side by
-    // side can't all pass the count above while the hashing runs.
     loginFailures.record(email, address, now);
-    const user = users.findByEmail(email);
-    // An unknown address costs as much time as a wrong password, so that replies don't tell them apart.
-    const matches = await verifyPassword(digest, user?.password_hash ?? (await this.dummy()));
-    if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
+    const real = stored !== undefined && isPasswordHash(stored);
+    const hash = real ? stored : await this.dummyHash;
+    const matches = await verifyPassword(digest, hash, this.deriver);
+    if (!real || !matches) return false;
     loginFailures.clearEmail(email);
-    if (deviceId !== undefined && deviceId.trim() !== '') devices.record(deviceId, user.id, now);
-    return user;
-  }
-
-  async changePassword(userId: number, form: Form): Promise<void> {
-    const oldDigest = form.required('old_password', 'Old password', 200);
-    const newDigest = form.required('new_password', 'New password', 200);
-    if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
-    const user = this.repos.users.findById(userId);
-    if (!user || !(await verifyPassword(oldDigest, user.password_hash))) {
-      throw new Refusal('The old password is not correct');
-    }
-    this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
-  }
-
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword('0'.repeat(32), this.cost);
-    return this.dummyHash;
+    return true;
   }
 }

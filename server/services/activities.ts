@@ -1,37 +1,56 @@
-import { Form } from '../lib/form';
 import { localDate, localDateTime, localInstant, localTime } from '../lib/local-time';
-import { parseClock, parseDay, parseId, parsePage, parseRangeDay } from '../lib/parse';
-import { decodePhoto } from '../lib/photo-data';
+import type { Page } from '../lib/paging';
+import { parseClock, parseDay, parseRangeDay } from '../lib/parse';
 import { Refusal } from '../lib/refusal';
+import { optionalText, requiredText } from '../lib/text';
 import type { ActivitiesRepository, ActivityRow, NewActivity } from '../repositories/activities';
 import type { CategoriesRepository } from '../repositories/categories';
 import type { Clock } from './clock';
-import type { PhotoStore } from './photo-store';
+import type { ReceivedPhoto, StagedPhoto } from './photo-store';
 
-export const PAGE_SIZE = 10;
-
-export const BAD_PAGE = 'The page number must be a whole number from 1';
 export const FINISH_FIRST = 'Please finish the activity under way first';
 export const ACTIVITY_NOT_FOUND = 'Activity not found';
 
 const DAY_SECONDS = 24 * 60 * 60;
 
-/** Which text fields each category needs, beside the remark that every one needs. */
-const REQUIRED_BY_CATEGORY: Record<string, { field: string; label: string }[]> = {
-  '1': [{ field: 'location', label: 'Location' }],
-  '2': [{ field: 'participant_name', label: 'Participant name' }],
+/** An activity as recorded on the phone; every value as sent, absent ones undefined. */
+export interface ActivityInput {
+  categoryId?: string;
+  type?: string;
+  activityName?: string;
+  date?: string;
+  startTime?: string;
+  endTime?: string;
+  participantName?: string;
+  remark?: string;
+  location?: string;
+  /** The photo, received while the form was read. */
+  photo?: ReceivedPhoto;
+}
+
+/** The two bounds of a history range as sent. */
+export interface RangeInput {
+  start?: string;
+  end?: string;
+}
+
+type TextKey = 'activityName' | 'location' | 'participantName' | 'remark';
+
+/** Which texts each category needs, beside the remark that every one needs. */
+const REQUIRED_BY_CATEGORY: Record<string, { key: TextKey; label: string }[]> = {
+  '1': [{ key: 'location', label: 'Location' }],
+  '2': [{ key: 'participantName', label: 'Participant name' }],
   '3': [],
-  '4': [{ field: 'participant_name', label: 'Participant name' }],
-  '5': [{ field: 'activity_name', label: 'Activity name' }],
+  '4': [{ key: 'participantName', label: 'Participant name' }],
+  '5': [{ key: 'activityName', label: 'Activity name' }],
 };
 
-const LIMITS = { activity_name: 200, location: 200, participant_name: 2000, remark: 5000 };
-
-export function pageOf(form: Form): number {
-  const page = parsePage(form.text('page_number'));
-  if (page === undefined) throw new Refusal(BAD_PAGE);
-  return page;
-}
+const LIMITS: Record<TextKey, number> = {
+  activityName: 200,
+  location: 200,
+  participantName: 2000,
+  remark: 5000,
+};
 
 export type UnderWay = { id: number; startTime: string } | null;
 
@@ -48,68 +67,80 @@ export class ActivitiesService {
   constructor(
     private readonly activities: ActivitiesRepository,
     private readonly categories: CategoriesRepository,
-    private readonly photos: PhotoStore,
     private readonly clock: Clock,
   ) {}
 
-  async insert(userId: number, form: Form): Promise<number> {
-    const categoryId = form.text('safety_category_id');
+  /** Stores an activity with its photo; a photo it does not store is removed before the answer. */
+  async insert(userId: number, input: ActivityInput): Promise<number> {
+    try {
+      return await this.store(userId, input);
+    } finally {
+      if (input.photo?.kind === 'staged') await input.photo.photo.discard();
+    }
+  }
+
+  private async store(userId: number, input: ActivityInput): Promise<number> {
+    const categoryId = input.categoryId;
     if (categoryId === undefined || categoryId === '') throw new Refusal('Category required');
     const category = this.categories.find(categoryId);
     if (!category) throw new Refusal('Unknown category');
-    const type = form.text('type');
+    const type = input.type;
     if (type !== 'auto' && type !== 'manual') throw new Refusal('The activity type must be auto or manual');
     if (type === 'auto' && category.manual_only) {
       throw new Refusal(`${category.name} is recorded with its date and times`);
     }
-    for (const { field, label } of REQUIRED_BY_CATEGORY[category.id] ?? []) {
-      form.required(field, label, LIMITS[field as keyof typeof LIMITS]);
+    for (const { key, label } of REQUIRED_BY_CATEGORY[category.id] ?? []) {
+      requiredText(input[key], label, LIMITS[key]);
     }
-    const remark = form.required('remark', 'Remark', LIMITS.remark);
+    const remark = requiredText(input.remark, 'Remark', LIMITS.remark);
     const texts = {
-      activityName: form.optional('activity_name', 'Activity name', LIMITS.activity_name) || category.name,
-      location: form.optional('location', 'Location', LIMITS.location),
-      participantName: form.optional('participant_name', 'Participant name', LIMITS.participant_name),
+      activityName: optionalText(input.activityName, 'Activity name', LIMITS.activityName) || category.name,
+      location: optionalText(input.location, 'Location', LIMITS.location),
+      participantName: optionalText(input.participantName, 'Participant name', LIMITS.participantName),
       remark,
     };
-    const when = type === 'manual' ? this.manualTimes(form) : this.autoTimes();
-    const photo = decodePhoto(form.text('image'));
+    const when = type === 'manual' ? this.manualTimes(input) : this.autoTimes();
+    const photo = stagedPhoto(input.photo);
 
     if (type === 'auto' && this.activities.underWayOf(userId)) throw new Refusal(FINISH_FIRST);
-    const photoName = await this.photos.save(photo);
     const activity: NewActivity = {
       userId,
       categoryId: category.id,
       type,
       ...texts,
       ...when,
-      photo: photoName,
+      photo: photo.name,
       createdAt: this.clock().getTime(),
     };
+    let id: number;
     try {
-      return this.activities.insert(activity);
+      id = this.activities.insert(activity);
     } catch (error) {
-      await this.photos.remove(photoName);
       if (isUniqueViolation(error)) throw new Refusal(FINISH_FIRST);
       throw error;
     }
+    try {
+      await photo.commit();
+    } catch (error) {
+      // Without its photo the activity is not stored either.
+      this.activities.delete(id);
+      throw error;
+    }
+    return id;
   }
 
-  page(userId: number, page: number): ActivityRow[] {
-    return this.activities.page(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  page(userId: number, page: Page): ActivityRow[] {
+    return this.activities.page(userId, page);
   }
 
   /** A page of the activities dated from the range's first day through its last, both whole. */
-  history(userId: number, form: Form): ActivityRow[] {
-    const page = pageOf(form);
-    const startText = form.text('start_date');
-    const endText = form.text('end_date');
-    if (!startText || !endText) throw new Refusal('Choose a date range');
-    const from = parseRangeDay(startText);
-    const to = parseRangeDay(endText);
+  history(userId: number, page: Page, range: RangeInput): ActivityRow[] {
+    if (!range.start || !range.end) throw new Refusal('Choose a date range');
+    const from = parseRangeDay(range.start);
+    const to = parseRangeDay(range.end);
     if (from === undefined || to === undefined) throw new Refusal('The date range could not be read');
     if (from > to) throw new Refusal('The start of the range is after its end');
-    return this.activities.pageBetween(userId, from, to, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    return this.activities.pageBetween(userId, from, to, page);
   }
 
   underWay(userId: number): UnderWay {
@@ -117,8 +148,7 @@ export class ActivitiesService {
     return row ? { id: row.id, startTime: localDateTime(new Date(row.started_at)) } : null;
   }
 
-  finish(userId: number, form: Form): void {
-    const id = parseId(form.text('safety_act_id'));
+  finish(userId: number, id: number | undefined): void {
     const row = id === undefined ? undefined : this.activities.findOf(userId, id);
     if (!row) throw new Refusal(ACTIVITY_NOT_FOUND);
     if (row.duration_seconds !== null) throw new Refusal('This activity is already finished');
@@ -130,10 +160,10 @@ export class ActivitiesService {
   }
 
   /** An entered activity: its date and times; a finish before the start runs past midnight. */
-  private manualTimes(form: Form) {
-    const date = readDay(form, 'date', 'Date');
-    const startTime = readClock(form, 'start_time', 'Start time');
-    const endTime = readClock(form, 'end_time', 'Finish time');
+  private manualTimes(input: ActivityInput) {
+    const date = readDay(input.date, 'Date');
+    const startTime = readClock(input.startTime, 'Start time');
+    const endTime = readClock(input.endTime, 'Finish time');
     const started = localInstant(date, startTime);
     const [sh, sm] = startTime.split(':').map(Number);
     const [eh, em] = endTime.split(':').map(Number);
@@ -150,16 +180,21 @@ export class ActivitiesService {
   }
 }
 
-function readDay(form: Form, field: string, label: string): string {
-  const text = form.text(field);
+/** The photo of an activity, which every activity needs: a whole picture, staged for its row. */
+function stagedPhoto(photo: ReceivedPhoto | undefined): StagedPhoto {
+  if (photo === undefined || photo.kind === 'absent') throw new Refusal('Image required');
+  if (photo.kind === 'refused') throw new Refusal(photo.problem);
+  return photo.photo;
+}
+
+function readDay(text: string | undefined, label: string): string {
   if (!text) throw new Refusal(`${label} required`);
   const day = parseDay(text);
   if (day === undefined) throw new Refusal(`${label} must be a date YYYY-MM-DD`);
   return day;
 }
 
-function readClock(form: Form, field: string, label: string): string {
-  const text = form.text(field);
+function readClock(text: string | undefined, label: string): string {
   if (!text) throw new Refusal(`${label} required`);
   const clock = parseClock(text);
   if (clock === undefined) throw new Refusal(`${label} must be a time HH:mm`);

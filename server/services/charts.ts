@@ -1,5 +1,4 @@
 import { hours, durationText } from '../lib/duration';
-import { Form } from '../lib/form';
 import { escapeHtml } from '../lib/html';
 import {
   addMonths,
@@ -9,8 +8,8 @@ import {
   monthOf,
   monthsBetween,
   shortMonthLabel,
+  type Month,
 } from '../lib/local-time';
-import { parseId, parseMonth } from '../lib/parse';
 import { Refusal } from '../lib/refusal';
 import type { Repositories } from '../repositories';
 import type { Clock } from './clock';
@@ -35,10 +34,8 @@ export class ChartsService {
   ) {}
 
   /** One row per department of the unit: people who recorded an activity in the month, and the rest. */
-  unitChart(form: Form) {
-    const month = parseMonth(form.text('month'), form.text('year'));
+  unitChart(month: Month | undefined, unitId: number | undefined) {
     if (!month) throw new Refusal('Choose a month and a year');
-    const unitId = parseId(form.text('bu_code'));
     if (unitId === undefined || !this.repos.units.find(unitId)) throw new Refusal('Business unit not found');
     return this.repos.units
       .departmentActivity(unitId, firstDay(month), firstDay(addMonths(month, 1)))
@@ -50,9 +47,7 @@ export class ChartsService {
   }
 
   /** The user's hours of finished activities per month of the window, first to last month inclusive. */
-  hoursChart(userId: number, form: Form) {
-    const first = parseMonth(form.text('month_start'), form.text('year_start'));
-    const last = parseMonth(form.text('month_end'), form.text('year_end'));
+  hoursChart(userId: number, first: Month | undefined, last: Month | undefined) {
     if (!first || !last) throw new Refusal('Choose the first and the last month');
     const span = monthsBetween(first, last);
     if (span < 0) throw new Refusal('The first month is after the last month');

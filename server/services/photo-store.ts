@@ -1,44 +1,219 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
+import { mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PhotoData } from '../lib/photo-data';
+import type { Readable } from 'node:stream';
+import { Base64Decoder } from '../lib/base64-stream';
+import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
+import { PictureCheck, type PictureKind } from '../lib/picture';
 
 /** Names the store gives its files: 32 random hex digits and the picture's kind. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+/** A photo being written: its random part and ".part", until the row that names it is stored. */
+const PART_NAME = /^([0-9a-f]{32})\.part$/;
 
 export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
 
+export const NOT_BASE64 = 'The image is not valid Base64';
+
+/** The texts that the app sends for a value it does not have. */
+const ABSENT_TEXTS = new Set(['undefined', 'null']);
+
 /**
- * Photos as files under the data folder. Names are made here, never taken from a request; they
- * are long random texts, so that a photo's address can't be guessed.
+ * A photo written under a temporary name. `commit` gives it its name once the row that names it
+ * is stored; `discard` removes it (and does nothing after a commit).
+ */
+export interface StagedPhoto {
+  readonly name: string;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** A photo received from a form: staged when it is a whole picture, else why not. */
+export type ReceivedPhoto =
+  { kind: 'absent' } | { kind: 'refused'; problem: string } | { kind: 'staged'; photo: StagedPhoto };
+
+/** A temporary file being written. */
+interface Part {
+  handle: FileHandle;
+  /** Flushes the file to disk and stages it for its row. */
+  finish(extension: PictureKind): Promise<StagedPhoto>;
+  abandon(): Promise<void>;
+}
+
+export interface RecoveryReport {
+  /** Photos whose row was stored but whose rename had not happened yet. */
+  completed: number;
+  /** Temporary files of photos whose row never was. */
+  removed: number;
+  /** Photo files that no row names. */
+  orphans: number;
+}
+
+/**
+ * Photos as files under the data folder, readable by the server's user alone. Names are made
+ * here, never taken from a request; they are long random texts, so that a photo's address can't
+ * be guessed. A photo is written and flushed under a temporary name, and renamed to its own
+ * after the row that names it is committed, so that a failed or cut-off write leaves no photo
+ * behind that no row names (`recover` tidies what a crash left).
  */
 export class PhotoStore {
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Writes the photo and flushes it to disk before the activity that names it is stored. */
-  async save(photo: PhotoData): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${photo.extension}`;
-    const file = await open(join(this.dir, name), 'wx');
+  /** Writes a picture of known kind (the demo's), staged for its row. */
+  async stage(bytes: Buffer, extension: PictureKind): Promise<StagedPhoto> {
+    const file = await this.createPart();
     try {
-      await file.writeFile(photo.bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      await file.handle.write(bytes);
+      return await file.finish(extension);
+    } catch (error) {
+      await file.abandon();
+      throw error;
     }
-    await this.syncDir();
-    return name;
   }
 
-  async remove(name: string): Promise<void> {
-    if (isPhotoName(name)) await unlink(join(this.dir, name)).catch(() => undefined);
+  /**
+   * Receives the Base64 text of a photo as it arrives, decoding it into a temporary file while
+   * checking that it is canonical Base64 of a whole JPEG or PNG within the limits. The text is
+   * always read to its end, so that the rest of the form can be read.
+   */
+  async receive(text: Readable): Promise<ReceivedPhoto> {
+    const decoder = new Base64Decoder();
+    const picture = new PictureCheck();
+    const written: { file: Part | null; bytes: number } = { file: null, bytes: 0 };
+    let problem: string | null = null;
+    let textLength = 0;
+    let start = '';
+
+    const take = async (decoded: Buffer | null) => {
+      if (decoded === null) problem ??= NOT_BASE64;
+      if (problem !== null || decoded === null || decoded.length === 0) return;
+      written.bytes += decoded.length;
+      if (written.bytes > MAX_PHOTO_BYTES) {
+        problem = PHOTO_TOO_LARGE;
+        return;
+      }
+      picture.push(decoded);
+      if (picture.problem !== null) {
+        problem = picture.problem;
+        return;
+      }
+      written.file ??= await this.createPart();
+      await written.file.handle.write(decoded);
+    };
+
+    try {
+      for await (const chunk of text as AsyncIterable<Buffer>) {
+        textLength += chunk.length;
+        if (start.length < 16) start += chunk.toString('latin1', 0, 16);
+        // Once refused, the rest of the text is only read, not decoded.
+        if (problem === null) await take(decoder.push(chunk));
+      }
+      if (textLength === 0 || (textLength < 16 && ABSENT_TEXTS.has(start))) {
+        await written.file?.abandon();
+        return { kind: 'absent' };
+      }
+      if (problem === null) await take(decoder.end());
+      if (problem === null) {
+        picture.end();
+        problem = picture.problem;
+      }
+      if (problem !== null || written.file === null || picture.kind === null) {
+        await written.file?.abandon();
+        return { kind: 'refused', problem: problem ?? NOT_BASE64 };
+      }
+      return { kind: 'staged', photo: await written.file.finish(picture.kind) };
+    } catch (error) {
+      await written.file?.abandon();
+      text.resume();
+      throw error;
+    }
   }
 
   /** The file of a stored photo, or null for a name the store would never have made. */
   pathOf(name: string): string | null {
     return isPhotoName(name) ? join(this.dir, name) : null;
+  }
+
+  /** Whether the store holds any photo at all. */
+  isEmpty(): boolean {
+    return readdirSync(this.dir).every((name) => !isPhotoName(name));
+  }
+
+  /**
+   * Tidies the folder at start: a photo whose row was stored but whose rename was cut off gets
+   * its name; other temporary files are removed, and so are photos that no row names, unless no
+   * photo is named at all (then the database is not the one of these photos, and they stay).
+   */
+  recover(named: ReadonlySet<string>): RecoveryReport {
+    const report: RecoveryReport = { completed: 0, removed: 0, orphans: 0 };
+    const files = readdirSync(this.dir);
+    for (const file of files) {
+      const part = PART_NAME.exec(file);
+      if (!part) continue;
+      const final = ['jpg', 'png'].map((ext) => `${part[1]}.${ext}`).find((name) => named.has(name));
+      if (final) {
+        renameSync(join(this.dir, file), join(this.dir, final));
+        report.completed++;
+      } else {
+        unlinkSync(join(this.dir, file));
+        report.removed++;
+      }
+    }
+    const photos = readdirSync(this.dir).filter(isPhotoName);
+    if (named.size > 0 || photos.length === 0) {
+      for (const name of photos) {
+        if (named.has(name)) continue;
+        unlinkSync(join(this.dir, name));
+        report.orphans++;
+      }
+    }
+    return report;
+  }
+
+  /** A new temporary file, and what finishes or abandons it. */
+  private async createPart(): Promise<Part> {
+    const id = randomBytes(16).toString('hex');
+    const partPath = join(this.dir, `${id}.part`);
+    const handle: FileHandle = await open(partPath, 'wx', 0o600);
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      handle,
+      finish: async (extension: PictureKind): Promise<StagedPhoto> => {
+        try {
+          await handle.sync();
+        } finally {
+          await close();
+        }
+        const name = `${id}.${extension}`;
+        let state: 'staged' | 'committed' | 'discarded' = 'staged';
+        return {
+          name,
+          commit: async () => {
+            if (state !== 'staged') return;
+            await rename(partPath, join(this.dir, name));
+            state = 'committed';
+            await this.syncDir();
+          },
+          discard: async () => {
+            if (state !== 'staged') return;
+            state = 'discarded';
+            await unlink(partPath).catch(() => undefined);
+          },
+        };
+      },
+      abandon: async () => {
+        await close().catch(() => undefined);
+        await unlink(partPath).catch(() => undefined);
+      },
+    };
   }
 
   private async syncDir(): Promise<void> {

@@ -1,10 +1,26 @@
-import { Form } from '../lib/form';
-import { addMonths, firstDay, localDate } from '../lib/local-time';
-import { parseAmount, parseDay, parseId, parseMonth } from '../lib/parse';
+import { addMonths, firstDay, localDate, type Month } from '../lib/local-time';
+import type { Page } from '../lib/paging';
+import { parseAmount, parseDay } from '../lib/parse';
 import { Refusal } from '../lib/refusal';
+import { optionalText, requiredText } from '../lib/text';
 import type { PlanQuery, PlanRow, PlansRepository, PlanStatus } from '../repositories/plans';
-import { PAGE_SIZE, pageOf } from './activities';
 import type { Clock } from './clock';
+
+/** A plan as entered; every value as sent, absent ones undefined. */
+export interface PlanInput {
+  planningName?: string;
+  note?: string;
+  target?: string;
+  unit?: string;
+  actual?: string;
+  dueDate?: string;
+}
+
+/** What a list of plans is narrowed to: a status (or "ALL"), a text to look for. */
+export interface PlanFilter {
+  status?: string;
+  search?: string;
+}
 
 export const PLAN_STATUSES: readonly PlanStatus[] = ['On Planning', 'On Progress', 'Done'];
 
@@ -20,32 +36,28 @@ export function planStatus(target: number | null, actual: number | null): PlanSt
 }
 
 /** A number field that may be absent ("undefined", or empty); present, it must be a plain decimal. */
-function optionalAmount(form: Form, field: string, label: string): number | null {
-  const text = form.text(field);
+function optionalAmount(text: string | undefined, label: string): number | null {
   if (text === undefined || text.trim() === '') return null;
   const amount = parseAmount(text);
   if (amount === undefined) throw new Refusal(`${label} must be a number`);
   return amount;
 }
 
-function optionalUnit(form: Form): 'month' | 'year' | null {
-  const text = form.text('unit');
+function optionalUnit(text: string | undefined): 'month' | 'year' | null {
   if (text === undefined || text === '') return null;
   const unit = text.toLowerCase();
   if (unit !== 'month' && unit !== 'year') throw new Refusal('Unit must be month or year');
   return unit;
 }
 
-function optionalDueDate(form: Form): string | null {
-  const text = form.text('due_date');
+function optionalDueDate(text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   const day = parseDay(text);
   if (day === undefined) throw new Refusal('Due date must be a date YYYY-MM-DD');
   return day;
 }
 
-function statusFilter(form: Form): PlanStatus | null {
-  const text = form.text('current_status');
+function statusFilter(text: string | undefined): PlanStatus | null {
   if (text === undefined || text === '' || text.toUpperCase() === 'ALL') return null;
   const status = PLAN_STATUSES.find((s) => s.toLowerCase() === text.toLowerCase());
   if (!status) throw new Refusal('Unknown status');
@@ -58,13 +70,13 @@ export class PlansService {
     private readonly clock: Clock,
   ) {}
 
-  insert(userId: number, form: Form): number {
-    const planningName = form.required('planning_name', 'Planning name', 200);
-    const note = form.optional('note', 'Note', 2000);
-    const target = optionalAmount(form, 'target', 'Target');
-    const unit = optionalUnit(form);
-    const actual = optionalAmount(form, 'actual', 'Actual');
-    const dueDate = optionalDueDate(form);
+  insert(userId: number, input: PlanInput): number {
+    const planningName = requiredText(input.planningName, 'Planning name', 200);
+    const note = optionalText(input.note, 'Note', 2000);
+    const target = optionalAmount(input.target, 'Target');
+    const unit = optionalUnit(input.unit);
+    const actual = optionalAmount(input.actual, 'Actual');
+    const dueDate = optionalDueDate(input.dueDate);
     const now = this.clock();
     return this.plans.insert({
       userId,
@@ -80,19 +92,16 @@ export class PlansService {
     });
   }
 
-  page(userId: number, form: Form): PlanRow[] {
-    const page = pageOf(form);
-    const search = form.optional('q_search', 'Search text', 200);
-    const query: PlanQuery = { status: statusFilter(form), search: search === '' ? null : search };
-    return this.plans.page(userId, query, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  page(userId: number, page: Page, filter: PlanFilter): PlanRow[] {
+    const search = optionalText(filter.search, 'Search text', 200);
+    const query: PlanQuery = { status: statusFilter(filter.status), search: search === '' ? null : search };
+    return this.plans.page(userId, query, page);
   }
 
   /** Changes the actual value of one of the user's own plans, and so its status. */
-  updateActual(userId: number, form: Form): void {
-    const id = parseId(form.text('toqa_id'));
+  updateActual(userId: number, id: number | undefined, text: string | undefined): void {
     const plan = id === undefined ? undefined : this.plans.findOf(userId, id);
     if (!plan) throw new Refusal('Plan not found');
-    const text = form.text('actual');
     if (text === undefined || text.trim() === '') throw new Refusal('Actual required');
     const actual = parseAmount(text);
     if (actual === undefined) throw new Refusal('Actual must be a number');
@@ -100,8 +109,7 @@ export class PlansService {
   }
 
   /** The user's plans of the month by status; a plan's month is that of its due date, or of its creation. */
-  progress(userId: number, form: Form) {
-    const month = parseMonth(form.text('month'), form.text('year'));
+  progress(userId: number, month: Month | undefined) {
     if (!month) throw new Refusal('Choose a month and a year');
     const counts = this.plans.countPerStatus(userId, firstDay(month), firstDay(addMonths(month, 1)));
     return {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../lib/md5';
+import { verifyPassword } from '../lib/passwords';
 import { SESSION_COOKIE } from '../plugins/session-cookie';
 import { TOO_MANY_ATTEMPTS, WRONG_SIGN_IN } from '../services/accounts';
 import {
@@ -13,6 +14,12 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers';
+
+// Every password check is watched, to see that each costs the same hashing work.
+vi.mock('../lib/passwords', async (original) => {
+  const actual = await original<typeof import('../lib/passwords')>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 let t: TestApp;
 let user: TestUser;
@@ -82,7 +89,7 @@ describe('sign-in', () => {
   });
 
   it('makes the cookie SameSite=None and Secure when reached over HTTPS through a trusted proxy', async () => {
-    const proxied = await testApp({ trustProxy: true });
+    const proxied = await testApp({ trustProxy: 1 });
     try {
       const behind = await createUser(proxied.app);
       const reply = await post(proxied.app, 'apiuser/login', loginFields(behind), undefined, {
@@ -100,7 +107,7 @@ describe('sign-in rate limit', () => {
   let limited: TestApp;
   beforeEach(async () => {
     limited = await testApp({
-      trustProxy: true,
+      trustProxy: 1,
       loginLimits: { perEmail: 10, perAddress: 3, windowMs: 15 * 60_000 },
     });
   });
@@ -134,6 +141,41 @@ describe('sign-in rate limit', () => {
     expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(5);
   });
 
+  it('holds a burst of guesses from one address at the address limit', async () => {
+    const replies = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((name) => attempt(`${name}@x.test`, '10.7.7.7')),
+    );
+    const messages = replies.map((r) => r.body.message);
+    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(3);
+    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(5);
+  });
+
+  it('does not count successful sign-ins against the address', async () => {
+    const people = await Promise.all(Array.from({ length: 5 }, () => createUser(limited.app)));
+    for (const person of people) {
+      expect((await attempt(person.email, '10.6.6.6', md5Hex(person.password))).body.code).toBe(0);
+    }
+    expect((await attempt(people[0].email, '10.6.6.6', md5Hex(people[0].password))).body.code).toBe(0);
+  });
+
+  it('takes the client address from the right of X-Forwarded-For, so a forged left part does not escape the limit', async () => {
+    const target = await createUser(limited.app);
+    for (let i = 0; i < 3; i++) {
+      const reply = await post(
+        limited.app,
+        'apiuser/login',
+        { email: `guess${i}@x.test`, password: md5Hex('guess'), device_id: 'web-x' },
+        undefined,
+        { 'x-forwarded-for': `203.0.113.${i}, 10.5.5.5` },
+      );
+      expect(reply.body.message).toBe(WRONG_SIGN_IN);
+    }
+    expect(
+      (await attempt(target.email, '198.51.100.1, 10.5.5.5', md5Hex(target.password))).body.message,
+    ).toBe(TOO_MANY_ATTEMPTS);
+    expect((await attempt(target.email, '10.5.5.6', md5Hex(target.password))).body.code).toBe(0);
+  });
+
   it('counts failures per address too, across e-mail addresses', async () => {
     const target = await createUser(limited.app);
     for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) await attempt(email, '10.9.9.9');
@@ -144,7 +186,111 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('the address limit at shift start', () => {
+  it('signs in 200 people side by side from one address', async () => {
+    const people = await Promise.all(Array.from({ length: 200 }, () => createUser(t.app)));
+    const replies = await Promise.all(
+      people.map((person) => post(t.app, 'apiuser/login', loginFields(person))),
+    );
+    expect(replies.map((r) => r.body.code)).toEqual(people.map(() => 0));
+  });
+
+  it('lets only trusted proxies name the client: a listed proxy address, or none', async () => {
+    for (const [trustProxy, locked] of [
+      [['127.0.0.1'], false],
+      [['10.0.0.1'], true],
+    ] as const) {
+      const behind = await testApp({
+        trustProxy: [...trustProxy],
+        loginLimits: { perEmail: 10, perAddress: 1, windowMs: 60_000 },
+      });
+      try {
+        const target = await createUser(behind.app);
+        await post(
+          behind.app,
+          'apiuser/login',
+          { email: 'x@x.test', password: md5Hex('x'), device_id: 'web-x' },
+          undefined,
+          {
+            'x-forwarded-for': '10.1.1.1',
+          },
+        );
+        const reply = await post(behind.app, 'apiuser/login', loginFields(target), undefined, {
+          'x-forwarded-for': '10.1.1.2',
+        });
+        // Trusted, each attempt has its own client address; untrusted, both are the proxy's.
+        expect(reply.body.message === TOO_MANY_ATTEMPTS).toBe(locked);
+      } finally {
+        await behind.close();
+      }
+    }
+  });
+});
+
+describe('every password check costs the same', () => {
+  it.each([
+    ['an unknown account', () => ({ email: 'nobody@korvane.test', password: md5Hex('x') })],
+    ['a locked account', () => ({ email: 'locked@korvane.test', password: md5Hex('x') })],
+    ['a wrong password', () => ({ email: user.email, password: md5Hex('x') })],
+    ['the right password', () => ({ email: user.email, password: md5Hex(user.password) })],
+  ])('%s is checked against a scrypt hash of the same cost', async (_case, fields) => {
+    t.app.korvane.repos.users.insert({
+      email: 'locked@korvane.test',
+      username: 'locked',
+      name: 'Locked',
+      passwordHash: 'locked',
+      departmentId: null,
+      posLevel: '',
+      posLevelName: '',
+      title: '',
+      createdAt: 0,
+    });
+    vi.mocked(verifyPassword).mockClear();
+    await post(t.app, 'apiuser/login', { ...fields(), device_id: 'web-x' });
+    expect(
+      vi.mocked(verifyPassword).mock.calls.map(([, stored]) => stored.split('$').slice(0, 4).join('$')),
+    ).toEqual(['scrypt$1024$8$1']);
+  });
+
+  it('a locked account does not sign in with the password of the stand-in hash', async () => {
+    t.app.korvane.repos.users.insert({
+      email: 'locked@korvane.test',
+      username: 'locked',
+      name: 'Locked',
+      passwordHash: 'locked',
+      departmentId: null,
+      posLevel: '',
+      posLevelName: '',
+      title: '',
+      createdAt: 0,
+    });
+    const reply = await post(t.app, 'apiuser/login', {
+      email: 'locked@korvane.test',
+      password: '0'.repeat(32),
+      device_id: 'web-x',
+    });
+    expect(reply.body.message).toBe(WRONG_SIGN_IN);
+  });
+});
+
 describe('change_password', () => {
+  it('counts wrong old passwords like failed sign-ins: past the limit even the right one is refused', async () => {
+    const cookie = await signIn(t.app, user);
+    const change = (old: string) =>
+      post(
+        t.app,
+        'apiuser/change_password',
+        { old_password: md5Hex(old), user_id: user.userId, new_password: md5Hex('new') },
+        cookie,
+      );
+    for (let i = 0; i < 10; i++)
+      expect((await change(`guess ${i}`)).body.message).toBe('The old password is not correct');
+    const before = snapshot(t.app);
+    expect((await change('hard hat')).body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
+    expect(snapshot(t.app)).toBe(before);
+    expect((await post(t.app, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
+  });
+
   it('replaces the password, keeps this session and ends the others', async () => {
     const here = await signIn(t.app, user);
     const elsewhere = await signIn(t.app, user);

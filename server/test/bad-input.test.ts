@@ -6,6 +6,7 @@ import type { ActionPlanRecord, SafetyActivityRecord } from '../services/records
 import {
   activityFields,
   API,
+  jpegPicture,
   planFields,
   post,
   snapshot,
@@ -93,12 +94,10 @@ describe('bodies that are not multipart forms', () => {
   });
 });
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 describe('photos', () => {
-  const jpeg = (size: number) => {
-    const bytes = Buffer.alloc(size, 0x41);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    return bytes.toString('base64');
-  };
+  const jpeg = (size: number) => jpegPicture(64, 48, size).toString('base64');
 
   it.each([
     ['not Base64 at all', 'not base64!', 'The image is not valid Base64'],
@@ -125,6 +124,23 @@ describe('photos', () => {
       'The image must be a JPEG or PNG picture',
     ],
     ['a JPEG just over 10 MB', jpeg(10 * 1024 * 1024 + 3), 'The photo is too large (at most 10 MB)'],
+    [
+      'a bare PNG signature',
+      PNG_SIGNATURE.toString('base64'),
+      'The image is not a whole JPEG or PNG picture',
+    ],
+    [
+      'a PNG signature followed by HTML',
+      Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script></html>')]).toString(
+        'base64',
+      ),
+      'The image is not a whole JPEG or PNG picture',
+    ],
+    [
+      'a JPEG whose header claims 30000 x 30000 pixels',
+      jpegPicture(30000, 30000).toString('base64'),
+      'The picture is too large (at most 40 megapixels)',
+    ],
   ])('%s is refused and no file is written', async (_case, image, message) => {
     const before = snapshot(t.app);
     const reply = await post(

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activityFields, createUser, post, signIn, testApp, type TestApp, type TestUser } from './helpers';
+import {
+  activityFields,
+  createUser,
+  post,
+  signIn,
+  signedInUser,
+  testApp,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 let t: TestApp;
 let user: TestUser;
@@ -13,8 +22,7 @@ beforeEach(async () => {
   units.insertDepartment(vorn, 'QC', 'Quality Control', 2);
   const other = units.insert('Logistics', 2);
   const warehouse = units.insertDepartment(other, 'WH', 'Warehouse', 1);
-  user = await createUser(t.app, { departmentId: production });
-  cookie = await signIn(t.app, user);
+  ({ user, cookie } = await signedInUser(t.app, { departmentId: production }));
   await createUser(t.app, { departmentId: production });
   await createUser(t.app, { departmentId: warehouse });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openDataFolder } from '../db/data-folder';
 import { migrate, readMigrations } from '../db/migrate';
 
 let dir: string;
@@ -35,9 +35,9 @@ describe('migrations', () => {
   });
 });
 
-describe('openDatabase', () => {
+describe('opening the database', () => {
   it('opens the file in WAL mode with full sync and foreign keys, schema applied', () => {
-    const db = openDatabase(join(dir, 'sub', 'korvane.sqlite'));
+    const { db } = openDataFolder(join(dir, 'sub'), join(dir, 'sub', 'korvane.sqlite'), { create: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

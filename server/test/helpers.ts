@@ -132,10 +132,36 @@ export async function signedInUser(app: FastifyInstance, overrides: Parameters<t
   return { user, cookie: await signIn(app, user) };
 }
 
+/** A JPEG segment: marker, length, payload. */
+const segment = (marker: number, payload: number[]) => [
+  0xff,
+  marker,
+  (payload.length + 2) >> 8,
+  (payload.length + 2) & 0xff,
+  ...payload,
+];
+
+/**
+ * A whole baseline JPEG of the given size in pixels, `bytes` long when that is given (its scan
+ * is filled up): start, JFIF header, frame header, one scan, end.
+ */
+export function jpegPicture(width = 8, height = 8, bytes = 0): Buffer {
+  const head = Buffer.from([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...segment(0xda, [1, 1, 0, 0, 63, 0]),
+  ]);
+  // Entropy-coded data, with a stuffed FF 00 and a restart marker as real scans have.
+  const scan = Buffer.alloc(Math.max(8, bytes - head.length - 2), 0x41);
+  scan.set([0xff, 0x00], 2);
+  scan.set([0xff, 0xd0], 5);
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
+}
+
 export const PNG_PHOTO = demoPicture(8, 6).toString('base64');
-export const JPEG_PHOTO = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
-]).toString('base64');
+export const JPEG_PHOTO = jpegPicture().toString('base64');
 
 /** The fields of a finished activity of category "1"; every field can be given. */
 export function activityFields(

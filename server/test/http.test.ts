@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BUILD_HINT } from '../plugins/static-app';
 import { API, createUser, loginFields, multipart, post, testApp, type TestApp } from './helpers';
@@ -36,12 +36,21 @@ describe('serving the built app', () => {
   let t: TestApp;
   let dist: string;
   const script = `console.log(${JSON.stringify('korvane '.repeat(400))});`;
+  // The copies built beside the files differ from them, so that a test sees which was sent.
+  const built = (text: string) => `${text}\n// built copy`;
 
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'korvane-dist-'));
     await mkdir(join(dist, 'assets'));
-    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Korvane</title>');
+    const html = '<!doctype html><title>Korvane</title>';
+    await writeFile(join(dist, 'index.html'), html);
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(built(html)));
     await writeFile(join(dist, 'assets', 'index-3f2a9c.js'), script);
+    await writeFile(join(dist, 'assets', 'index-3f2a9c.js.br'), brotliCompressSync(built(script)));
+    await writeFile(join(dist, 'assets', 'index-3f2a9c.js.gz'), gzipSync(built(script)));
+    await writeFile(join(dist, 'assets', 'index-3f2a9c.js.map'), '{"version":3}');
+    await writeFile(join(dist, 'assets', 'index-3f2a9c.js.map.br'), brotliCompressSync('{"version":3}'));
+    await writeFile(join(dist, 'assets', 'chunk-77aa01.js'), script);
     await writeFile(join(dist, 'manifest.json'), '{}');
     t = await testApp({ staticDir: dist });
   });
@@ -50,32 +59,82 @@ describe('serving the built app', () => {
     await rm(dist, { recursive: true, force: true });
   });
 
+  const get = (url: string, encoding?: string) =>
+    t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
   it('serves index.html at / and has it revalidated on every load', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/' });
+    const response = await get('/');
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<title>Korvane</title>');
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it('caches hashed assets for good and compresses them', async () => {
-    const response = await t.app.inject({
-      method: 'GET',
-      url: '/assets/index-3f2a9c.js',
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  it('sends the brotli or gzip copy built beside a file to a browser that takes it', async () => {
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const response = await get('/assets/index-3f2a9c.js', `${encoding}`);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(response.rawPayload).toString()).toBe(built(script));
+    }
+    const page = await get('/', 'gzip, deflate, br');
+    expect(page.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('compresses a file without a built copy as it sends it, and sends it plain to who takes neither', async () => {
+    const response = await get('/assets/chunk-77aa01.js', 'gzip');
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(response.rawPayload).toString()).toBe(script);
+    const plain = await get('/assets/index-3f2a9c.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+  });
+
+  it.each(['/assets/index-3f2a9c.js.map', '/assets/index-3f2a9c.js.map.br', '/assets/index-3f2a9c.js%2emap'])(
+    'does not serve the source map %s',
+    async (url) => {
+      for (const encoding of [undefined, 'br']) {
+        const response = await get(url, encoding);
+        expect(response.statusCode).toBe(404);
+        expect(response.body).not.toContain('version');
+      }
+    },
+  );
+
+  it('sends a content security policy that no page may frame the app under', async () => {
+    for (const url of ['/', '/assets/index-3f2a9c.js']) {
+      const policy = (await get(url, 'br')).headers['content-security-policy'] as string;
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("img-src 'self' data: blob:");
+    }
+  });
+
+  it('lets photos come from the origin photo addresses are given under', async () => {
+    const behind = await testApp({ staticDir: dist, publicUrl: 'https://photos.example.test/' });
+    try {
+      const policy = (await behind.app.inject({ method: 'GET', url: '/' })).headers[
+        'content-security-policy'
+      ];
+      expect(policy).toContain("img-src 'self' data: blob: https://photos.example.test;");
+    } finally {
+      await behind.close();
+    }
   });
 
   it('keeps other files briefly', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/manifest.json' });
+    const response = await get('/manifest.json');
     expect(response.headers['cache-control']).toBe('public, max-age=3600');
   });
 
   it('does not serve files outside the folder', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    const response = await get('/..%2f..%2fetc%2fpasswd');
     expect([403, 404]).toContain(response.statusCode);
     expect(response.body).not.toContain('root:');
   });

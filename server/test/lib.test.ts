@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { durationText } from '../lib/duration';
 import { Form } from '../lib/form';
+import { md5Hex } from '../lib/md5';
+import { connectionLimits, openFilesLimit } from '../lib/open-files';
 import { parseAmount, parseDay, parseMonth, parseRangeDay } from '../lib/parse';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { ScryptPool } from '../lib/hash-pool';
+import { hashPassword, isPasswordHash, verifyPassword } from '../lib/passwords';
+import { characterCount, optionalText } from '../lib/text';
 import { TEST_COST } from './helpers';
 
 describe('form values', () => {
@@ -18,6 +22,27 @@ describe('form values', () => {
 
   it('a field that was not sent reads as absent', () => {
     expect(Form.of({}).text('field')).toBeUndefined();
+  });
+});
+
+describe('text lengths', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['🦺', 1],
+    ['🦺🦺x', 3],
+    ['é', 1],
+    ['\ud83e', 1],
+  ])('"%s" has %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it('limits characters, not UTF-16 units', () => {
+    expect(optionalText('🦺'.repeat(101), 'Name', 200)).toHaveLength(202);
+    expect(() => optionalText('🦺'.repeat(201), 'Name', 200)).toThrow(
+      'Name is too long (at most 200 characters)',
+    );
+    expect(() => optionalText('x'.repeat(201), 'Name', 200)).toThrow('too long');
   });
 });
 
@@ -97,5 +122,47 @@ describe('password hashes', () => {
     expect(await verifyPassword('0cc175b9c0f1b6a831c399e269772661', stored)).toBe(true);
     expect(await verifyPassword('0CC175B9C0F1B6A831C399E269772661', stored)).toBe(false);
     expect(await verifyPassword('0cc175b9c0f1b6a831c399e269772661', 'locked')).toBe(false);
+  });
+
+  it.each([
+    ['locked', false],
+    ['scrypt$1024$8$1$c2FsdA==$a2V5', true],
+    ['scrypt$1000$8$1$c2FsdA==$a2V5', false],
+    ['scrypt$1024$8$1$$a2V5', false],
+    ['scrypt$4194304$8$1$c2FsdA==$a2V5', false],
+    ['bcrypt$1024$8$1$c2FsdA==$a2V5', false],
+  ])('the stored text %s is a hash a password can match: %s', (stored, usable) => {
+    expect(isPasswordHash(stored)).toBe(usable);
+  });
+
+  it('are the same made on the hashing threads, side by side, as on Node’s own pool', async () => {
+    const pool = new ScryptPool(2);
+    try {
+      const digests = Array.from({ length: 6 }, (_, i) => md5Hex(`password ${i}`));
+      const hashes = await Promise.all(digests.map((digest) => hashPassword(digest, TEST_COST, pool)));
+      for (const [i, hash] of hashes.entries()) {
+        expect(await verifyPassword(digests[i], hash)).toBe(true);
+        expect(await verifyPassword(digests[(i + 1) % 6], hash, pool)).toBe(false);
+      }
+    } finally {
+      await pool.close();
+    }
+    await expect(hashPassword(md5Hex('late'), TEST_COST, pool)).rejects.toThrow(/closed/);
+  });
+});
+
+describe('open files', () => {
+  it.each([
+    [1024, { connections: 896, streams: 448 }],
+    [20000, { connections: 19872, streams: 9936 }],
+    [100, { connections: 64, streams: 32 }],
+  ])('a limit of %i leaves room for the database and photos: %o', (limit, expected) => {
+    expect(connectionLimits(limit)).toEqual(expected);
+  });
+
+  it.runIf(process.platform === 'linux')('reads the limit in force', () => {
+    const limit = openFilesLimit()!;
+    expect(limit.soft).toBeGreaterThan(0);
+    expect(limit.hard).toBeGreaterThanOrEqual(limit.soft);
   });
 });

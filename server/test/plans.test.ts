@@ -87,6 +87,12 @@ describe('insert_toqa_plan_v2', () => {
     ]);
   });
 
+  it('counts a name’s characters, not its UTF-16 units: 200 emoji make a name', async () => {
+    const name = '🦺'.repeat(101) + '🔥'.repeat(99);
+    expect((await insert(planFields(user, { planning_name: name }))).body.code).toBe(0);
+    expect((await list()).map((p) => p.planning_name)).toEqual([name]);
+  });
+
   it('derives the status from what it was given', async () => {
     await insert(planFields(user, { actual: '2' }));
     await insert(planFields(user, { target: '2', actual: '2.0' }));
@@ -101,6 +107,11 @@ describe('insert_toqa_plan_v2', () => {
     ['an unknown unit', { unit: 'week' }, 'Unit must be month or year'],
     ['an actual in exponent form', { actual: '1e3' }, 'Actual must be a number'],
     ['a due date that is not a date', { due_date: '28/11/2026' }, 'Due date must be a date YYYY-MM-DD'],
+    [
+      'a name of 201 characters',
+      { planning_name: '⛑️'.repeat(100) + 'x' },
+      'Planning name is too long (at most 200 characters)',
+    ],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const before = snapshot(t.app);
     expect((await insert(planFields(user, change))).body).toMatchObject({ code: 1, message });

@@ -89,6 +89,7 @@ describe('the browser push stand-in', () => {
   });
 
   it('sends a ping comment while idle and CORS headers to an allowed origin', async () => {
+    await signIn(t.app, user, TOKEN);
     const stream = await listen(TOKEN, { origin: 'http://localhost:5173' });
     await stream.until(/: ping\n\n/);
     await stream.close();
@@ -96,10 +97,58 @@ describe('the browser push stand-in', () => {
   });
 
   it('ends open streams when the server shuts down', async () => {
+    await signIn(t.app, user, TOKEN);
     const stream = await listen(TOKEN);
+    await stream.until(/: connected/);
     const ended = new Promise((resolve) => stream.response.on('close', resolve));
     await t.app.close();
     await ended;
+  });
+
+  it('gives a token no device signed in with no stream: it ends at once and says when to ask again', async () => {
+    const response = await fetch(`${base}/push/events?token=${TOKEN}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(response.headers.get('connection')).toBe('close');
+    expect(await response.text()).toBe('retry: 5000\n\n');
+  });
+
+  it('opens a few streams per token and a bounded number in all', async () => {
+    await t.close();
+    t = await testApp({ pushPingMs: 50, pushStreams: { total: 4, perToken: 3 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const tokens = [TOKEN, 'web-11111111-2222-4333-8444-555555555555'];
+    const first = await createUser(t.app);
+    await signIn(t.app, first, tokens[0]);
+    await signIn(t.app, first, tokens[1]);
+
+    const open = await Promise.all([0, 0, 0].map((i) => listen(tokens[i])));
+    await Promise.all(open.map((stream) => stream.until(/: connected/)));
+    const fourthOfToken = await fetch(`${base}/push/events?token=${tokens[0]}`);
+    expect(await fourthOfToken.text()).toBe('retry: 30000\n\n');
+
+    open.push(await listen(tokens[1]));
+    await open[3].until(/: connected/);
+    const pastTotal = await fetch(`${base}/push/events?token=${tokens[1]}`);
+    expect(await pastTotal.text()).toBe('retry: 30000\n\n');
+
+    // A stream that ends gives its place back.
+    await open[0].close();
+    const again = await listen(tokens[0]);
+    await again.until(/: connected/);
+    await again.close();
+    for (const stream of open.slice(1)) await stream.close();
+  });
+
+  it('answers HEAD at once, without opening a stream', async () => {
+    await signIn(t.app, user, TOKEN);
+    const response = await fetch(`${base}/push/events?token=${TOKEN}`, {
+      method: 'HEAD',
+      signal: AbortSignal.timeout(1000),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   });
 
   it.each(['', 'web-probe', 'fcm-token', `${TOKEN}x`, 'web-../../etc'])(

@@ -39,7 +39,7 @@ describe('settings from the environment', () => {
         dbPath: '/srv/korvane/korvane.sqlite',
         staticDir: '/srv/app',
         origins: ['http://localhost:5173', 'capacitor://localhost'],
-        trustProxy: true,
+        trustProxy: 1,
         publicUrl: 'https://safety.example.test',
       },
     });

@@ -1,6 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
 import { PAGE_SEGMENTS, type PageName } from './page-names';
-import PlaceholderPage from './PlaceholderPage.vue';
 import SignInView from '../pages/sign-in/sign-in.vue';
 
 type Loader = () => Promise<Component>;
@@ -38,8 +37,10 @@ export function viewPath(page: PageName): string {
   return `../pages/${segment}/${segment}.vue`;
 }
 
-function placeholder(page: PageName): Component {
+/** Loaded only when a page without a view is opened: its title bar stays out of the entry chunk. */
+async function placeholder(page: PageName): Promise<Component> {
   const props = PLACEHOLDER_TITLES[page];
+  const { default: PlaceholderPage } = await import('./PlaceholderPage.vue');
   return defineComponent({ name: 'Placeholder', render: () => h(PlaceholderPage, props) });
 }
 
@@ -48,10 +49,7 @@ export function pageLoader(page: PageName, views: Record<string, unknown> = VIEW
   const eager = EAGER[page];
   if (eager) return () => Promise.resolve(eager);
   const load = views[viewPath(page)] as (() => Promise<{ default: Component }>) | undefined;
-  if (!load) {
-    const shown = placeholder(page);
-    return () => Promise.resolve(shown);
-  }
+  if (!load) return () => placeholder(page);
   return async () => (await load()).default;
 }
 

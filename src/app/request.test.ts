@@ -27,6 +27,21 @@ describe('request', () => {
       { kind: 'refusal', message: ERROR },
       ['loading Loading...', 'dismiss Loading...'],
     ],
+    // Found by reply fuzzing: a message that was a record with its own "toString" member threw.
+    ...[{ toString: 'x' }, {}, ['Closed']].map(
+      (message): [string, (ports: ReturnType<typeof fakePorts>) => void, unknown, string[]] => [
+        `a refusal whose message is ${JSON.stringify(message)} hands back the generic text`,
+        ({ server }) => server.reply('postListSafety', { code: 1, message: message as never }),
+        { kind: 'refusal', message: ERROR },
+        ['loading Loading...', 'dismiss Loading...'],
+      ],
+    ),
+    [
+      'a refusal whose message is a number hands back its digits',
+      ({ server }) => server.reply('postListSafety', { code: 1, message: 404 as never }),
+      { kind: 'refusal', message: '404' },
+      ['loading Loading...', 'dismiss Loading...'],
+    ],
     [
       'a failed profile read sends nothing and shows no overlay',
       ({ keyValues }) => keyValues.failReads.add('profile'),

@@ -21,6 +21,10 @@ describe('isRecord and asText', () => {
     ['Rina', 'Rina'],
     [0, '0'],
     [false, 'false'],
+    [['a', 1], 'a,1'],
+    [{}, '[object Object]'],
+    // A record from a reply can carry its own "toString" member, which `String` cannot use.
+    [{ toString: 'x' }, '[object Object]'],
   ])('asText(%j) is %j', (value, expected) => {
     expect(asText(value)).toBe(expected);
   });

@@ -2,7 +2,11 @@ import fc from 'fast-check';
 import { isSuccess } from '../lib/code-is-zero';
 import { AppSetting } from '../lib/settings';
 import { HttpTimeout, type Http, type HttpAnswer } from '../platform/http/http';
+import { ENDPOINT_PATHS, type Endpoint } from '../providers/api-url';
 import { createServices, type Services } from '../providers/services';
+import { fakePorts, type FakePortsOptions } from './fake-ports';
+import type { FakeToolkit } from '../platform/toolkit/fake-toolkit';
+import { settle } from './settle';
 
 /** What the server does with one request: answer (late or not), or never complete. */
 export interface ServerOutcome {
@@ -32,6 +36,20 @@ const text = fc.oneof(
   ),
 );
 
+/**
+ * Members of the wrong kind where a text or a number belongs: lists and records, among them a
+ * record whose own "toString" member makes `String(value)` throw.
+ */
+const wrongKind = fc.constantFrom<unknown>([], {}, ['a', 1], { text: 'x' }, { toString: 'x' });
+
+/** The server's words, of any type. */
+const messageArbitrary = fc.oneof(
+  { weight: 4, arbitrary: text },
+  { weight: 1, arbitrary: fc.integer() },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: wrongKind },
+);
+
 /** `code` in every form a server may use: numbers, texts with blanks, booleans, nulls, records. */
 const code = fc.oneof(
   fc.constantFrom<unknown>(
@@ -59,6 +77,12 @@ const code = fc.oneof(
 );
 
 const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
+
+/** One value of any JSON kind, as a scalar member (an id, say) may arrive. */
+export const scalarArbitrary = fc.oneof(
+  { weight: 5, arbitrary: scalar },
+  { weight: 1, arbitrary: wrongKind },
+);
 
 /** A record with the members a screen may read, each of a possibly wrong type, some missing. */
 const record = fc.dictionary(
@@ -100,7 +124,7 @@ const record = fc.dictionary(
     'total',
     'total_today',
   ),
-  scalar,
+  fc.oneof({ weight: 5, arbitrary: scalar }, { weight: 1, arbitrary: wrongKind }),
   { maxKeys: 12 },
 );
 
@@ -118,7 +142,7 @@ const data = fc.oneof(
 export const replyArbitrary = fc.record(
   {
     code,
-    message: fc.oneof(text, fc.integer(), fc.constant(null)),
+    message: messageArbitrary,
     data,
     id: scalar,
     start_time: fc.oneof(text, fc.constantFrom('2026-03-05 08:00:00', '2099-01-01 00:00:00', 'not a date')),
@@ -142,15 +166,85 @@ const bodyArbitrary = fc.oneof(
   },
 );
 
+const statusArbitrary = fc.oneof(
+  { weight: 5, arbitrary: fc.constant(200) },
+  { weight: 2, arbitrary: fc.integer({ min: 100, max: 599 }) },
+);
+
+const afterArbitrary = fc.constantFrom(0, 10, 2900, 3100);
+
 /** Any outcome of one request: statuses 100 to 599, bodies of every kind, answers at 2.9 s and 3.1 s. */
 export const outcomeArbitrary: fc.Arbitrary<ServerOutcome> = fc.record({
-  status: fc.oneof(
-    { weight: 5, arbitrary: fc.constant(200) },
-    { weight: 2, arbitrary: fc.integer({ min: 100, max: 599 }) },
-  ),
+  status: statusArbitrary,
   body: bodyArbitrary,
-  afterMs: fc.constantFrom(0, 10, 2900, 3100),
+  afterMs: afterArbitrary,
 });
+
+/** `code` in the forms that read as zero. */
+export const zeroCode = fc.constantFrom<unknown>(0, -0, '0', ' 0 ', '00', '0.0', '', ' ', false);
+
+/** A success envelope around `data`, with the other members of any type or missing. */
+export function successBody(data: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
+  return fc
+    .record(
+      {
+        code: zeroCode,
+        message: messageArbitrary,
+        data,
+        id: scalar,
+        start_time: fc.oneof(text, fc.constantFrom('2026-03-05 08:00:00', '2099-01-01 00:00:00')),
+      },
+      { requiredKeys: ['code', 'data'] },
+    )
+    .map((reply) => JSON.stringify(reply));
+}
+
+/** A value as a server may send a field: plausible texts and numbers, or any wrong type. */
+export const fieldValue = fc.oneof(
+  { weight: 3, arbitrary: scalar },
+  { weight: 1, arbitrary: wrongKind },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom<unknown>('1', '5', 'auto', 'manual', 'Done', 'On Progress', '08:00'),
+  },
+  { weight: 1, arbitrary: fc.oneof(fc.constant([]), fc.constant({}), fc.array(scalar, { maxLength: 2 })) },
+);
+
+/** Rows of a list with the named fields, each typed right or wrong, some missing. */
+export function rowsOf(fields: readonly string[], maxLength = 8): fc.Arbitrary<unknown[]> {
+  const row = fc.dictionary(fc.constantFrom(...fields), fieldValue, { maxKeys: fields.length });
+  return fc.array(fc.oneof({ weight: 8, arbitrary: row }, { weight: 1, arbitrary: scalar }), { maxLength });
+}
+
+/**
+ * Outcomes of one operation: every outcome above, and more successes whose `data` has the shape
+ * the operation should carry (`shaped`), with wrong member types inside, so that the screens'
+ * reading of payloads is tried as often as their reading of failures.
+ */
+export function outcomesOf(shaped?: fc.Arbitrary<unknown>): fc.Arbitrary<ServerOutcome> {
+  const successes = fc.record({
+    status: fc.integer({ min: 200, max: 299 }),
+    body: successBody(
+      shaped ? fc.oneof({ weight: 3, arbitrary: shaped }, { weight: 1, arbitrary: data }) : data,
+    ),
+    afterMs: afterArbitrary,
+  });
+  return fc.oneof({ weight: 3, arbitrary: outcomeArbitrary }, { weight: 2, arbitrary: successes });
+}
+
+/** A prompt success carrying `data`, for the action that shows the screen is still usable. */
+export function okOutcome(payload: unknown, extra: Record<string, unknown> = {}): ServerOutcome {
+  return {
+    status: 200,
+    body: JSON.stringify({ code: 0, message: 'ok', data: payload, ...extra }),
+    afterMs: 0,
+  };
+}
+
+/** A prompt refusal with this message. */
+export function refusedOutcome(message: string): ServerOutcome {
+  return { status: 200, body: JSON.stringify({ code: 1, message }), afterMs: 0 };
+}
 
 /** How the app reads an outcome, by the reply rules every screen shares. */
 export function reading(outcome: ServerOutcome): Reading {
@@ -166,19 +260,61 @@ export function reading(outcome: ServerOutcome): Reading {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failure' };
   const reply = parsed as Record<string, unknown>;
   if (isSuccess(reply.code)) return { kind: 'success', reply };
+  // The server's words when it sent words (or a number); the generic text for none or anything else.
   const { message } = reply;
-  const shown =
-    message === undefined || message === null || message === '' ? AppSetting.DEFAULT_ERROR : String(message);
-  return { kind: 'refusal', message: shown };
+  const words = typeof message === 'string' && message !== '';
+  const figure = typeof message === 'number' || typeof message === 'boolean';
+  return { kind: 'refusal', message: words || figure ? String(message) : AppSetting.DEFAULT_ERROR };
+}
+
+/** What moves while a request is under way: the fake clock of the screen's stopwatch. */
+export interface AdvancingClock {
+  advance(ms: number): void;
 }
 
 /**
- * An HTTP client that answers every request with the outcome the test sets, without waiting:
- * answers past the time-out reject as the real client does. It records the requests it saw.
+ * An HTTP client that answers every request with the outcome the test sets (`outcome`, or the one
+ * set for its endpoint with `answer`), without waiting: answers past the time-out reject as the
+ * real client does. Given a clock, it moves that clock by the time the answer took (at most the
+ * time-out), so that a screen's own timers run while its request is out. It records the requests.
  */
 export class OutcomeHttp implements Http {
   outcome: ServerOutcome = { status: 200, body: '{"code":0}', afterMs: 0 };
   readonly requests: { url: string; fields?: ReadonlyArray<readonly [string, string]> }[] = [];
+  private readonly byPath = new Map<string, ServerOutcome>();
+
+  constructor(private readonly clock?: AdvancingClock) {}
+
+  /** Answers the requests to this endpoint with `outcome` from now on. */
+  answer(endpoint: Endpoint, outcome: ServerOutcome): this {
+    this.byPath.set(ENDPOINT_PATHS[endpoint], outcome);
+    return this;
+  }
+
+  /** The requests sent to this endpoint, as field records. */
+  sent(endpoint: Endpoint): Record<string, string>[] {
+    return this.requests
+      .filter(({ url }) => url.endsWith(ENDPOINT_PATHS[endpoint]))
+      .map(({ fields = [] }) => Object.fromEntries(fields));
+  }
+
+  /**
+   * While true, each answer waits (with the outcome set when its request went out) until the test
+   * releases it, so that replies can come back in any order.
+   */
+  holding = false;
+  readonly held: { url: string; release(): void }[] = [];
+
+  /** Releases the held answers, all of them, in the order given by `order` (indexes into `held`). */
+  releaseInOrder(order: readonly number[]): void {
+    const waiting = [...this.held];
+    this.held.length = 0;
+    const ranks = waiting.map((_entry, index) => order.indexOf(index));
+    const sorted = waiting
+      .map((entry, index) => ({ entry, rank: ranks[index] === -1 ? Infinity : ranks[index], index }))
+      .sort((a, b) => a.rank - b.rank || a.index - b.index);
+    for (const { entry } of sorted) entry.release();
+  }
 
   async postForm(
     url: string,
@@ -186,17 +322,35 @@ export class OutcomeHttp implements Http {
     timeoutMs: number,
   ): Promise<HttpAnswer> {
     this.requests.push({ url, fields });
-    return this.answer(timeoutMs);
+    return this.respond(url, timeoutMs);
   }
 
   async get(url: string, timeoutMs: number): Promise<HttpAnswer> {
     this.requests.push({ url });
-    return this.answer(timeoutMs);
+    return this.respond(url, timeoutMs);
   }
 
-  private answer(timeoutMs: number): HttpAnswer {
-    if (this.outcome.afterMs > timeoutMs) throw new HttpTimeout(timeoutMs);
-    return { status: this.outcome.status, body: this.outcome.body };
+  private respond(url: string, timeoutMs: number): HttpAnswer | Promise<HttpAnswer> {
+    const path = [...this.byPath.keys()].find((p) => url.endsWith(p));
+    const outcome = path === undefined ? this.outcome : (this.byPath.get(path) as ServerOutcome);
+    const settleWith = (): HttpAnswer => {
+      this.clock?.advance(Math.min(outcome.afterMs, timeoutMs));
+      if (outcome.afterMs > timeoutMs) throw new HttpTimeout(timeoutMs);
+      return { status: outcome.status, body: outcome.body };
+    };
+    if (!this.holding) return settleWith();
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      this.held.push({
+        url,
+        release: () => {
+          try {
+            resolve(settleWith());
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+    });
   }
 }
 
@@ -207,3 +361,111 @@ export function servicesAnswering(http: OutcomeHttp): Services {
 
 /** Runs `property` for at least 200 generated outcomes. */
 export const FUZZ_RUNS = 200;
+
+/** What a screen's Part says it shows for each kind of outcome. */
+export interface ToastRules {
+  /** On a failure: `DEFAULT_ERROR` (the default) or nothing. */
+  failure?: 'error' | 'quiet';
+  /** On a refusal: the reply's message (or the generic text without one; the default), `DEFAULT_ERROR`, or nothing. */
+  refusal?: 'message' | 'error' | 'quiet';
+  /** On a success: the toasts the reply calls for (none by default). */
+  success?: (reply: Record<string, unknown>) => string[];
+}
+
+/** The toasts the screen must show for `outcome`, by its rules. */
+export function expectedToasts(outcome: ServerOutcome, rules: ToastRules = {}): string[] {
+  const { failure = 'error', refusal = 'message', success = () => [] } = rules;
+  const read = reading(outcome);
+  if (read.kind === 'failure') return failure === 'error' ? [AppSetting.DEFAULT_ERROR] : [];
+  if (read.kind === 'refusal') {
+    if (refusal === 'quiet') return [];
+    return [refusal === 'error' ? AppSetting.DEFAULT_ERROR : read.message];
+  }
+  return success(read.reply);
+}
+
+/**
+ * Collects unhandled rejections and uncaught exceptions while a property runs, so that a case
+ * that leaves one behind fails on its own (and is shrunk) rather than failing the run at large.
+ */
+export function watchUnhandled(): { readonly errors: unknown[]; stop(): void } {
+  const errors: unknown[] = [];
+  const collect = (error: unknown) => void errors.push(error);
+  process.on('unhandledRejection', collect);
+  process.on('uncaughtException', collect);
+  return {
+    errors,
+    stop() {
+      process.off('unhandledRejection', collect);
+      process.off('uncaughtException', collect);
+    },
+  };
+}
+
+/**
+ * Runs one generated case and fails it if it left an unhandled rejection or an uncaught exception
+ * behind once every pending callback has run.
+ */
+export async function fuzzCase(run: () => Promise<void>): Promise<void> {
+  const watch = watchUnhandled();
+  try {
+    await run();
+    await settle(5);
+    if (watch.errors.length > 0) throw watch.errors[0];
+  } finally {
+    watch.stop();
+  }
+}
+
+/**
+ * Every port as a fake, as `fakePorts` gives them, with the real services over an `OutcomeHttp`
+ * (`http`) that moves the fake clock while a request is out.
+ */
+export function fuzzPorts(options?: FakePortsOptions) {
+  const ports = fakePorts(options);
+  const http = new OutcomeHttp(ports.clock);
+  return { ...ports, http, context: { ...ports.context, ...servicesAnswering(http) } };
+}
+
+/**
+ * Waits for an action that may open alerts, tapping `button` on each as it appears, and gives
+ * the messages of the alerts it answered.
+ */
+export async function answeringAlerts(
+  toolkit: FakeToolkit,
+  pending: Promise<unknown>,
+  button = 'OK',
+): Promise<string[]> {
+  const shown: string[] = [];
+  let done = false;
+  const finished = pending.finally(() => (done = true));
+  for (let round = 0; round < 20 && !done; round++) {
+    await settle(5);
+    for (let alert = toolkit.alerts.at(-1); alert; alert = toolkit.alerts.at(-1)) {
+      shown.push(alert.options.message);
+      toolkit.tapAlert(button);
+    }
+  }
+  if (!done) throw new Error('the action is still waiting, with no alert open');
+  await finished;
+  return shown;
+}
+
+/**
+ * Overlapping actions: two to four of `actions`, each with the outcome its request meets, and the
+ * order in which the replies come back (indexes into the list).
+ */
+export function overlapping<A, O = ServerOutcome>(
+  actions: fc.Arbitrary<A>,
+  outcomes: fc.Arbitrary<O>,
+): fc.Arbitrary<{ steps: [A, O][]; order: number[] }> {
+  return fc.array(fc.tuple(actions, outcomes), { minLength: 2, maxLength: 4 }).chain((steps) =>
+    fc.record({
+      steps: fc.constant(steps),
+      order: fc.shuffledSubarray(
+        steps.map((_step, index) => index),
+        { minLength: steps.length, maxLength: steps.length },
+      ),
+    }),
+  );
+}

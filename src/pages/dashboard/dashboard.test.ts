@@ -5,6 +5,8 @@ import { settle } from '../../testing/settle';
 import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
 import { count, DashboardPage } from './dashboard.page';
 
+const ERROR = 'Something wrong, please try again';
+
 const UNITS = [
   { id: '1', name: 'VORN' },
   { id: 2, name: 'Plant Two' },
@@ -164,6 +166,17 @@ describe('DashboardPage chart loads', () => {
     expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([true, true, true]);
     expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
     expect(toolkit.toasts).toEqual([]);
+  });
+
+  // Found by reply fuzzing: turning such a message or label into text threw, and the spinner stayed on.
+  it('a message or a label that is a record with its own "toString" member ends the load like any other', async () => {
+    const { page, toolkit } = await created(undefined, ({ server }) => {
+      server.reply('postVORNChart', ok([{ name: { toString: 'x' }, total_active: 1 }]));
+      server.reply('postSafetyChart', { code: 1, message: { toString: 'x' } as never });
+    });
+    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+    expect(page.barChartLabels).toEqual(['[object Object]']);
+    expect(toolkit.toasts).toEqual([ERROR]);
   });
 
   it('shows each spinner with its chart emptied while its request is under way', async () => {

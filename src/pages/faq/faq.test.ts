@@ -44,6 +44,15 @@ describe('FaqPage load', () => {
     expect(page.data[0]).toMatchObject({ title: '<b>Bold?</b>', details: '<img src=x onerror=alert(1)>' });
   });
 
+  // Found by reply fuzzing: turning such a question into text threw, and the load broke off.
+  it('a question that is a record with its own "toString" member still gives its row', async () => {
+    const { page } = await loadedWith({
+      code: 0,
+      data: [{ question: { toString: 'x' }, answer: 'A.' }, { question: 'Q?' }] as never,
+    });
+    expect(page.data.map((row) => row.title)).toEqual(['[object Object]', 'Q?']);
+  });
+
   it.each<[string, ApiResponse | 'failure']>([
     ['an empty list', { code: 0, message: 'ok', data: [] as never }],
     ['a refusal', { code: 1, message: 'Closed' }],

@@ -14,6 +14,12 @@ export interface ForgotPasswordPorts {
   account: Pick<AcountServicesProvider, 'postForgotPassword'>;
 }
 
+/** The server's words on a success, for the alert, which takes text: other kinds show nothing. */
+function successWords(message: unknown): string {
+  const shown = typeof message === 'string' || typeof message === 'number' || typeof message === 'boolean';
+  return shown ? String(message) : '';
+}
+
 /** The change-password screen: the old password and the new one twice, sent as digests. */
 export class ForgotPasswordPage {
   oldPassword = '';
@@ -51,7 +57,10 @@ export class ForgotPasswordPage {
     if (outcome.kind === 'failure') return;
     // The server's words on a refusal are not shown here (a wrong old password included).
     if (outcome.kind === 'refusal') return void toolkit.toast(AppSetting.DEFAULT_ERROR);
-    const answer = await toolkit.alert({ message: outcome.reply.message ?? '', buttons: [{ text: 'OK' }] });
+    const answer = await toolkit.alert({
+      message: successWords(outcome.reply.message),
+      buttons: [{ text: 'OK' }],
+    });
     if (answer === 'OK') await navigator.setRoot('DashboardPage');
   }
 }

@@ -89,6 +89,22 @@ describe('ForgotPasswordPage outcomes', () => {
     expect(await store.get('profile')).toEqual(TEST_PROFILE);
   });
 
+  // Found by reply fuzzing: such a message went to the alert as it was, which takes text only.
+  it.each<[unknown, string]>([
+    [404, '404'],
+    [null, ''],
+    [[], ''],
+    [{ toString: 'x' }, ''],
+  ])('a success whose message is %j shows the alert with %j', async (message, shown) => {
+    const { page, server, toolkit } = makePage();
+    server.reply('postForgotPassword', { code: 0, message: message as never });
+    const sending = page.sendForgot();
+    await settle();
+    expect(toolkit.alerts[0].options.message).toBe(shown);
+    toolkit.tapAlert('OK');
+    await sending;
+  });
+
   it('a success alert closed another way leaves the screen with its fields', async () => {
     const { page, server, toolkit, navigator } = makePage();
     server.reply('postForgotPassword', { code: 0, message: 'Password changed' });

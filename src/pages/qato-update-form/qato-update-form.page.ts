@@ -17,6 +17,13 @@ export function isMissing(value: FieldValue): boolean {
   return value === undefined || value === null || value === '' || value === 0;
 }
 
+/** A record's value as an input holds it: a number or a text as it came, anything else as its text. */
+function inputValue(value: unknown): FieldValue {
+  if (value === undefined || value === null || typeof value === 'number' || typeof value === 'string')
+    return value;
+  return asText(value);
+}
+
 /** The checks of a new plan, in the order they run. */
 const CREATE_CHECKS = [
   ['actionName', 'Action Name Required'],
@@ -65,10 +72,10 @@ export class QatoUpdateFormPage {
     if (this.plan) {
       const { planning_name, target, unit, actual, due_date, current_status } = this.plan;
       this.actionName = asText(planning_name);
-      this.target = target;
+      this.target = inputValue(target);
       this.unit = asText(unit);
-      this.actual = actual;
-      this.duedate = due_date;
+      this.actual = inputValue(actual);
+      this.duedate = due_date === undefined || due_date === null ? undefined : asText(due_date);
       this.status = asText(current_status);
       this.colorStatus = statusColor(current_status);
     }

@@ -98,6 +98,14 @@ describe('QatoUpdateFormPage modes', () => {
     });
   });
 
+  // Found by reply fuzzing: such values went into the inputs as they were, which take text only.
+  it('a plan whose values are records, lists or flags shows them as text; numbers and texts stay', () => {
+    const { form } = makeForm({ ...PLAN, target: { toString: 'x' }, actual: ['2'], due_date: {} });
+    expect([form.target, form.actual, form.duedate]).toEqual(['[object Object]', '2', '[object Object]']);
+    const plain = makeForm({ ...PLAN, target: 4, actual: true, due_date: null }).form;
+    expect([plain.target, plain.actual, plain.duedate]).toEqual([4, 'true', undefined]);
+  });
+
   it.each([
     ['On Planning', 'primary'],
     ['DONE', 'secondary'],

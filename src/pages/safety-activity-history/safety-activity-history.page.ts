@@ -3,6 +3,7 @@ import { request } from '../../app/request';
 import { asList } from '../../lib/as-list';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { Paging, type PageLoad } from '../../lib/paging';
+import { isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import { initialRange, pickedRange } from './history-range';
@@ -70,17 +71,22 @@ export class SafetyActivityHistoryPage {
       { loading: false, toastFailure: false },
     );
     done?.();
-    if (outcome.kind === 'failure' && outcome.reason === 'profile')
+    if (outcome.kind === 'failure' && outcome.reason === 'profile') {
+      // This load has made older ones stale; their replies will not turn the spinner off.
+      if (load.fresh && load.isCurrent()) this.isLoading = false;
       return this.toast(AppSetting.DEFAULT_ERROR);
+    }
     if (!load.isCurrent()) return;
     this.isLoading = false;
     if (outcome.kind === 'refusal') return this.toast(outcome.message);
-    const rows = outcome.kind === 'success' ? asList<SafetyActivity>(outcome.data) : undefined;
+    const rows = outcome.kind === 'success' ? asList<unknown>(outcome.data) : undefined;
     if (rows === undefined) return this.toast(AppSetting.DEFAULT_ERROR);
     this.showPage(load, rows);
   }
 
-  private showPage(load: PageLoad, rows: SafetyActivity[]): void {
+  /** Rows that are not records are left out: each card reads fields of its row. */
+  private showPage(load: PageLoad, page: unknown[]): void {
+    const rows = page.filter(isRecord) as SafetyActivity[];
     if (rows.length === 0) void this.ports.toolkit.toast(DATA_NOT_FOUND);
     this.listSafety = load.fresh ? rows : [...this.listSafety, ...rows];
     this.paging.advance(load);

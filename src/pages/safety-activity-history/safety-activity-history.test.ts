@@ -128,6 +128,20 @@ describe('SafetyActivityHistoryPage loads', () => {
     expect(scroll.completed).toBe(2);
   });
 
+  // Found by reply fuzzing: a null row broke the list, whose cards read fields of every row.
+  it('a page with rows that are not records shows only its records; none left is "Data not found"', async () => {
+    const { history, server, toolkit } = await opened();
+    server.reply('postListSafetyV2', page([null, row(3), 7, [], 'x']));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(1, 2, 3));
+    expect(toolkit.toasts).toEqual([]);
+    server.reply('postListSafetyV2', page([null, 0]));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(1, 2, 3));
+    expect(toolkit.toasts).toEqual(['Data not found']);
+    expect(history.pageNumber).toBe(4);
+  });
+
   it('takes the page counter as a number and the code as the server wrote it', async () => {
     const { history, server } = await opened();
     server.reply('postListSafetyV2', { code: ' 0 ', message: '', data: rows(3) });
@@ -285,6 +299,26 @@ describe('SafetyActivityHistoryPage replies of an earlier range', () => {
     await Promise.all([first, second]);
     expect(history.listSafety).toEqual(rows(8));
     expect(toolkit.toasts).toEqual([]);
+  });
+
+  // Found by reply fuzzing: the older range's reply was dropped and nothing turned the spinner off.
+  it('a newer range whose profile read fails does not leave the spinner of the older one on', async () => {
+    const { history, server, keyValues, toolkit } = makePage();
+    const held = server.hold('postListSafetyV2');
+    const first = history.onCreate();
+    await settle();
+    expect(history.isLoading).toBe(true);
+    keyValues.failReads.add('profile');
+    history.openCalendar();
+    await history.closeCalendar([new Date(2018, 2, 5), new Date(2018, 2, 6)]);
+    held[0].resolve(page(rows(1)));
+    await first;
+    expect(history.isLoading).toBe(false);
+    expect(toolkit.toasts).toEqual([ERROR]);
+    keyValues.failReads.clear();
+    server.reply('postListSafetyV2', page(rows(9)));
+    await history.doInfinite(() => undefined);
+    expect(history.listSafety).toEqual(rows(9));
   });
 
   it('keeps the spinner for the newer range when the older range answers first', async () => {

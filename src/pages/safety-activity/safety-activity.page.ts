@@ -4,6 +4,7 @@ import { asList } from '../../lib/as-list';
 import { Disposables, type Unsubscribe } from '../../lib/disposables';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { Paging } from '../../lib/paging';
+import { isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import type { DashboardServicesProvider } from '../../providers/services';
@@ -116,8 +117,10 @@ export class SafetyActivityPage {
     const { toolkit } = this.ports;
     if (outcome.kind === 'failure') return toolkit.toast(AppSetting.DEFAULT_ERROR);
     if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
-    const rows = asList<SafetyActivity>(outcome.data);
-    if (!rows) return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    const page = asList<unknown>(outcome.data);
+    if (!page) return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    // Rows that are not records are left out: each card reads fields of its row.
+    const rows = page.filter(isRecord) as SafetyActivity[];
     this.listSafety = fresh ? rows : [...this.listSafety, ...rows];
     this.paging.advance(load);
   }

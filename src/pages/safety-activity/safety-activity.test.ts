@@ -311,6 +311,14 @@ describe('SafetyActivityPage paging', () => {
     expect(toolkit.loadings).toHaveLength(1);
   });
 
+  // Found by reply fuzzing: a null row broke the list, whose cards read fields of every row.
+  it('leaves out rows that are not records', async () => {
+    const { page, toolkit } = await scrolled({ code: 0, data: [null, row('Third'), 0, [], 'x'] as never });
+    expect(page.listSafety).toEqual([...FIRST_PAGE, row('Third')]);
+    expect(page.pageNumber).toBe(3);
+    expect(toolkit.toasts).toEqual([]);
+  });
+
   it('an empty page leaves the rows and still moves on to the following page', async () => {
     const { page, server, scroll } = await scrolled({ code: 0, data: [] });
     expect(page.listSafety).toEqual(FIRST_PAGE);

@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
 import { asList } from '../../lib/as-list';
 import { Paging, type PageLoad } from '../../lib/paging';
-import { isRecord } from '../../lib/records';
+import { asText, isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import type { ActionPlan } from '../../providers/api-response';
 import { statusColor, type StatusColor } from './status-color';
@@ -122,7 +122,7 @@ export class SlaPage {
     this.listTOQA =
       this.selectedFilter === 'all'
         ? this.listTOQAMaster
-        : this.listTOQAMaster.filter((row) => String(row.current_status ?? '').toLowerCase() === wanted);
+        : this.listTOQAMaster.filter((row) => asText(row.current_status).toLowerCase() === wanted);
   }
 
   doInfinite(event: ScrollEvent): Promise<void> {

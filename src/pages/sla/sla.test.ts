@@ -211,6 +211,20 @@ describe('SlaPage status filter', () => {
     await made.page.doInfinite({ complete: () => undefined });
     expect(made.sent()[2]).toMatchObject({ current_status: 'ALL', page_number: 2 });
   });
+
+  // Found by reply fuzzing: reading such a status as text threw, and the filter did nothing.
+  it('a status that is a record with its own "toString" member is no status of the filter', async () => {
+    const made = makePage();
+    made.server.reply(
+      'postListTOQAPlan',
+      ok([plan(1, 'Done'), { ...plan(2, 'x'), current_status: { toString: 'x' } }]),
+    );
+    await made.page.onCreate();
+    await choose(made, 'Done');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 1']);
+    await choose(made, 'All Progress');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 1', 'Plan 2']);
+  });
 });
 
 describe('SlaPage paging', () => {

@@ -2,6 +2,8 @@ import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { ModalCloser, NavParams, Navigator } from './navigator';
 
+const registerModal = async () => (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+
 type PageResolver<Page> = (page: Page) => Promise<Component>;
 
 /** Wraps a page shown as a modal so that it receives its parameters the way the app hands them over. */
@@ -47,8 +49,11 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
   }
 
   async modal<R = unknown>(page: Page, params: NavParams = {}): Promise<R | undefined> {
+    // The modal's component registers on the first modal, so that its code stays out of the first
+    // load; a failed load rejects here instead of leaving the controller waiting for the element.
+    const [component] = await Promise.all([this.resolvePage(page), registerModal()]);
     const modal = await modalController.create({
-      component: this.frameModal(await this.resolvePage(page), params) as unknown as HTMLElement,
+      component: this.frameModal(component, params) as unknown as HTMLElement,
       componentProps: params,
       htmlAttributes: { 'aria-label': this.modalLabel(page) },
     });

@@ -1,0 +1,371 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { freePort, type ServerProcess } from '../scripts/server-process';
+import { hashPassword } from '../server/lib/passwords';
+import { DEMO, startBenchServer } from './bench-server';
+import { md5, percentile } from './client';
+import { noisePng } from './pictures';
+
+// The reference backend under attack and at shift start, each run on a fresh server process on a
+// loopback port with its real limits and password cost. Every figure has its bound; a run that
+// misses one fails.
+
+const API = '/api_toqa/index.php';
+
+export interface Figure {
+  label: string;
+  value: string;
+  bound: string;
+  held: boolean;
+}
+
+/** A multipart body as the app's FormData sends it, made once and sent many times. */
+async function formBody(fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
+}
+
+async function post(
+  base: string,
+  path: string,
+  form: { body: Buffer<ArrayBuffer>; type: string },
+  cookie = '',
+) {
+  const response = await fetch(`${base}${API}/${path}`, {
+    method: 'POST',
+    body: form.body,
+    headers: { 'content-type': form.type, ...(cookie ? { cookie } : {}) },
+  });
+  const session = response.headers.getSetCookie().find((c) => c.startsWith('korvane_session='));
+  const reply = (await response.json()) as { code: number; message: string; data: unknown };
+  return { ...reply, cookie: session?.split(';')[0] };
+}
+
+async function signIn(base: string, email: string, password: string, deviceId = 'web-bench') {
+  const reply = await post(
+    base,
+    'apiuser/login',
+    await formBody({ email, password: md5(password), device_id: deviceId }),
+  );
+  if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.message}`);
+  return { cookie: reply.cookie!, userId: (reply.data as { user_id: string }).user_id };
+}
+
+/** The highest resident memory the process has had, in MB (Linux). */
+function peakRssMb(server: ServerProcess): number {
+  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+async function timedMs<T>(action: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await action();
+  return { ms: performance.now() - start, value };
+}
+
+const activity = (userId: string, image: string, remark: string) => ({
+  user_id: userId,
+  type: 'manual',
+  safety_category_id: '1',
+  activity_name: 'Safety Observation',
+  date: '2026-11-20',
+  start_time: '08:00',
+  end_time: '08:30',
+  participant_name: '',
+  remark,
+  location: 'Bench',
+  image,
+});
+
+async function fresh(parent: string, name: string) {
+  const dataDir = await mkdtemp(join(parent, `${name}-`));
+  const port = await freePort();
+  return { dataDir, port, server: await startBenchServer(dataDir, port) };
+}
+
+/**
+ * Asks for the FAQ every 100 ms from a process of its own, as a user beside the attacker would
+ * (in the attacking process the probe would wait behind the attacker's own sending), until
+ * stopped; gives the latencies, a failed request as Infinity.
+ */
+function faqProbe(base: string) {
+  const code = `
+    const url = process.argv[1];
+    (async () => {
+      for (;;) {
+        const start = performance.now();
+        try { await (await fetch(url)).json(); console.log(performance.now() - start); }
+        catch { console.log('failed'); }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();`;
+  const child = spawn(process.execPath, ['-e', code, `${base}${API}/apicontroller/list_faq`]);
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+  return {
+    async stop(): Promise<number[]> {
+      child.kill();
+      await once(child, 'exit');
+      return out
+        .trim()
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => (line === 'failed' ? Infinity : Number(line)));
+    },
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+
+/** 450 parallel inserts without a session, each with a 13.9 MB field. */
+export async function bigFieldAttack(parent: string): Promise<Figure[]> {
+  const { server } = await fresh(parent, 'attack');
+  try {
+    const form = await formBody({ user_id: '1', image: 'A'.repeat(13_900_000) });
+    const probe = faqProbe(server.url);
+    // The probe is running before the attack starts.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const attack = await timedMs(() =>
+      Promise.all(
+        Array.from({ length: 450 }, () =>
+          post(server.url, 'apicontroller/insert_safety_act_v2', form).catch(() => null),
+        ),
+      ),
+    );
+    const faq = await probe.stop();
+    const health = await fetch(`${server.url}/healthz`)
+      .then((r) => r.status)
+      .catch(() => 0);
+    const refused = attack.value.filter((reply) => reply?.message === 'Please sign in again').length;
+    const worstFaq = Math.max(...faq);
+    const rss = peakRssMb(server);
+    return [
+      {
+        label: 'refused without reading (of 450)',
+        value: String(refused),
+        bound: '450',
+        held: refused === 450,
+      },
+      { label: 'attack took', value: ms(attack.ms), bound: '', held: true },
+      {
+        label: 'server up afterwards (/healthz)',
+        value: health === 200 ? 'yes' : `no (${health})`,
+        bound: 'yes',
+        held: health === 200,
+      },
+      {
+        label: `FAQ during the attack, worst of ${faq.length}`,
+        value: ms(worstFaq),
+        bound: '< 1000 ms',
+        held: worstFaq < 1000,
+      },
+      { label: 'peak RSS', value: mb(rss), bound: '< 512 MB', held: rss < 512 },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** 60 signed-in 10 MB photos sent in parallel. */
+export async function parallelPhotos(parent: string): Promise<Figure[]> {
+  const { server } = await fresh(parent, 'photos');
+  try {
+    const { cookie, userId } = await signIn(server.url, DEMO.email, DEMO.password);
+    const photo = noisePng(1800, 1900);
+    const form = await formBody(activity(userId, photo.toString('base64'), 'Ten megabytes'));
+    const sent = await timedMs(() =>
+      Promise.all(
+        Array.from({ length: 60 }, () =>
+          post(server.url, 'apicontroller/insert_safety_act_v2', form, cookie),
+        ),
+      ),
+    );
+    const stored = sent.value.filter((reply) => reply.code === 0).length;
+    const rss = peakRssMb(server);
+    return [
+      {
+        label: `photos of ${(photo.length / 1024 / 1024).toFixed(1)} MB stored (of 60)`,
+        value: String(stored),
+        bound: '60',
+        held: stored === 60,
+      },
+      { label: 'all 60 took', value: ms(sent.ms), bound: '', held: true },
+      { label: 'peak RSS', value: mb(rss), bound: '< 600 MB', held: rss < 600 },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** 200 people signing in at once from one address, while others keep recording activities. */
+export async function shiftStart(parent: string): Promise<Figure[]> {
+  const people = 200;
+  const password = 'shift-start';
+  const first = await fresh(parent, 'shift');
+  await first.server.stop();
+  // The accounts go straight into the database, all with one (real-cost) hash of the password.
+  const db = new BetterSqlite3(join(first.dataDir, 'korvane.sqlite'));
+  const hash = await hashPassword(md5(password));
+  const insert = db.prepare(
+    'INSERT INTO users (email, username, name, password_hash, created_at) VALUES (?, ?, ?, ?, 0)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < people; i++) insert.run(`worker${i}@korvane.test`, `worker${i}`, `Worker ${i}`, hash);
+  })();
+  db.close();
+
+  const server = await startBenchServer(first.dataDir, first.port);
+  try {
+    const recorder = await signIn(server.url, DEMO.email, DEMO.password);
+    const small = noisePng(60, 40).toString('base64');
+    const form = await formBody(activity(recorder.userId, small, 'During the shift start'));
+    const inserts: number[] = [];
+    let burst = true;
+    const recording = Array.from({ length: 4 }, async () => {
+      while (burst) {
+        const { ms: took, value } = await timedMs(() =>
+          post(server.url, 'apicontroller/insert_safety_act_v2', form, recorder.cookie),
+        );
+        if (value.code === 0) inserts.push(took);
+      }
+    });
+    const bodies = await Promise.all(
+      Array.from({ length: people }, (_, i) =>
+        formBody({
+          email: `worker${i}@korvane.test`,
+          password: md5(password),
+          device_id: `web-${randomUUID()}`,
+        }),
+      ),
+    );
+    const signIns = await timedMs(() =>
+      Promise.all(
+        bodies.map((body) =>
+          timedMs(() =>
+            post(server.url, 'apiuser/login', body).then(
+              (reply) => reply.code === 0,
+              () => false,
+            ),
+          ),
+        ),
+      ),
+    );
+    burst = false;
+    await Promise.all(recording);
+    const ok = signIns.value.filter((result) => result.value).length;
+    const times = signIns.value.map((result) => result.ms).sort((a, b) => a - b);
+    const sorted = inserts.sort((a, b) => a - b);
+    const p99 = percentile(sorted, 99);
+    return [
+      {
+        label: `correct sign-ins from one address signed in (of ${people})`,
+        value: String(ok),
+        bound: String(people),
+        held: ok === people,
+      },
+      { label: 'the burst took', value: ms(signIns.ms), bound: '', held: true },
+      {
+        label: 'sign-in p50 / slowest',
+        value: `${ms(percentile(times, 50))} / ${ms(times[times.length - 1])}`,
+        bound: '',
+        held: true,
+      },
+      {
+        label: `inserts during the burst (${sorted.length}) p50 / p99`,
+        value: `${ms(percentile(sorted, 50))} / ${ms(p99)}`,
+        bound: 'p99 < 200 ms',
+        held: sorted.length > 0 && p99 < 200,
+      },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** 1,100 push streams with made-up tokens, and 50 on one registered token, held open. */
+export async function streamAttack(parent: string): Promise<Figure[]> {
+  const { server } = await fresh(parent, 'streams');
+  const held: AbortController[] = [];
+  try {
+    const token = `web-${randomUUID()}`;
+    const { cookie, userId } = await signIn(server.url, DEMO.email, DEMO.password, token);
+    const open = async (streamToken: string) => {
+      const controller = new AbortController();
+      held.push(controller);
+      const response = await fetch(`${server.url}/push/events?token=${streamToken}`, {
+        signal: controller.signal,
+      });
+      const reader = response.body!.getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      return first.startsWith('retry:') ? 'told to retry' : 'held open';
+    };
+    const madeUp = await timedMs(() =>
+      Promise.all(Array.from({ length: 1100 }, () => open(`web-${randomUUID()}`).catch(() => 'failed'))),
+    );
+    const registered = await Promise.all(Array.from({ length: 50 }, () => open(token).catch(() => 'failed')));
+    const count = (results: string[], what: string) => results.filter((r) => r === what).length;
+    const faq = await timedMs(() =>
+      fetch(`${server.url}${API}/apicontroller/list_faq`).then((r) => r.json()),
+    );
+    const form = await formBody(
+      activity(userId, noisePng(60, 40).toString('base64'), 'After the stream attack'),
+    );
+    const insert = await post(server.url, 'apicontroller/insert_safety_act_v2', form, cookie);
+    const refusedMadeUp = count(madeUp.value, 'told to retry');
+    const heldRegistered = count(registered, 'held open');
+    return [
+      {
+        label: 'made-up tokens told to retry, no stream (of 1100)',
+        value: String(refusedMadeUp),
+        bound: '1100',
+        held: refusedMadeUp === 1100,
+      },
+      { label: '1100 streams answered in', value: ms(madeUp.ms), bound: '', held: true },
+      {
+        label: 'streams held for one registered token (of 50)',
+        value: String(heldRegistered),
+        bound: '3',
+        held: heldRegistered === 3,
+      },
+      { label: 'FAQ afterwards', value: ms(faq.ms), bound: '< 1000 ms', held: faq.ms < 1000 },
+      {
+        label: 'insert afterwards',
+        value: insert.code === 0 ? 'stored' : insert.message,
+        bound: 'stored',
+        held: insert.code === 0,
+      },
+    ];
+  } finally {
+    for (const controller of held) controller.abort();
+    await server.stop();
+  }
+}
+
+/** Runs every attack and prints its figures; true when a bound was missed. */
+export async function attacks(parent: string): Promise<boolean> {
+  let missed = false;
+  for (const [title, run] of [
+    ['Big fields without a session (450 parallel, 13.9 MB each)', bigFieldAttack],
+    ['Photos in parallel (60 signed-in, 10 MB each)', parallelPhotos],
+    ['Shift start (200 parallel correct sign-ins from one address)', shiftStart],
+    ['Push streams (1100 made-up tokens, 50 on one registered token)', streamAttack],
+  ] as const) {
+    const figures = await run(parent);
+    console.log(title);
+    const width = Math.max(...figures.map((f) => f.label.length));
+    for (const f of figures) {
+      const bound = f.bound ? `  (${f.bound}${f.held ? '' : ': MISSED'})` : '';
+      console.log(`  ${f.label.padEnd(width)}  ${f.value}${bound}`);
+      missed ||= !f.held;
+    }
+  }
+  return missed;
+}

@@ -1,0 +1,43 @@
+/**
+ * Decodes Base64 text that arrives in pieces, checking as it goes that it is canonical Base64:
+ * only the 64 letters, padding only at the very end, the length a multiple of 4 and no stray
+ * bits in the padded last group (a canonical text encodes back to itself).
+ */
+export class Base64Decoder {
+  /** Letters not decoded yet: an incomplete group, or the padded last one. */
+  private held = '';
+  private broken = false;
+
+  /** The bytes of this piece, or null once the text is not canonical Base64. */
+  push(chunk: Buffer): Buffer | null {
+    if (this.broken) return null;
+    const text = this.held + chunk.toString('latin1');
+    const padding = text.indexOf('=');
+    // Nothing but padding after the first "=", in this piece or any later one.
+    if (padding >= 0 && !/^=*$/.test(text.slice(padding))) return this.fail();
+    const usable = padding >= 0 ? padding - (padding % 4) : text.length - (text.length % 4);
+    const whole = text.slice(0, usable);
+    this.held = text.slice(usable);
+    if (this.held.length > 4) return this.fail();
+    // Decoding skips what is not Base64 (blanks, other letters, the URL alphabet's "-" and "_"),
+    // so a text is canonical exactly when its bytes encode back to it. Both directions run in
+    // native code: a photo's 400 KB take well under a millisecond, where a pattern took several.
+    const bytes = Buffer.from(whole, 'base64');
+    return bytes.toString('base64') === whole ? bytes : this.fail();
+  }
+
+  /** The last bytes, or null when the text does not end as canonical Base64 does. */
+  end(): Buffer | null {
+    if (this.broken) return null;
+    if (this.held === '') return Buffer.alloc(0);
+    if (this.held.length !== 4) return this.fail();
+    const bytes = Buffer.from(this.held, 'base64');
+    // Node's decoder ignores stray padding bits; a canonical group encodes back to itself.
+    return bytes.toString('base64') === this.held ? bytes : this.fail();
+  }
+
+  private fail(): null {
+    this.broken = true;
+    return null;
+  }
+}

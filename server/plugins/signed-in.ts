@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Form } from '../lib/form';
+import type { Slots } from '../lib/limits';
+import { parseId } from '../lib/parse';
+import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
+import type { PhotoStore, ReceivedPhoto } from '../services/photo-store';
+import type { LiveSession, SessionsService } from '../services/sessions';
+import { readForm, SMALL_FORM, type FormSpec, type ReadForm } from './form-reader';
+import { SESSION_COOKIE, setSessionCookie } from './session-cookie';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The form of the request, read once by its group's hook. */
+    form: Form;
+    /** On a signed-in route: the session's user, who is the one the form names in "user_id". */
+    userId: number;
+    /** The photo of a route that takes one, received while its form was read. */
+    photo?: ReceivedPhoto;
+  }
+  interface FastifyContextConfig {
+    /** How the route's form is read; a small form of text fields unless it says otherwise. */
+    form?: FormSpec;
+  }
+}
+
+export const UPLOADS_BUSY = 'Too many photos are being sent right now, please try again in a moment';
+
+export interface FormRoutesOptions {
+  photos: PhotoStore;
+  /** Photos being received at once; past it a photo is refused before it is read. */
+  uploads: Slots;
+  /** How long any form may take to arrive, in place of each route's own time (tests). */
+  deadlineMs?: number;
+  /** Adds the routes of the group. */
+  routes: (group: FastifyInstance) => void;
+}
+
+export interface SignedInOptions extends FormRoutesOptions {
+  sessions: SessionsService;
+}
+
+/** Reads the route's form with its own limits; a route that takes a photo has it streamed into the store. */
+async function readRouteForm(request: FastifyRequest, options: FormRoutesOptions): Promise<ReadForm> {
+  const route = request.routeOptions.config.form ?? SMALL_FORM;
+  const spec = { ...route, deadlineMs: options.deadlineMs ?? route.deadlineMs };
+  if (spec.photoField === undefined) return readForm(request, spec);
+  if (!options.uploads.tryTake()) throw new Refusal(UPLOADS_BUSY);
+  try {
+    return await readForm(request, spec, (text) => options.photos.receive(text));
+  } finally {
+    options.uploads.release();
+  }
+}
+
+/** Removes a photo that no stored activity took (nothing once one did). */
+async function discardPhoto(request: { photo?: ReceivedPhoto }): Promise<void> {
+  if (request.photo?.kind === 'staged') await request.photo.photo.discard();
+}
+
+function decorate(group: FastifyInstance) {
+  group.decorateRequest('form');
+  group.decorateRequest('userId', 0);
+  group.decorateRequest('photo');
+  // Whatever way the request ends, its photo does not stay behind without a row.
+  group.addHook('onResponse', discardPhoto);
+  group.addHook('onRequestAbort', discardPhoto);
+}
+
+/** Routes that take a form and no session (sign-in): their hook reads the form once. */
+export async function formRoutes(group: FastifyInstance, options: FormRoutesOptions) {
+  decorate(group);
+  group.addHook('preHandler', async (request) => {
+    request.form = (await readRouteForm(request, options)).form;
+  });
+  options.routes(group);
+}
+
+/**
+ * The routes that act for a signed-in user. The session is looked up from the cookie before any
+ * of the body is read, so that a request without one costs nothing; then the form is read with
+ * the route's own limits (only a route that takes a photo reads one, streamed into the photo
+ * store), and its "user_id" must be the session's user. A handler finds the form and the user
+ * on the request and only calls its service. Encapsulated: the hooks apply to these routes alone.
+ */
+export async function signedInRoutes(group: FastifyInstance, options: SignedInOptions) {
+  const { sessions } = options;
+  const live = new WeakMap<object, LiveSession>();
+  decorate(group);
+
+  group.addHook('onRequest', async (request) => {
+    const session = sessions.resolve(request.cookies[SESSION_COOKIE]);
+    if (!session) throw new Refusal(SIGN_IN_AGAIN);
+    live.set(request, session);
+  });
+
+  group.addHook('preHandler', async (request, reply) => {
+    const session = live.get(request)!;
+    const { form, photo } = await readRouteForm(request, options);
+    request.photo = photo;
+    if (parseId(form.text('user_id')) !== session.userId) {
+      await discardPhoto(request);
+      throw new Refusal(SIGN_IN_AGAIN);
+    }
+    const sessionId = request.cookies[SESSION_COOKIE];
+    if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
+    request.form = form;
+    request.userId = session.userId;
+  });
+
+  options.routes(group);
+}

@@ -1,0 +1,221 @@
+import { readdirSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BuildOptions } from '../app';
+import { md5Hex } from '../lib/md5';
+import { TOO_SLOW, UNREADABLE } from '../plugins/form-reader';
+import { UPLOADS_BUSY } from '../plugins/signed-in';
+import type { ActionPlanRecord } from '../services/records';
+import {
+  activityFields,
+  API,
+  multipart,
+  planFields,
+  post,
+  signedInTestApp,
+  snapshot,
+  tableCounts,
+  type TestApp,
+  type TestUser,
+} from './helpers';
+
+let t: TestApp;
+let user: TestUser;
+let cookie: string;
+
+async function start(overrides: Partial<BuildOptions> = {}) {
+  ({ t, user, cookie } = await signedInTestApp(overrides));
+}
+afterEach(() => t.close());
+
+const INSERT = `${API}/apicontroller/insert_safety_act_v2`;
+const photoFiles = () => readdirSync(join(t.dataDir, 'photos'));
+
+/** A multipart body of which only the first `sent` bytes arrive until `finish` is called. */
+async function heldBody(fields: Record<string, string>, sent: number) {
+  const { payload, headers } = await multipart(fields);
+  const stream = new PassThrough();
+  stream.write(payload.subarray(0, sent));
+  return { stream, headers, finish: () => stream.end(payload.subarray(sent)) };
+}
+
+const injectHeld = (body: Awaited<ReturnType<typeof heldBody>>, url = INSERT, withCookie = true) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...body.headers, ...(withCookie ? { cookie } : {}) },
+    payload: body.stream,
+  });
+
+describe('the session comes before the body', () => {
+  it('refuses a request without a session before any of its body is read', async () => {
+    await start();
+    // The body never ends: only a refusal that does not wait for it can arrive.
+    const body = await heldBody(activityFields(user), 100);
+    const response = await injectHeld(body, INSERT, false);
+    expect(response.json()).toMatchObject({ code: 1, message: 'Please sign in again' });
+    body.stream.destroy();
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('a session of another user than the form names leaves no photo behind', async () => {
+    await start();
+    const reply = await post(
+      t.app,
+      'apicontroller/insert_safety_act_v2',
+      activityFields({ ...user, userId: '999' }),
+      cookie,
+    );
+    expect(reply.body).toMatchObject({ code: 1, message: 'Please sign in again' });
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('each operation has its own field limits', () => {
+  const big = 'x'.repeat(100 * 1024);
+
+  it.each([
+    [
+      'a sign-in e-mail',
+      'apiuser/login',
+      () => ({ email: big, password: md5Hex('x'), device_id: 'web-x' }),
+      'email',
+    ],
+    [
+      'a photo field on a list',
+      'apicontroller/list_safety_act',
+      () => ({ user_id: user.userId, page_number: '1', image: big }),
+      'image',
+    ],
+    ['a remark', 'apicontroller/insert_safety_act_v2', () => activityFields(user, { remark: big }), 'remark'],
+    ['a plan note', 'apicontroller/insert_toqa_plan_v2', () => planFields(user, { note: big }), 'note'],
+  ])('%s of 100 KB is refused, nothing stored', async (_case, path, fields, name) => {
+    await start();
+    const before = snapshot(t.app);
+    const reply = await post(t.app, path, fields(), cookie);
+    expect(reply).toMatchObject({ status: 200, body: { code: 1, message: `The field ${name} is too long` } });
+    expect(snapshot(t.app)).toBe(before);
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('sign-in, read before anyone is known, takes only short fields and few of them', async () => {
+    await start();
+    const sign = (extra: Record<string, string>) =>
+      post(t.app, 'apiuser/login', { email: user.email, password: md5Hex(user.password), ...extra });
+    expect((await sign({ device_id: 'x'.repeat(9000) })).body.message).toBe(
+      'The field device_id is too long',
+    );
+    const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`extra${i}`, 'x']));
+    expect((await sign(many)).body.message).toBe('The form has too many fields');
+    expect((await sign({ device_id: 'x'.repeat(4000) })).body.code).toBe(0);
+  });
+});
+
+describe('photos being received at once', () => {
+  it('past the cap a photo is refused at once; the slot is free again when the photo has arrived', async () => {
+    await start({ maxUploads: 1 });
+    const first = await heldBody(activityFields(user), 400);
+    const held = injectHeld(first);
+    // The first upload holds the one slot while its photo is still arriving.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(second.body).toMatchObject({ code: 1, message: UPLOADS_BUSY });
+    first.finish();
+    expect((await held).json()).toMatchObject({ code: 0 });
+    const third = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(third.body).toMatchObject({ code: 0 });
+    expect(tableCounts(t.app).safety_activities).toBe(2);
+    expect(photoFiles()).toHaveLength(2);
+  });
+});
+
+describe('a body that does not finish arriving', () => {
+  it('is refused after its time and its connection closed; nothing is stored', async () => {
+    await start({ bodyDeadlineMs: 150 });
+    const before = snapshot(t.app);
+    const body = await heldBody(activityFields(user), 600);
+    const response = await injectHeld(body);
+    body.stream.destroy();
+    expect(response.json()).toMatchObject({ code: 1, message: TOO_SLOW });
+    expect(response.headers.connection).toBe('close');
+    expect(snapshot(t.app)).toBe(before);
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('the rest of a body refused unread', () => {
+  it('is drained while it comes, and its connection cut when it stops coming', async () => {
+    await start({ bodyDeadlineMs: 200 });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    socket.write(
+      `POST ${INSERT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=X\r\nContent-Length: 10000000\r\n\r\n`,
+    );
+    socket.write('--X\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n');
+    const sent = Date.now();
+    // The refusal comes at once, without the body; the connection goes when the body stops.
+    const cut = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('Please sign in again');
+    expect(cut - sent).toBeGreaterThanOrEqual(150);
+    expect(cut - sent).toBeLessThan(3000);
+  });
+});
+
+describe('a form that ends before its closing boundary', () => {
+  /** The body without its closing boundary, and optionally without its last `cut` bytes too. */
+  async function unfinished(fields: Record<string, string>, cut = 0) {
+    const { payload, headers } = await multipart(fields);
+    const boundary = /boundary=(.+)$/.exec(headers['content-type'])![1];
+    const closing = payload.lastIndexOf(Buffer.from(`\r\n--${boundary}--`));
+    return { payload: payload.subarray(0, closing - cut), headers };
+  }
+
+  it.each([
+    [
+      'a plan whose last field has all its text',
+      'insert_toqa_plan_v2',
+      () => planFields(user, { due_date: '', note: 'Check the guards' }),
+      0,
+    ],
+    [
+      'a plan cut inside its last field',
+      'insert_toqa_plan_v2',
+      () => planFields(user, { due_date: '2026-11-28' }),
+      3,
+    ],
+    ['an activity cut inside its photo', 'insert_safety_act_v2', () => activityFields(user), 10],
+  ])('%s is refused and nothing is stored', async (_case, path, fields, cut) => {
+    await start();
+    const before = snapshot(t.app);
+    const body = await unfinished(fields(), cut);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `${API}/apicontroller/${path}`,
+      headers: { ...body.headers, cookie },
+      payload: body.payload,
+    });
+    expect(response.json()).toMatchObject({ code: 1, message: UNREADABLE });
+    expect(snapshot(t.app)).toBe(before);
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('the same form with its closing boundary is stored whole', async () => {
+    await start();
+    const fields = planFields(user, { due_date: '', note: 'Check the guards' });
+    expect((await post(t.app, 'apicontroller/insert_toqa_plan_v2', fields, cookie)).body.code).toBe(0);
+    const list = await post(
+      t.app,
+      'apicontroller/list_toqa_v2',
+      { user_id: user.userId, page_number: '1', current_status: 'ALL', q_search: '' },
+      cookie,
+    );
+    expect((list.body.data as ActionPlanRecord[])[0]).toMatchObject({ note: 'Check the guards' });
+  });
+});

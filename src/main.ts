@@ -86,7 +86,12 @@ const app = createApp({ render: () => h(App, { navigator }) })
 app.mount('#app');
 nameMonthYearButtons(document.body);
 
-// In a browser the camera is a web component of its own, loaded after the first screen.
+// In a browser the camera is a web component of its own, loaded once the first screen has painted.
 if (!Capacitor.isNativePlatform()) {
-  void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  afterFirstPaint(
+    () =>
+      void import('@ionic/pwa-elements/loader')
+        .then(({ defineCustomElements }) => defineCustomElements(window))
+        .catch(() => undefined),
+  );
 }

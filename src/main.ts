@@ -78,7 +78,12 @@ const app = createApp({ render: () => h(App, { navigator }) })
 
 app.mount('#app');
 
-// In a browser the camera is a web component of its own, loaded after the first screen.
+// In a browser the camera is a web component of its own, loaded once the first screen has painted.
 if (!Capacitor.isNativePlatform()) {
-  void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  afterFirstPaint(
+    () =>
+      void import('@ionic/pwa-elements/loader')
+        .then(({ defineCustomElements }) => defineCustomElements(window))
+        .catch(() => undefined),
+  );
 }

@@ -76,8 +76,8 @@ describe('adding a user', () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
-    const unit = t.app.korvane.repos.units.insert('VORN', 1);
-    t.app.korvane.repos.units.insertDepartment(unit, 'PRD', 'Production', 1);
+    const unit = await t.app.korvane.repos.units.insert('VORN', 1);
+    await t.app.korvane.repos.units.insertDepartment(unit, 'PRD', 'Production', 1);
   });
   afterEach(() => t.close());
 
@@ -91,7 +91,10 @@ describe('adding a user', () => {
 
   it('puts the user into the named department', async () => {
     const id = await add({ department: 'PRD' });
-    expect(t.app.korvane.repos.users.findById(id)).toMatchObject({ ccode: 'PRD', ccode_name: 'Production' });
+    expect(await t.app.korvane.repos.users.findById(id)).toMatchObject({
+      ccode: 'PRD',
+      ccode_name: 'Production',
+    });
   });
 
   it.each([

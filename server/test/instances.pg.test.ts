@@ -1,7 +1,7 @@
 // Two server instances on one PostgreSQL database (and one shared photo folder), as behind a
 // reverse proxy: whatever one stores or starts, the other sees.
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -175,5 +175,18 @@ describe('two instances on one PostgreSQL database', () => {
     } finally {
       response.destroy();
     }
+  });
+
+  it('leave a photo that another instance is still writing in the shared folder when one starts', async () => {
+    const photos = join(dataDir, 'shared-photos');
+    await mkdir(photos, { recursive: true });
+    const writing = `${'a'.repeat(32)}.part`;
+    const abandoned = `${'b'.repeat(32)}.part`;
+    await writeFile(join(photos, writing), 'half a photo');
+    await writeFile(join(photos, abandoned), 'cut off an hour ago');
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    await utimes(join(photos, abandoned), hourAgo, hourAgo);
+    apps = [await build({ ...options, photosDir: photos })];
+    expect(await readdir(photos)).toEqual([writing]);
   });
 });

@@ -33,7 +33,7 @@ export interface Database extends Queryable {
 /** Whether an error is the refusal of a unique index or key, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 /** The first row of a query, if any. */

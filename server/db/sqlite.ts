@@ -24,10 +24,6 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   private queryNow<T>(sql: string, params: readonly SqlValue[]): T[] {
     return this.prepare(sql).all(...params) as T[];
   }
@@ -36,18 +32,20 @@ export class SqliteDatabase implements Database {
     return this.prepare(sql).run(...params).changes;
   }
 
+  // The wait for a transaction under way and the statement that follows it are in one
+  // synchronous stretch: nothing can begin a transaction in between.
   async query<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.queryNow<T>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.runNow(sql, params);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     let done!: () => void;
     this.busy = new Promise<void>((resolve) => (done = resolve));
     const tx: Transaction = {
@@ -74,7 +72,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     this.raw.close();
   }
 }

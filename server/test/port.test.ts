@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { isUniqueViolation, type Database } from '../db/port';
-import { numbered, openPostgres } from '../db/postgres';
+import { migratePostgres, numbered, openPostgres } from '../db/postgres';
 import { freshSchema, pgUrl } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,6 +61,33 @@ describe(`the database port on ${pgUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     const error = await insert().catch((e: unknown) => e);
     expect(isUniqueViolation(error)).toBe(true);
     expect(isUniqueViolation(await db.query('SELECT * FROM nowhere').catch((e: unknown) => e))).toBe(false);
+  });
+});
+
+describe.runIf(pgUrl)('migrations on PostgreSQL', () => {
+  it('apply each once when several instances start at the same moment, and leave nothing of one that fails', async () => {
+    const schema = freshSchema();
+    const migrations = [
+      { version: 1, name: '001_t.sql', sql: 'CREATE TABLE t (a TEXT);' },
+      { version: 2, name: '002_u.sql', sql: 'CREATE TABLE u (a TEXT); INSERT INTO nowhere VALUES (1);' },
+    ];
+    const opened = await Promise.allSettled(
+      Array.from({ length: 4 }, () => openPostgres(pgUrl!, { schema, migrations })),
+    );
+    expect(opened.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    const fixed = await openPostgres(pgUrl!, { schema, migrations: migrations.slice(0, 1) });
+    try {
+      expect(await fixed.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      expect(
+        await fixed.query(
+          'SELECT table_name FROM information_schema.tables WHERE table_schema = ? ORDER BY table_name',
+          [schema],
+        ),
+      ).toEqual([{ table_name: 'schema_migrations' }, { table_name: 't' }]);
+      expect(await migratePostgres(fixed.pool, migrations.slice(0, 1))).toEqual([]);
+    } finally {
+      await fixed.close();
+    }
   });
 });
 

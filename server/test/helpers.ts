@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { build, type BuildOptions } from '../app';
 import type { Envelope } from '../lib/envelope';
@@ -47,6 +48,28 @@ export function lastingDatabase(
 ): Pick<BuildOptions, 'dbPath' | 'databaseUrl' | 'databaseSchema'> {
   const dbPath = join(dataDir, 'korvane.sqlite');
   return pgUrl ? { dbPath, databaseUrl: pgUrl, databaseSchema: freshSchema() } : { dbPath };
+}
+
+/**
+ * For the command-line tools, which take only an address: a new database of the run's cluster
+ * (on PostgreSQL), or nothing (on SQLite: the tools use the data folder).
+ */
+export async function toolDatabase(): Promise<{
+  env: Record<string, string>;
+  options: Partial<BuildOptions>;
+}> {
+  if (!pgUrl) return { env: {}, options: {} };
+  const name = freshSchema();
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return { env: { KORVANE_DATABASE_URL: url.href }, options: { databaseUrl: url.href } };
 }
 
 export interface TestApp {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { apiLoad, type LoadRow } from './api-load';
 import { attacks } from './attacks';
 import { durability } from './durability';
+import { engines, enginesReport } from './engines';
 import { firstLoad, firstLoadReport } from './first-load';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
@@ -66,6 +67,15 @@ try {
     }
   } finally {
     await rm(loadDir, { recursive: true, force: true });
+  }
+
+  const storage = enginesReport(await engines(join(dataDir, 'engines')));
+  console.log(storage.text);
+  if (storage.failed) {
+    console.error(
+      'FAILED: an acknowledged insert on PostgreSQL is missing, or calls of the engine figures failed',
+    );
+    failed = true;
   }
 
   const load = await firstLoad(join(dataDir, 'first-load'));

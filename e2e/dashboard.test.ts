@@ -1,25 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiPost, launchBrowser, signedInPage, snap, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiPost, browserSuite, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -47,8 +30,7 @@ function sentTo(page: Page, endpoint: string): Record<string, string>[] {
 
 /** A signed-in page on the dashboard, recording the three chart requests from its start. */
 async function dashboard() {
-  const session = await signedInPage(browser, server);
-  context = session.context;
+  const session = await suite.signedIn();
   return session;
 }
 
@@ -88,7 +70,7 @@ describe('dashboard', () => {
     const userId = String(profile.user_id);
 
     const units = await apiPost(
-      server,
+      suite.server,
       'apicontroller/vorn_chart',
       { user_id: userId, month, year, bu_code: '1' },
       cookie,
@@ -106,7 +88,7 @@ describe('dashboard', () => {
     expect(line.line).toBeGreaterThan(100);
 
     const progress = await apiPost(
-      server,
+      suite.server,
       'apicontroller/toqa_progress',
       { user_id: userId, month, year },
       cookie,
@@ -136,7 +118,10 @@ describe('dashboard', () => {
     await page.locator('[data-test=unit-card] canvas').waitFor();
     const unitForms = sentTo(page, 'vorn_chart');
     const hourForms = sentTo(page, 'spend_time_of_safety_chart');
-    const units = (await apiPost(server, 'apicontroller/get_bu', {})).data as { id: unknown; name: string }[];
+    const units = (await apiPost(suite.server, 'apicontroller/get_bu', {})).data as {
+      id: unknown;
+      name: string;
+    }[];
     const other = units.find((u) => String(u.id) !== '1');
     expect(other).toBeDefined();
     await page.getByRole('button', { name: 'Choose business unit' }).click();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
 
@@ -167,4 +168,53 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const found = grave.map((v) => `${v.id} (${v.impact}): ${v.targets.join(', ')}`);
   if (found.length > 0) throw new Error(`${what}: ${found.join('; ')}`);
+}
+
+/**
+ * One reference backend and one browser for a test file, started before its first test and stopped
+ * after its last. The phone-sized contexts that `signedIn()` and `freshPage()` open are closed after
+ * each test, so that every test stands alone.
+ */
+export function browserSuite() {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started');
+    return value;
+  };
+  return {
+    get server(): RunningServer {
+      return started(server);
+    },
+    get browser(): Browser {
+      return started(browser);
+    },
+    /** A browser signed in as the demo user, on the dashboard. */
+    async signedIn(): Promise<SignedIn> {
+      const session = await signedInPage(started(browser), started(server));
+      contexts.push(session.context);
+      return session;
+    },
+    /** A new browser on the app's first screen, signed out. */
+    async freshPage(): Promise<Page> {
+      const context = await phoneContext(started(browser));
+      contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(started(server).url);
+      return page;
+    },
+  };
 }

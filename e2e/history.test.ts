@@ -1,34 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import {
-  lastToast,
-  launchBrowser,
-  openFromMenu,
-  signedInPage,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness';
+import type { Page, Request } from 'playwright-core';
+import { browserSuite, lastToast, openFromMenu, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** The demo user's activities of the last month, newest first, as the seed records them. */
 const LAST_MONTH = [
@@ -54,8 +29,7 @@ function formFields(request: Request): Record<string, string> {
 }
 
 async function openHistory(): Promise<HistoryScreen> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
+  const session = await suite.signedIn();
   const { page } = session;
   const sent: Record<string, string>[] = [];
   page.on('request', (request) => {
@@ -274,8 +248,7 @@ describe('history detail', () => {
   });
 
   it('shows texts that look like markup literally, and the placeholder when a record has no photo', async () => {
-    const session = await signedInPage(browser, server);
-    context = session.context;
+    const session = await suite.signedIn();
     const { page } = session;
     const remark = '<b>Bold</b> & <img src=x onerror="document.title=1">';
     const record = {

@@ -1,35 +1,9 @@
 import dayjs from 'dayjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  apiPost,
-  lastToast,
-  launchBrowser,
-  openFromMenu,
-  signedInPage,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 interface Session {
   page: Page;
@@ -38,8 +12,7 @@ interface Session {
 }
 
 async function signedIn(): Promise<Session> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
+  const session = await suite.signedIn();
   return { page: session.page, cookie: session.cookie, userId: String(session.profile.user_id) };
 }
 
@@ -68,7 +41,7 @@ const statusColour = (page: Page, name: string) =>
 /** Every plan of the user as the server lists it, newest first. */
 async function serverPlans(session: Session) {
   const reply = await apiPost(
-    server,
+    suite.server,
     'apicontroller/list_toqa_v2',
     { user_id: session.userId, page_number: '1', current_status: 'ALL', q_search: '' },
     session.cookie,

@@ -1,33 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  apiPost,
-  launchBrowser,
-  openFromMenu,
-  signedInPage,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiPost, browserSuite, openFromMenu, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 interface ReportRow {
   name: string;
@@ -38,10 +13,9 @@ interface ReportRow {
 }
 
 async function summaryScreen(): Promise<{ page: Page; rows: ReportRow[] }> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
+  const session = await suite.signedIn();
   const reply = await apiPost(
-    server,
+    suite.server,
     'apicontroller/report_spend_time_safety',
     { user_id: String(session.profile.user_id) },
     session.cookie,

@@ -1,36 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Browser, Page } from 'playwright-core';
-import {
-  apiPost,
-  launchBrowser,
-  md5,
-  openFromMenu,
-  signedInPage,
-  snap,
-  startServer,
-  type RunningServer,
-  type SignedIn,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /**
  * Counts the page's running intervals: installed before the app's scripts, it wraps setInterval
@@ -55,9 +28,8 @@ function countIntervals() {
 
 /** Signed in, with the interval counter in place from the first script of the app on. */
 async function signedIn(): Promise<SignedIn> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
-  await context.addInitScript(countIntervals);
+  const session = await suite.signedIn();
+  await session.context.addInitScript(countIntervals);
   await session.page.reload();
   await shownTitle(session.page, 'Dashboard');
   return session;
@@ -285,7 +257,7 @@ describe('changing the password', () => {
       ),
     );
     const next = 'a new password 2';
-    await form.getByLabel('Old Password').fill(server.password);
+    await form.getByLabel('Old Password').fill(suite.server.password);
     await form.getByLabel('New Password', { exact: true }).fill(next);
     await form.getByLabel('New Password Confirmation').fill(next);
     await snap(page, 'change-password');
@@ -297,16 +269,16 @@ describe('changing the password', () => {
     await shownTitle(page, 'Dashboard');
 
     await openFromMenu(page, 'Sign Out');
-    await page.getByLabel('Email').fill(server.email);
+    await page.getByLabel('Email').fill(suite.server.email);
     await page.getByLabel('Password').fill(next);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await shownTitle(page, 'Dashboard');
 
     // Back to the demo password for any test that signs in after this one.
     const restored = await apiPost(
-      server,
+      suite.server,
       'apiuser/change_password',
-      { old_password: md5(next), user_id: String(profile.user_id), new_password: md5(server.password) },
+      { old_password: md5(next), user_id: String(profile.user_id), new_password: md5(suite.server.password) },
       cookie,
     );
     expect(restored.code).toBe(0);

@@ -1,50 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  apiPost,
-  lastToast,
-  launchBrowser,
-  md5,
-  openFromMenu,
-  phoneContext,
-  signedInPage,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiPost, browserSuite, lastToast, md5, openFromMenu, snap } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** A new phone-sized browser on the app's first screen, signed out. */
 async function freshPage(): Promise<Page> {
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(server.url);
+  const page = await suite.freshPage();
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
   return page;
 }
 
 async function signedIn(): Promise<Page> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
+  const session = await suite.signedIn();
   return session.page;
 }
 
@@ -83,13 +51,13 @@ describe('signing in and out', () => {
   });
 
   it('a wrong password shows the server message', async () => {
-    const { message } = await apiPost(server, 'apiuser/login', {
-      email: server.email,
+    const { message } = await apiPost(suite.server, 'apiuser/login', {
+      email: suite.server.email,
       password: '0'.repeat(32),
       device_id: 'web-probe',
     });
     const page = await freshPage();
-    await type(page, 'Email', server.email);
+    await type(page, 'Email', suite.server.email);
     await type(page, 'Password', 'not the password');
     await tapSignIn(page);
     await toastShown(page, String(message));
@@ -105,7 +73,7 @@ describe('signing in and out', () => {
         body: '{"code":1,"message":"<b>bold</b> & <i>x</i>"}',
       }),
     );
-    await type(page, 'Email', server.email);
+    await type(page, 'Email', suite.server.email);
     await type(page, 'Password', 'anything');
     await tapSignIn(page);
     await toastShown(page, '<b>bold</b>');
@@ -113,14 +81,14 @@ describe('signing in and out', () => {
   });
 
   it('the demo account signs in: the dashboard becomes the root and the menu shows the name', async () => {
-    const { data } = await apiPost(server, 'apiuser/login', {
-      email: server.email,
-      password: md5(server.password),
+    const { data } = await apiPost(suite.server, 'apiuser/login', {
+      email: suite.server.email,
+      password: md5(suite.server.password),
       device_id: 'web-probe',
     });
     const page = await freshPage();
-    await type(page, 'Email', server.email);
-    await type(page, 'Password', server.password);
+    await type(page, 'Email', suite.server.email);
+    await type(page, 'Password', suite.server.password);
     await tapSignIn(page);
     await dashboardShown(page);
     await page.locator('ion-menu-button').click();
@@ -146,7 +114,7 @@ describe('signing in and out', () => {
 
   it('a push notification sent to the signed-in device shows in an alert', async () => {
     const page = await signedIn();
-    expect(await server.notify(server.email, 'Toolbox talk at 10:00')).toBe(0);
+    expect(await suite.server.notify(suite.server.email, 'Toolbox talk at 10:00')).toBe(0);
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.locator('.alert-message').textContent()).toBe('Toolbox talk at 10:00');

@@ -10,6 +10,13 @@ import { freePort } from './server-process';
 export interface PgCluster {
   /** `postgres://` address of the cluster's database (user korvane, no password, loopback only). */
   url: string;
+  /** The address of another database of the cluster. */
+  urlOf(database: string): string;
+  /**
+   * Ends the cluster as a crash would (every process told to quit at once, no checkpoint) and
+   * starts it again, so that it recovers from its write-ahead log.
+   */
+  crash(): void;
   stop(): void;
 }
 
@@ -65,11 +72,32 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
     '-c max_connections=200',
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'], user);
+  const start = () =>
+    run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'], user);
+  const halt = () =>
+    spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], {
+      stdio: 'ignore',
+      ...user,
+    });
+  start();
+  let stopped = false;
   const stop = () => {
-    spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], { stdio: 'ignore', ...user });
+    if (stopped) return;
+    stopped = true;
+    halt();
     rmSync(dir, { recursive: true, force: true });
   };
-  // The cluster's own "postgres" database serves: the whole cluster is thrown away afterwards.
-  return { url: `postgres://korvane@127.0.0.1:${port}/postgres`, stop };
+  // A run that ends without stopping its cluster (an error, Ctrl-C) still takes it down.
+  process.once('exit', stop);
+  const urlOf = (database: string) => `postgres://korvane@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+  return {
+    // The cluster's own "postgres" database serves: the whole cluster is thrown away afterwards.
+    url: urlOf('postgres'),
+    urlOf,
+    crash() {
+      halt();
+      start();
+    },
+    stop,
+  };
 }

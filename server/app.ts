@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { openDataFolder } from './db/data-folder';
+import { openPostgres } from './db/postgres';
 import type { Database } from './db/database';
 import { ScryptPool } from './lib/hash-pool';
 import { Slots } from './lib/limits';
@@ -42,10 +43,16 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** The SQLite file, or ':memory:'. */
+  /** The SQLite file, or ':memory:'; not used when `databaseUrl` is given. */
   dbPath: string;
-  /** Where photos are kept (in its photos/ folder). */
+  /** A PostgreSQL database (`postgres://...`) instead of SQLite; several instances may share it. */
+  databaseUrl?: string;
+  /** A schema of its own in that database instead of `public` (tests). */
+  databaseSchema?: string;
+  /** Where photos are kept (in its photos/ folder, unless `photosDir` names another). */
   dataDir: string;
+  /** The photo folder; instances on one PostgreSQL database share one (a network folder). */
+  photosDir?: string;
   /** The built app, served at / when it holds an index.html. */
   staticDir?: string;
   /** Origins of other pages (dev server, phone builds) allowed to call the API with credentials. */
@@ -105,9 +112,22 @@ function loggerOptions(
   };
 }
 
+/** A temporary photo file this old is no longer being written by any instance. */
+const SHARED_PART_AGE_MS = 15 * 60 * 1000;
+
+async function openStore(options: BuildOptions): Promise<{ db: Database; checkDatabase: () => void }> {
+  if (options.databaseUrl) {
+    const db = await openPostgres(options.databaseUrl, { schema: options.databaseSchema });
+    return { db, checkDatabase: () => undefined };
+  }
+  const { db, check } = openDataFolder(options.dataDir, options.dbPath, { create: true });
+  return { db, checkDatabase: check };
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const { db, check: checkDatabase } = openDataFolder(options.dataDir, options.dbPath, { create: true });
+  const { db, checkDatabase } = await openStore(options);
+  const shared = db.engine === 'postgres';
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     trustProxy: trustedProxies(options.trustProxy),
@@ -120,13 +140,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   let repos: Repositories;
   try {
     repos = repositories(db);
-    photos = new PhotoStore(join(options.dataDir, 'photos'));
-    const tidied = photos.recover(repos.activities.photoNames());
+    photos = new PhotoStore(options.photosDir ?? join(options.dataDir, 'photos'));
+    const files = photos.listing();
+    const tidied = photos.recover(await repos.activities.photoNames(), {
+      files,
+      partsOlderThanMs: shared ? SHARED_PART_AGE_MS : undefined,
+    });
     if (tidied.completed + tidied.removed + tidied.orphans > 0) {
       app.log.info(tidied, 'photo folder tidied: interrupted writes completed or removed');
     }
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const sessions = new SessionsService(repos.sessions, clock);
@@ -140,11 +164,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const hub = new PushHub(repos.outbox, () => clock().getTime());
 
   let seeded = false;
-  if (options.demo && isEmpty(repos)) {
+  if (options.demo && (await isEmpty(repos))) {
     if (photos.isEmpty()) {
-      await seedDemo(db, repos, accounts, photos, options.demo, clock);
-      seeded = true;
-      app.log.info(`demo data seeded into the new data folder (${options.demo.email})`);
+      seeded = await seedDemo(repos, accounts, photos, options.demo, clock);
+      if (seeded) app.log.info(`demo data seeded into the new data folder (${options.demo.email})`);
     } else {
       app.log.warn('no users, but the photo folder holds photos: the demo is not seeded over them');
     }
@@ -154,7 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     hub.stop();
     await hashing.close();
-    db.close();
+    await db.close();
   });
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;
   // Fastify's own "not found" logs the whole address, query included (where a push token travels).
@@ -173,7 +196,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.get('/healthz', async (request, reply) => {
     try {
       checkDatabase();
-      db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
+      await db.query('SELECT COUNT(*) AS n FROM schema_migrations');
       accessSync(photoDir, constants.W_OK);
       return { ok: true };
     } catch (error) {

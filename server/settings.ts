@@ -54,6 +54,16 @@ export function passwordParallel(cpus = availableParallelism()): number {
   return Math.min(8, Math.max(1, Math.floor(cpus / 2)));
 }
 
+/** KORVANE_DATABASE_URL: a PostgreSQL address, or nothing for SQLite in the data folder. */
+export function databaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('KORVANE_DATABASE_URL must be a postgres:// address (or be left unset for SQLite)');
+  }
+  return value;
+}
+
 /** The server's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.KORVANE_DATA_DIR || 'data');
@@ -67,7 +77,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demo,
     options: {
       dbPath: join(dataDir, 'korvane.sqlite'),
+      databaseUrl: databaseUrl(env.KORVANE_DATABASE_URL),
       dataDir,
+      photosDir: env.KORVANE_PHOTOS_DIR ? resolve(env.KORVANE_PHOTOS_DIR) : undefined,
       staticDir: resolve(env.KORVANE_STATIC_DIR || 'dist'),
       origins: list(env.KORVANE_ORIGINS),
       demo,

@@ -25,11 +25,11 @@ export async function addUser(
   if (name === '') throw new Error('The name is empty');
   if (account.password === '') throw new Error('The password is empty');
   const username = (account.username ?? email.split('@')[0]).trim();
-  if (repos.users.findByEmail(email)) throw new Error(`A user with the e-mail ${email} exists already`);
-  if (repos.users.usernameTaken(username)) throw new Error(`The username ${username} is taken`);
+  if (await repos.users.findByEmail(email)) throw new Error(`A user with the e-mail ${email} exists already`);
+  if (await repos.users.usernameTaken(username)) throw new Error(`The username ${username} is taken`);
   let departmentId: number | null = null;
   if (account.department) {
-    departmentId = repos.units.departmentIdByCode(account.department) ?? null;
+    departmentId = (await repos.units.departmentIdByCode(account.department)) ?? null;
     if (departmentId === null) throw new Error(`There is no department ${account.department}`);
   }
   return repos.users.insert({

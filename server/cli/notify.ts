@@ -2,11 +2,10 @@
 // Sends to every device the user signed in on: FCM for phone tokens when KORVANE_FCM_CREDENTIALS
 // is set, the running server's browser stand-in for "web-" tokens.
 import { parseArgs } from 'node:util';
-import { openDataFolder } from '../db/data-folder';
 import { FcmSender, fcmSettingsFromEnv } from '../push/fcm';
 import { notifyUser, type DeviceOutcome } from '../push/notify';
 import { repositories } from '../repositories';
-import { readSettings } from '../settings';
+import { openToolDatabase } from './database';
 import { runCommand } from './run-command';
 
 const USAGE = 'Usage: npm run notify -- --email E --message M';
@@ -37,8 +36,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = fcmSettingsFromEnv();
-  const { dataDir, dbPath } = readSettings().options;
-  const { db } = openDataFolder(dataDir, dbPath, { create: false });
+  const db = await openToolDatabase(false);
   try {
     const result = await notifyUser(
       { repos: repositories(db), fcm: settings ? new FcmSender(settings) : null },
@@ -57,7 +55,7 @@ async function main(): Promise<number> {
     const reached = result.devices.some((o) => (o.route === 'fcm' && o.sent) || o.route === 'browser');
     return reached ? 0 : 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

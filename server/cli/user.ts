@@ -2,13 +2,12 @@
 //                    [--pos-level L] [--pos-level-name LN]
 // The password is asked at the prompt (or read from stdin), never taken from the command line.
 import { parseArgs } from 'node:util';
-import { openDataFolder } from '../db/data-folder';
 import { repositories } from '../repositories';
 import { AccountsService } from '../services/accounts';
 import { systemClock } from '../services/clock';
-import { readSettings } from '../settings';
 import { addUser } from './add-user';
 import { askPassword } from './prompt';
+import { openToolDatabase } from './database';
 import { runCommand } from './run-command';
 
 const USAGE = `Usage: npm run user -- add --email E --name N [--username U] [--department CODE]
@@ -34,8 +33,7 @@ async function main(): Promise<number> {
     return values.help ? 0 : 2;
   }
   const password = await askPassword();
-  const { dataDir, dbPath } = readSettings().options;
-  const { db } = openDataFolder(dataDir, dbPath, { create: true });
+  const db = await openToolDatabase(true);
   try {
     const repos = repositories(db);
     const id = await addUser(repos, new AccountsService(repos, systemClock), {
@@ -51,7 +49,7 @@ async function main(): Promise<number> {
     console.log(`Created user ${id}: ${values.email.trim().toLowerCase()}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -10,7 +10,7 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { openDatabase, type Database } from './database';
+import { openDatabase, type SqliteDatabase } from './database';
 
 /** A data folder or database that the server can't work with; its message is one line for the operator. */
 export class DataFolderError extends Error {
@@ -21,7 +21,7 @@ export class DataFolderError extends Error {
 }
 
 export interface OpenedDatabase {
-  db: Database;
+  db: SqliteDatabase;
   /** True when the database file was made now, in a new, empty data folder. */
   created: boolean;
   /** Throws when the database can no longer be used: its file was deleted or replaced. */
@@ -95,7 +95,7 @@ export function openDataFolder(
   }
   for (const suffix of ['', '-wal', '-shm']) tighten(`${dbPath}${suffix}`, 0o600);
 
-  let db: Database;
+  let db: SqliteDatabase;
   try {
     db = openDatabase(dbPath);
   } catch (error) {

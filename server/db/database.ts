@@ -1,15 +1,17 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import { migrate } from './migrate';
+import { SqliteDatabase } from './sqlite';
 
-export type { Database };
+export type { Database, Queryable, Transaction } from './port';
+export { SqliteDatabase };
 
 /**
- * Opens the database with the settings every process of the server uses (the server itself and
- * the command-line tools): WAL, foreign keys, and a full sync of every commit so that an
+ * Opens the SQLite database with the settings every process of the server uses (the server itself
+ * and the command-line tools): WAL, foreign keys, and a full sync of every commit so that an
  * acknowledged write survives a crash. Brings the schema up to date. The file must exist (or
  * be ':memory:'); `openDataFolder` decides when one is made.
  */
-export function openDatabase(path: string): Database {
+export function openDatabase(path: string): SqliteDatabase {
   const db = new BetterSqlite3(path, { fileMustExist: path !== ':memory:' });
   try {
     db.pragma('journal_mode = WAL');
@@ -21,5 +23,5 @@ export function openDatabase(path: string): Database {
     db.close();
     throw error;
   }
-  return db;
+  return new SqliteDatabase(db);
 }

@@ -3,9 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** SQLite's migrations; PostgreSQL's, the same schema in its own types, are in postgres/ below it. */
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+export const PG_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres');
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   sql: string;
@@ -24,26 +26,28 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies, each in its own transaction, the migrations that the database has not seen yet. */
+/**
+ * Applies, each in its own transaction, the migrations that the database has not seen yet. The
+ * transaction takes the file's write lock before it reads whether it was applied, so that two
+ * processes opening the same file apply each migration once.
+ */
 export function migrate(db: Database, migrations = readMigrations()): number[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
+  const applied = db.prepare<[number], { version: number }>(
+    'SELECT version FROM schema_migrations WHERE version = ?',
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
+    const applyOnce = db.transaction(() => {
+      if (applied.get(migration.version)) return false;
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
-    })();
-    done.push(migration.version);
+      return true;
+    });
+    if (applyOnce.immediate()) done.push(migration.version);
   }
   return done;
 }

@@ -14,7 +14,7 @@ export interface PushEventsOptions {
   hub: PushHub;
   pingMs: number;
   /** Whether a device signed in with the token. */
-  isRegistered: (token: string) => boolean;
+  isRegistered: (token: string) => Promise<boolean>;
   limits: StreamLimits;
 }
 
@@ -56,12 +56,12 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
   app.get<{ Querystring: { token?: string } }>(
     '/push/events',
     { exposeHeadRoute: false },
-    (request, reply) => {
+    async (request, reply) => {
       const token = request.query.token;
       if (typeof token !== 'string' || !isWebToken(token)) {
         return reply.code(400).send({ error: 'token must be web-<uuid>' });
       }
-      if (!isRegistered(token)) return later(reply, RETRY_UNKNOWN_MS);
+      if (!(await isRegistered(token))) return later(reply, RETRY_UNKNOWN_MS);
       const streams = perToken.get(token) ?? 0;
       if (streams >= limits.perToken || open.size >= limits.total) return later(reply, RETRY_BUSY_MS);
 
@@ -92,7 +92,7 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
       // The response closes when the browser goes away (or the stream is ended at shutdown).
       res.on('close', close);
       // Anything queued for this browser goes out at once rather than at the next poll.
-      setImmediate(() => hub.deliver());
+      setImmediate(() => hub.deliver().catch(() => undefined));
     },
   );
 

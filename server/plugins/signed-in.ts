@@ -88,7 +88,7 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
   decorate(group);
 
   group.addHook('onRequest', async (request) => {
-    const session = sessions.resolve(request.cookies[SESSION_COOKIE]);
+    const session = await sessions.resolve(request.cookies[SESSION_COOKIE]);
     if (!session) throw new Refusal(SIGN_IN_AGAIN);
     live.set(request, session);
   });

@@ -33,9 +33,9 @@ export async function notifyUser(
   message: string,
 ): Promise<NotifyResult> {
   const { repos, fcm, waitMs = 2000, now = Date.now } = options;
-  const user = repos.users.findByEmail(normaliseEmail(email));
+  const user = await repos.users.findByEmail(normaliseEmail(email));
   if (!user) return { ok: false, problem: 'unknown user' };
-  const tokens = repos.devices.tokensOf(user.id);
+  const tokens = await repos.devices.tokensOf(user.id);
   if (tokens.length === 0) return { ok: false, problem: 'no device' };
 
   const payload = JSON.stringify({ message, tap: 0 });
@@ -43,7 +43,7 @@ export async function notifyUser(
   const queued: { token: string; id: number }[] = [];
   for (const token of tokens) {
     if (isBrowserToken(token)) {
-      queued.push({ token, id: repos.outbox.enqueue(token, payload, now()) });
+      queued.push({ token, id: await repos.outbox.enqueue(token, payload, now()) });
     } else if (!fcm) {
       outcomes.push({
         token,
@@ -59,9 +59,14 @@ export async function notifyUser(
     }
   }
   const deadline = now() + waitMs;
-  while (queued.some((q) => repos.outbox.deliveredAt(q.id) === null) && now() < deadline) await sleep(100);
+  const delivered = async (id: number) => (await repos.outbox.deliveredAt(id)) !== null;
+  const waiting = async () => {
+    for (const q of queued) if (!(await delivered(q.id))) return true;
+    return false;
+  };
+  while (now() < deadline && (await waiting())) await sleep(100);
   for (const q of queued) {
-    outcomes.push({ token: q.token, route: 'browser', delivered: repos.outbox.deliveredAt(q.id) !== null });
+    outcomes.push({ token: q.token, route: 'browser', delivered: await delivered(q.id) });
   }
   return { ok: true, devices: outcomes };
 }

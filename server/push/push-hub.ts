@@ -16,6 +16,8 @@ export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
   private timer: NodeJS.Timeout | null = null;
   private lastPrune = 0;
+  private running: Promise<number> | null = null;
+  private next: Promise<number> | null = null;
 
   constructor(
     private readonly outbox: OutboxRepository,
@@ -32,32 +34,55 @@ export class PushHub {
     };
   }
 
-  /** Sends every waiting notification whose browser listens; returns how many went out. */
-  deliver(): number {
-    this.prune();
+  /**
+   * Sends every waiting notification whose browser listens to this instance; returns how many
+   * went out. The outbox is shared by every instance on the database: each delivers to the
+   * streams it holds. One delivery runs at a time, so that a notification goes out once.
+   */
+  deliver(): Promise<number> {
+    if (this.next) return this.next;
+    if (!this.running) {
+      this.running = this.deliverNow().finally(() => (this.running = null));
+      return this.running;
+    }
+    // Asked while a delivery runs (a stream just opened): once more after it.
+    this.next = this.running
+      .catch(() => 0)
+      .then(() => {
+        this.next = null;
+        return this.deliver();
+      });
+    return this.next;
+  }
+
+  private async deliverNow(): Promise<number> {
+    await this.prune();
     if (this.listeners.size === 0) return 0;
     let sent = 0;
-    for (const row of this.outbox.pending(this.now() - OUTBOX_KEEP_MS)) {
+    for (const row of await this.outbox.pending(this.now() - OUTBOX_KEEP_MS)) {
       const set = this.listeners.get(row.token);
       if (!set) continue;
       for (const listener of set) listener.send(row.payload);
-      this.outbox.markDelivered(row.id, this.now());
+      await this.outbox.markDelivered(row.id, this.now());
       sent++;
     }
     return sent;
   }
 
   /** Drops notifications older than the keeping time, delivered or not, once a minute. */
-  private prune(): void {
+  private async prune(): Promise<void> {
     const now = this.now();
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
-    this.outbox.deleteCreatedBefore(now - OUTBOX_KEEP_MS);
+    await this.outbox.deleteCreatedBefore(now - OUTBOX_KEEP_MS);
   }
 
   start(intervalMs: number): void {
     this.stop();
-    this.timer = setInterval(() => this.deliver(), intervalMs);
+    this.timer = setInterval(() => {
+      // A database that is away for a moment is asked again at the next tick.
+      this.deliver().catch(() => undefined);
+    }, intervalMs);
     this.timer.unref();
   }
 

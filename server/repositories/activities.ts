@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable } from '../db/port';
 import type { Page } from '../lib/paging';
 
 export interface ActivityRow {
@@ -43,99 +43,113 @@ const SELECT_ACTIVITY = `
 
 const NEWEST_FIRST = 'ORDER BY a.started_at DESC, a.id DESC';
 
-type Range = [userId: number, fromDay: string, beforeDay: string];
-
-const statements = (db: Database) => ({
-  insert: db.prepare<[NewActivity]>(
-    `INSERT INTO safety_activities (user_id, safety_category_id, type, activity_name, date, start_time, end_time,
-       location, participant_name, remark, photo, started_at, duration_seconds, created_at)
-     VALUES (@userId, @categoryId, @type, @activityName, @date, @startTime, @endTime,
-       @location, @participantName, @remark, @photo, @startedAt, @durationSeconds, @createdAt)`,
-  ),
-  page: db.prepare<[number, number, number], ActivityRow>(
-    `${SELECT_ACTIVITY} WHERE a.user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-  ),
-  pageBetween: db.prepare<[number, string, string, number, number], ActivityRow>(
-    `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.date BETWEEN ? AND ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-  ),
-  findOf: db.prepare<[number, number], ActivityRow>(`${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.id = ?`),
-  underWayOf: db.prepare<[number], ActivityRow>(
-    `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.duration_seconds IS NULL`,
-  ),
-  delete: db.prepare<[number]>('DELETE FROM safety_activities WHERE id = ?'),
-  photos: db.prepare<[], { photo: string }>('SELECT photo FROM safety_activities'),
-  finish: db.prepare<[string, number, number]>(
-    'UPDATE safety_activities SET end_time = ?, duration_seconds = ? WHERE id = ? AND duration_seconds IS NULL',
-  ),
-  secondsPerMonth: db.prepare<Range, { month: string; seconds: number }>(
-    `SELECT substr(date, 1, 7) AS month, SUM(duration_seconds) AS seconds FROM safety_activities
-     WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL GROUP BY month`,
-  ),
-  secondsBetween: db.prepare<Range, { seconds: number }>(
-    `SELECT COALESCE(SUM(duration_seconds), 0) AS seconds FROM safety_activities
-     WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL`,
-  ),
-  countPerCategory: db.prepare<Range, { id: string; n: number }>(
-    `SELECT safety_category_id AS id, COUNT(*) AS n FROM safety_activities
-     WHERE user_id = ? AND date >= ? AND date < ? GROUP BY safety_category_id`,
-  ),
-});
-
 export class ActivitiesRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
+  async insert(a: NewActivity): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      `INSERT INTO safety_activities (user_id, safety_category_id, type, activity_name, date, start_time, end_time,
+         location, participant_name, remark, photo, started_at, duration_seconds, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        a.userId,
+        a.categoryId,
+        a.type,
+        a.activityName,
+        a.date,
+        a.startTime,
+        a.endTime,
+        a.location,
+        a.participantName,
+        a.remark,
+        a.photo,
+        a.startedAt,
+        a.durationSeconds,
+        a.createdAt,
+      ],
+    );
+    return rows[0].id;
   }
 
-  insert(activity: NewActivity): number {
-    return Number(this.sql.insert.run(activity).lastInsertRowid);
-  }
-
-  page(userId: number, { limit, offset }: Page): ActivityRow[] {
-    return this.sql.page.all(userId, limit, offset);
+  page(userId: number, { limit, offset }: Page): Promise<ActivityRow[]> {
+    return this.db.query(`${SELECT_ACTIVITY} WHERE a.user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`, [
+      userId,
+      limit,
+      offset,
+    ]);
   }
 
   /** A page of the activities dated from `fromDay` through `toDay`, both included. */
-  pageBetween(userId: number, fromDay: string, toDay: string, { limit, offset }: Page): ActivityRow[] {
-    return this.sql.pageBetween.all(userId, fromDay, toDay, limit, offset);
+  pageBetween(
+    userId: number,
+    fromDay: string,
+    toDay: string,
+    { limit, offset }: Page,
+  ): Promise<ActivityRow[]> {
+    return this.db.query(
+      `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.date BETWEEN ? AND ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [userId, fromDay, toDay, limit, offset],
+    );
   }
 
-  findOf(userId: number, id: number): ActivityRow | undefined {
-    return this.sql.findOf.get(userId, id);
+  findOf(userId: number, id: number): Promise<ActivityRow | undefined> {
+    return first(this.db, `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.id = ?`, [userId, id]);
   }
 
-  underWayOf(userId: number): ActivityRow | undefined {
-    return this.sql.underWayOf.get(userId);
+  underWayOf(userId: number): Promise<ActivityRow | undefined> {
+    return first(this.db, `${SELECT_ACTIVITY} WHERE a.user_id = ? AND a.duration_seconds IS NULL`, [userId]);
   }
 
-  delete(id: number): void {
-    this.sql.delete.run(id);
+  async delete(id: number): Promise<void> {
+    await this.db.run('DELETE FROM safety_activities WHERE id = ?', [id]);
   }
 
   /** The names of every stored activity's photo. */
-  photoNames(): Set<string> {
-    return new Set(this.sql.photos.all().map((row) => row.photo));
+  async photoNames(): Promise<Set<string>> {
+    const rows = await this.db.query<{ photo: string }>('SELECT photo FROM safety_activities');
+    return new Set(rows.map((row) => row.photo));
   }
 
   /** Closes an activity that is under way; false when it no longer is. */
-  finish(id: number, endTime: string, durationSeconds: number): boolean {
-    return this.sql.finish.run(endTime, durationSeconds, id).changes === 1;
+  async finish(id: number, endTime: string, durationSeconds: number): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE safety_activities SET end_time = ?, duration_seconds = ? WHERE id = ? AND duration_seconds IS NULL',
+      [endTime, durationSeconds, id],
+    );
+    return changed === 1;
   }
 
   /** Seconds of the user's finished activities per month ("YYYY-MM") dated in [fromDay, beforeDay). */
-  secondsPerMonth(userId: number, fromDay: string, beforeDay: string): { month: string; seconds: number }[] {
-    return this.sql.secondsPerMonth.all(userId, fromDay, beforeDay);
+  secondsPerMonth(
+    userId: number,
+    fromDay: string,
+    beforeDay: string,
+  ): Promise<{ month: string; seconds: number }[]> {
+    return this.db.query(
+      `SELECT substr(date, 1, 7) AS month, SUM(duration_seconds) AS seconds FROM safety_activities
+       WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL GROUP BY substr(date, 1, 7)`,
+      [userId, fromDay, beforeDay],
+    );
   }
 
   /** Seconds of the user's finished activities dated in [fromDay, beforeDay). */
-  secondsBetween(userId: number, fromDay: string, beforeDay: string): number {
-    return this.sql.secondsBetween.get(userId, fromDay, beforeDay)!.seconds;
+  async secondsBetween(userId: number, fromDay: string, beforeDay: string): Promise<number> {
+    const row = await first<{ seconds: number }>(
+      this.db,
+      `SELECT COALESCE(SUM(duration_seconds), 0) AS seconds FROM safety_activities
+       WHERE user_id = ? AND date >= ? AND date < ? AND duration_seconds IS NOT NULL`,
+      [userId, fromDay, beforeDay],
+    );
+    return row!.seconds;
   }
 
   /** Number of the user's activities per category dated in [fromDay, beforeDay). */
-  countPerCategory(userId: number, fromDay: string, beforeDay: string): Map<string, number> {
-    const rows = this.sql.countPerCategory.all(userId, fromDay, beforeDay);
+  async countPerCategory(userId: number, fromDay: string, beforeDay: string): Promise<Map<string, number>> {
+    const rows = await this.db.query<{ id: string; n: number }>(
+      `SELECT safety_category_id AS id, COUNT(*) AS n FROM safety_activities
+       WHERE user_id = ? AND date >= ? AND date < ? GROUP BY safety_category_id`,
+      [userId, fromDay, beforeDay],
+    );
     return new Map(rows.map((row) => [row.id, row.n]));
   }
 }

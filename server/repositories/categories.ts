@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable } from '../db/port';
 
 export interface CategoryRow {
   id: string;
@@ -7,35 +7,25 @@ export interface CategoryRow {
   monthly_target: number | null;
 }
 
-const statements = (db: Database) => ({
-  find: db.prepare<[string], CategoryRow>(
-    'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE id = ?',
-  ),
-  withTargets: db.prepare<[], CategoryRow>(
-    'SELECT id, name, manual_only, monthly_target FROM safety_categories WHERE monthly_target IS NOT NULL ORDER BY position',
-  ),
-  monthlyHoursTarget: db.prepare<[], { hours: number }>(
-    'SELECT hours FROM monthly_hours_target WHERE id = 1',
-  ),
-});
+const SELECT_CATEGORY = 'SELECT id, name, manual_only, monthly_target FROM safety_categories';
 
 export class CategoriesRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
-  }
-
-  find(id: string): CategoryRow | undefined {
-    return this.sql.find.get(id);
+  find(id: string): Promise<CategoryRow | undefined> {
+    return first(this.db, `${SELECT_CATEGORY} WHERE id = ?`, [id]);
   }
 
   /** The categories that have a monthly target, in their order. */
-  withTargets(): CategoryRow[] {
-    return this.sql.withTargets.all();
+  withTargets(): Promise<CategoryRow[]> {
+    return this.db.query(`${SELECT_CATEGORY} WHERE monthly_target IS NOT NULL ORDER BY position`);
   }
 
-  monthlyHoursTarget(): number {
-    return this.sql.monthlyHoursTarget.get()?.hours ?? 0;
+  async monthlyHoursTarget(): Promise<number> {
+    const row = await first<{ hours: number }>(
+      this.db,
+      'SELECT hours FROM monthly_hours_target WHERE id = 1',
+    );
+    return row?.hours ?? 0;
   }
 }

@@ -1,35 +1,28 @@
-import type { Database } from '../db/database';
-
-const statements = (db: Database) => ({
-  record: db.prepare<[string, number, number]>(
-    `INSERT INTO devices (token, user_id, last_seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
-  ),
-  has: db.prepare<[string]>('SELECT 1 FROM devices WHERE token = ?'),
-  tokensOf: db.prepare<[number], { token: string }>(
-    'SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC',
-  ),
-});
+import { first, type Queryable } from '../db/port';
 
 export class DevicesRepository {
-  private readonly sql: ReturnType<typeof statements>;
-
-  constructor(db: Database) {
-    this.sql = statements(db);
-  }
+  constructor(private readonly db: Queryable) {}
 
   /** Records the token as the user's device; a token signed in by another user moves to this one. */
-  record(token: string, userId: number, at: number): void {
-    this.sql.record.run(token, userId, at);
+  async record(token: string, userId: number, at: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO devices (token, user_id, last_seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
+      [token, userId, at],
+    );
   }
 
   /** Whether a device signed in with the token. */
-  has(token: string): boolean {
-    return this.sql.has.get(token) !== undefined;
+  async has(token: string): Promise<boolean> {
+    return (await first(this.db, 'SELECT 1 AS found FROM devices WHERE token = ?', [token])) !== undefined;
   }
 
   /** The user's tokens, most recently seen first. */
-  tokensOf(userId: number): string[] {
-    return this.sql.tokensOf.all(userId).map((row) => row.token);
+  async tokensOf(userId: number): Promise<string[]> {
+    const rows = await this.db.query<{ token: string }>(
+      'SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC',
+      [userId],
+    );
+    return rows.map((row) => row.token);
   }
 }

@@ -1,29 +1,22 @@
-import type { Database } from '../db/database';
+import type { Queryable } from '../db/port';
 
 export interface FaqRow {
   question: string;
   answer: string;
 }
 
-const statements = (db: Database) => ({
-  list: db.prepare<[], FaqRow>('SELECT question, answer FROM faq_entries ORDER BY position, id'),
-  insert: db.prepare<[string, string, number]>(
-    'INSERT INTO faq_entries (question, answer, position) VALUES (?, ?, ?)',
-  ),
-});
-
 export class FaqRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
+  list(): Promise<FaqRow[]> {
+    return this.db.query('SELECT question, answer FROM faq_entries ORDER BY position, id');
   }
 
-  list(): FaqRow[] {
-    return this.sql.list.all();
-  }
-
-  insert(question: string, answer: string, position: number): void {
-    this.sql.insert.run(question, answer, position);
+  async insert(question: string, answer: string, position: number): Promise<void> {
+    await this.db.run('INSERT INTO faq_entries (question, answer, position) VALUES (?, ?, ?)', [
+      question,
+      answer,
+      position,
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/port';
 import { ActivitiesRepository } from './activities';
 import { CategoriesRepository } from './categories';
 import { DevicesRepository } from './devices';
@@ -9,10 +9,10 @@ import { PlansRepository } from './plans';
 import { SessionsRepository } from './sessions';
 import { UnitsRepository } from './units';
 import { UsersRepository } from './users';
+import type { Transaction } from '../db/port';
 
-export type Repositories = ReturnType<typeof repositories>;
-
-export function repositories(db: Database) {
+/** Every repository over one connection or transaction. */
+export function repositoriesOn(db: Queryable) {
   return {
     activities: new ActivitiesRepository(db),
     categories: new CategoriesRepository(db),
@@ -24,5 +24,20 @@ export function repositories(db: Database) {
     sessions: new SessionsRepository(db),
     units: new UnitsRepository(db),
     users: new UsersRepository(db),
+  };
+}
+
+export type TransactionRepositories = ReturnType<typeof repositoriesOn> & {
+  lock(key: string): Promise<void>;
+};
+
+export type Repositories = ReturnType<typeof repositories>;
+
+export function repositories(db: Database) {
+  return {
+    ...repositoriesOn(db),
+    /** Runs `work` with repositories whose statements commit together, or not at all. */
+    transaction: <T>(work: (tx: TransactionRepositories) => Promise<T>): Promise<T> =>
+      db.transaction((tx: Transaction) => work({ ...repositoriesOn(tx), lock: (key) => tx.lock(key) })),
   };
 }

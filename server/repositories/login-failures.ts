@@ -1,43 +1,40 @@
-import type { Database } from '../db/database';
-
-const statements = (db: Database) => ({
-  record: db.prepare<[string, string, number]>(
-    'INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)',
-  ),
-  countForEmail: db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
-  ),
-  countForAddress: db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?',
-  ),
-  clearEmail: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
-  deleteBefore: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
-});
+import { first, type Queryable } from '../db/port';
 
 export class LoginFailuresRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
+  /** Records a failed (or not yet checked) attempt; returns its id. */
+  async record(email: string, address: string, at: number): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      'INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?) RETURNING id',
+      [email, address, at],
+    );
+    return rows[0].id;
   }
 
-  record(email: string, address: string, at: number): void {
-    this.sql.record.run(email, address, at);
+  async countForEmail(email: string, since: number): Promise<number> {
+    const row = await first<{ n: number }>(
+      this.db,
+      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
+      [email, since],
+    );
+    return row!.n;
   }
 
-  countForEmail(email: string, since: number): number {
-    return this.sql.countForEmail.get(email, since)!.n;
+  async countForAddress(address: string, since: number): Promise<number> {
+    const row = await first<{ n: number }>(
+      this.db,
+      'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?',
+      [address, since],
+    );
+    return row!.n;
   }
 
-  countForAddress(address: string, since: number): number {
-    return this.sql.countForAddress.get(address, since)!.n;
+  async clearEmail(email: string): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE email = ?', [email]);
   }
 
-  clearEmail(email: string): void {
-    this.sql.clearEmail.run(email);
-  }
-
-  deleteBefore(at: number): void {
-    this.sql.deleteBefore.run(at);
+  async deleteBefore(at: number): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE at <= ?', [at]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable } from '../db/port';
 
 export interface OutboxRow {
   id: number;
@@ -7,45 +7,42 @@ export interface OutboxRow {
   created_at: number;
 }
 
-const statements = (db: Database) => ({
-  enqueue: db.prepare<[string, string, number]>(
-    'INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)',
-  ),
-  pending: db.prepare<[number], OutboxRow>(
-    'SELECT id, token, payload, created_at FROM push_outbox WHERE delivered_at IS NULL AND created_at > ? ORDER BY id',
-  ),
-  markDelivered: db.prepare<[number, number]>('UPDATE push_outbox SET delivered_at = ? WHERE id = ?'),
-  deleteCreatedBefore: db.prepare<[number]>('DELETE FROM push_outbox WHERE created_at <= ?'),
-  deliveredAt: db.prepare<[number], { delivered_at: number | null }>(
-    'SELECT delivered_at FROM push_outbox WHERE id = ?',
-  ),
-});
-
 export class OutboxRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
-  }
-
-  enqueue(token: string, payload: string, at: number): number {
-    return Number(this.sql.enqueue.run(token, payload, at).lastInsertRowid);
+  async enqueue(token: string, payload: string, at: number): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      'INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?) RETURNING id',
+      [token, payload, at],
+    );
+    return rows[0].id;
   }
 
   /** Undelivered notifications created after `since`, oldest first. */
-  pending(since: number): OutboxRow[] {
-    return this.sql.pending.all(since);
+  pending(since: number): Promise<OutboxRow[]> {
+    return this.db.query(
+      'SELECT id, token, payload, created_at FROM push_outbox WHERE delivered_at IS NULL AND created_at > ? ORDER BY id',
+      [since],
+    );
   }
 
-  markDelivered(id: number, at: number): void {
-    this.sql.markDelivered.run(at, id);
+  async markDelivered(id: number, at: number): Promise<void> {
+    await this.db.run('UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL', [
+      at,
+      id,
+    ]);
   }
 
-  deleteCreatedBefore(at: number): void {
-    this.sql.deleteCreatedBefore.run(at);
+  async deleteCreatedBefore(at: number): Promise<void> {
+    await this.db.run('DELETE FROM push_outbox WHERE created_at <= ?', [at]);
   }
 
-  deliveredAt(id: number): number | null {
-    return this.sql.deliveredAt.get(id)?.delivered_at ?? null;
+  async deliveredAt(id: number): Promise<number | null> {
+    const row = await first<{ delivered_at: number | null }>(
+      this.db,
+      'SELECT delivered_at FROM push_outbox WHERE id = ?',
+      [id],
+    );
+    return row?.delivered_at ?? null;
   }
 }

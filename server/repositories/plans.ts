@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable, type SqlValue } from '../db/port';
 import type { Page } from '../lib/paging';
 
 export type PlanStatus = 'On Planning' | 'On Progress' | 'Done';
@@ -34,14 +34,6 @@ export interface PlanQuery {
   search: string | null;
 }
 
-interface PageParameters {
-  userId: number;
-  status: PlanStatus | null;
-  pattern: string | null;
-  limit: number;
-  offset: number;
-}
-
 const SELECT_PLAN =
   'SELECT id, user_id, planning_name, note, target, unit, actual, due_date, current_status FROM toqa_plans';
 
@@ -50,61 +42,83 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const statements = (db: Database) => ({
-  insert: db.prepare<[NewPlan]>(
-    `INSERT INTO toqa_plans (user_id, planning_name, note, target, unit, actual, due_date, current_status, created_on, created_at, updated_at)
-     VALUES (@userId, @planningName, @note, @target, @unit, @actual, @dueDate, @status, @createdOn, @at, @at)`,
-  ),
-  page: db.prepare<[PageParameters], PlanRow>(
-    `${SELECT_PLAN} WHERE user_id = @userId
-       AND (@status IS NULL OR current_status = @status)
-       AND (@pattern IS NULL OR planning_name LIKE @pattern ESCAPE '\\' OR note LIKE @pattern ESCAPE '\\')
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ),
-  findOf: db.prepare<[number, number], PlanRow>(`${SELECT_PLAN} WHERE user_id = ? AND id = ?`),
-  updateActual: db.prepare<[number, PlanStatus, number, number]>(
-    'UPDATE toqa_plans SET actual = ?, current_status = ?, updated_at = ? WHERE id = ?',
-  ),
-  countPerStatus: db.prepare<[number, string, string], { status: PlanStatus; n: number }>(
-    `SELECT current_status AS status, COUNT(*) AS n FROM toqa_plans
-     WHERE user_id = ? AND COALESCE(due_date, created_on) >= ? AND COALESCE(due_date, created_on) < ?
-     GROUP BY current_status`,
-  ),
-});
+/** ASCII letters in lower case, others as they are. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
+ * A column that matches a LIKE pattern without regard to the case of ASCII letters: SQLite's LIKE
+ * is so already; PostgreSQL's "C" collation lowers ASCII letters alone, as the pattern is lowered.
+ */
+const likeFolded = (db: Queryable, column: string) =>
+  db.engine === 'postgres'
+    ? `lower(${column} COLLATE "C") LIKE ? ESCAPE '\\'`
+    : `${column} LIKE ? ESCAPE '\\'`;
 
 export class PlansRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
-  }
-
-  insert(plan: NewPlan): number {
-    return Number(this.sql.insert.run(plan).lastInsertRowid);
+  async insert(plan: NewPlan): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      `INSERT INTO toqa_plans (user_id, planning_name, note, target, unit, actual, due_date, current_status, created_on, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        plan.userId,
+        plan.planningName,
+        plan.note,
+        plan.target,
+        plan.unit,
+        plan.actual,
+        plan.dueDate,
+        plan.status,
+        plan.createdOn,
+        plan.at,
+        plan.at,
+      ],
+    );
+    return rows[0].id;
   }
 
   /** A page of the user's plans, newest first. */
-  page(userId: number, query: PlanQuery, { limit, offset }: Page): PlanRow[] {
-    return this.sql.page.all({
-      userId,
-      status: query.status,
-      pattern: query.search === null ? null : containsPattern(query.search),
+  page(userId: number, query: PlanQuery, { limit, offset }: Page): Promise<PlanRow[]> {
+    const where = ['user_id = ?'];
+    const params: SqlValue[] = [userId];
+    if (query.status !== null) {
+      where.push('current_status = ?');
+      params.push(query.status);
+    }
+    if (query.search !== null) {
+      const pattern = containsPattern(asciiLower(query.search));
+      where.push(`(${likeFolded(this.db, 'planning_name')} OR ${likeFolded(this.db, 'note')})`);
+      params.push(pattern, pattern);
+    }
+    return this.db.query(`${SELECT_PLAN} WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+      ...params,
       limit,
       offset,
-    });
+    ]);
   }
 
-  findOf(userId: number, id: number): PlanRow | undefined {
-    return this.sql.findOf.get(userId, id);
+  findOf(userId: number, id: number): Promise<PlanRow | undefined> {
+    return first(this.db, `${SELECT_PLAN} WHERE user_id = ? AND id = ?`, [userId, id]);
   }
 
-  updateActual(id: number, actual: number, status: PlanStatus, at: number): void {
-    this.sql.updateActual.run(actual, status, at, id);
+  async updateActual(id: number, actual: number, status: PlanStatus, at: number): Promise<void> {
+    await this.db.run('UPDATE toqa_plans SET actual = ?, current_status = ?, updated_at = ? WHERE id = ?', [
+      actual,
+      status,
+      at,
+      id,
+    ]);
   }
 
   /** The user's plans per status whose month (of the due date, or else of creation) is in [fromDay, beforeDay). */
-  countPerStatus(userId: number, fromDay: string, beforeDay: string): Map<PlanStatus, number> {
-    const rows = this.sql.countPerStatus.all(userId, fromDay, beforeDay);
+  async countPerStatus(userId: number, fromDay: string, beforeDay: string): Promise<Map<PlanStatus, number>> {
+    const rows = await this.db.query<{ status: PlanStatus; n: number }>(
+      `SELECT current_status AS status, COUNT(*) AS n FROM toqa_plans
+       WHERE user_id = ? AND COALESCE(due_date, created_on) >= ? AND COALESCE(due_date, created_on) < ?
+       GROUP BY current_status`,
+      [userId, fromDay, beforeDay],
+    );
     return new Map(rows.map((row) => [row.status, row.n]));
   }
 }

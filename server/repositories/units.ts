@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable } from '../db/port';
 
 export interface UnitRow {
   id: number;
@@ -11,58 +11,52 @@ export interface DepartmentActivityRow {
   active: number;
 }
 
-const statements = (db: Database) => ({
-  list: db.prepare<[], UnitRow>('SELECT id, name FROM business_units ORDER BY position, id'),
-  find: db.prepare<[number], UnitRow>('SELECT id, name FROM business_units WHERE id = ?'),
-  insert: db.prepare<[string, number]>('INSERT INTO business_units (name, position) VALUES (?, ?)'),
-  insertDepartment: db.prepare<[number, string, string, number]>(
-    'INSERT INTO departments (business_unit_id, code, name, position) VALUES (?, ?, ?, ?)',
-  ),
-  departmentIdByCode: db.prepare<[string], { id: number }>('SELECT id FROM departments WHERE code = ?'),
-  departmentActivity: db.prepare<[string, string, number], DepartmentActivityRow>(
-    `SELECT d.name,
-            COUNT(u.id) AS people,
-            COUNT(u.id) FILTER (WHERE EXISTS (
-              SELECT 1 FROM safety_activities a WHERE a.user_id = u.id AND a.date >= ? AND a.date < ?
-            )) AS active
-     FROM departments d LEFT JOIN users u ON u.department_id = d.id
-     WHERE d.business_unit_id = ?
-     GROUP BY d.id ORDER BY d.position, d.id`,
-  ),
-});
-
 export class UnitsRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
+  list(): Promise<UnitRow[]> {
+    return this.db.query('SELECT id, name FROM business_units ORDER BY position, id');
   }
 
-  list(): UnitRow[] {
-    return this.sql.list.all();
+  find(id: number): Promise<UnitRow | undefined> {
+    return first(this.db, 'SELECT id, name FROM business_units WHERE id = ?', [id]);
   }
 
-  find(id: number): UnitRow | undefined {
-    return this.sql.find.get(id);
+  async insert(name: string, position: number): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      'INSERT INTO business_units (name, position) VALUES (?, ?) RETURNING id',
+      [name, position],
+    );
+    return rows[0].id;
   }
 
-  insert(name: string, position: number): number {
-    return Number(this.sql.insert.run(name, position).lastInsertRowid);
+  async insertDepartment(unitId: number, code: string, name: string, position: number): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      'INSERT INTO departments (business_unit_id, code, name, position) VALUES (?, ?, ?, ?) RETURNING id',
+      [unitId, code, name, position],
+    );
+    return rows[0].id;
   }
 
-  insertDepartment(unitId: number, code: string, name: string, position: number): number {
-    return Number(this.sql.insertDepartment.run(unitId, code, name, position).lastInsertRowid);
-  }
-
-  departmentIdByCode(code: string): number | undefined {
-    return this.sql.departmentIdByCode.get(code)?.id;
+  async departmentIdByCode(code: string): Promise<number | undefined> {
+    return (await first<{ id: number }>(this.db, 'SELECT id FROM departments WHERE code = ?', [code]))?.id;
   }
 
   /**
    * Each department of the unit with its number of people and of those among them who recorded
    * at least one activity dated in [fromDay, beforeDay).
    */
-  departmentActivity(unitId: number, fromDay: string, beforeDay: string): DepartmentActivityRow[] {
-    return this.sql.departmentActivity.all(fromDay, beforeDay, unitId);
+  departmentActivity(unitId: number, fromDay: string, beforeDay: string): Promise<DepartmentActivityRow[]> {
+    return this.db.query(
+      `SELECT d.name,
+              COUNT(u.id) AS people,
+              COUNT(u.id) FILTER (WHERE EXISTS (
+                SELECT 1 FROM safety_activities a WHERE a.user_id = u.id AND a.date >= ? AND a.date < ?
+              )) AS active
+       FROM departments d LEFT JOIN users u ON u.department_id = d.id
+       WHERE d.business_unit_id = ?
+       GROUP BY d.id ORDER BY d.position, d.id`,
+      [fromDay, beforeDay, unitId],
+    );
   }
 }

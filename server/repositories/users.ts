@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { first, type Queryable } from '../db/port';
 
 export interface UserRow {
   id: number;
@@ -30,46 +30,47 @@ const SELECT_USER = `
          COALESCE(d.code, '') AS ccode, COALESCE(d.name, '') AS ccode_name
   FROM users u LEFT JOIN departments d ON d.id = u.department_id`;
 
-const statements = (db: Database) => ({
-  findByEmail: db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.email = ?`),
-  findById: db.prepare<[number], UserRow>(`${SELECT_USER} WHERE u.id = ?`),
-  usernameTaken: db.prepare<[string]>('SELECT 1 FROM users WHERE username = ?'),
-  count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
-  insert: db.prepare<[NewUser]>(
-    `INSERT INTO users (email, username, name, password_hash, department_id, pos_level, pos_level_name, title, created_at)
-     VALUES (@email, @username, @name, @passwordHash, @departmentId, @posLevel, @posLevelName, @title, @createdAt)`,
-  ),
-  setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-});
-
 export class UsersRepository {
-  private readonly sql: ReturnType<typeof statements>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.sql = statements(db);
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return first(this.db, `${SELECT_USER} WHERE u.email = ?`, [email]);
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.sql.findByEmail.get(email);
+  findById(id: number): Promise<UserRow | undefined> {
+    return first(this.db, `${SELECT_USER} WHERE u.id = ?`, [id]);
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.sql.findById.get(id);
+  async usernameTaken(username: string): Promise<boolean> {
+    return (
+      (await first(this.db, 'SELECT 1 AS taken FROM users WHERE username = ?', [username])) !== undefined
+    );
   }
 
-  usernameTaken(username: string): boolean {
-    return this.sql.usernameTaken.get(username) !== undefined;
+  async count(): Promise<number> {
+    return (await first<{ n: number }>(this.db, 'SELECT COUNT(*) AS n FROM users'))!.n;
   }
 
-  count(): number {
-    return this.sql.count.get()!.n;
+  async insert(user: NewUser): Promise<number> {
+    const rows = await this.db.query<{ id: number }>(
+      `INSERT INTO users (email, username, name, password_hash, department_id, pos_level, pos_level_name, title, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        user.email,
+        user.username,
+        user.name,
+        user.passwordHash,
+        user.departmentId,
+        user.posLevel,
+        user.posLevelName,
+        user.title,
+        user.createdAt,
+      ],
+    );
+    return rows[0].id;
   }
 
-  insert(user: NewUser): number {
-    return Number(this.sql.insert.run(user).lastInsertRowid);
-  }
-
-  setPasswordHash(id: number, hash: string): void {
-    this.sql.setPasswordHash.run(hash, id);
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
   }
 }

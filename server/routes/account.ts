@@ -21,7 +21,7 @@ const passwordChange = (form: Form): PasswordChange => ({
 export function signInRoutes(group: FastifyInstance, { accounts, sessions }: ApiContext) {
   group.post('/apiuser/login', { config: { form: SIGN_IN_FORM } }, async (request, reply) => {
     const user = await accounts.signIn(signInInput(request.form), request.ip);
-    setSessionCookie(request, reply, sessions.create(user.id), sessions.maxAgeSeconds);
+    setSessionCookie(request, reply, await sessions.create(user.id), sessions.maxAgeSeconds);
     return success(profileOf(user), 'Signed in');
   });
 }
@@ -30,7 +30,7 @@ export function accountRoutes(group: FastifyInstance, { accounts, sessions }: Ap
   group.post('/apiuser/change_password', async (request) => {
     await accounts.changePassword(request.userId, passwordChange(request.form), request.ip);
     // Other devices signed in with the old password are signed out; this one stays.
-    sessions.keepOnly(request.userId, request.cookies[SESSION_COOKIE] ?? '');
+    await sessions.keepOnly(request.userId, request.cookies[SESSION_COOKIE] ?? '');
     return success(null, 'Your password has been changed');
   });
 }

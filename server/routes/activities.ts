@@ -42,30 +42,30 @@ export function activityRoutes(group: FastifyInstance, context: ApiContext) {
 
   group.post('/apicontroller/list_safety_act', async (request) => {
     const { userId, form } = request;
-    const rows = activities.page(userId, readPage(form.text('page_number')));
+    const rows = await activities.page(userId, readPage(form.text('page_number')));
     const origin = publicOrigin(context, request);
     return success(rows.map((row) => activityRecord(row, origin)));
   });
 
   group.post('/apicontroller/list_safety_act_history', async (request) => {
     const { userId, form } = request;
-    const rows = activities.history(userId, readPage(form.text('page_number')), rangeInput(form));
+    const rows = await activities.history(userId, readPage(form.text('page_number')), rangeInput(form));
     const origin = publicOrigin(context, request);
     return success(rows.map((row) => activityRecord(row, origin)));
   });
 
   group.post('/apicontroller/check_safety_act', async ({ userId }) => {
-    const underWay = activities.underWay(userId);
+    const underWay = await activities.underWay(userId);
     if (!underWay) return success(null, NOTHING_UNDER_WAY);
     return success(null, UNDER_WAY, { id: String(underWay.id), start_time: underWay.startTime });
   });
 
   group.post('/apicontroller/finish_safety_act', async ({ userId, form }) => {
-    activities.finish(userId, parseId(form.text('safety_act_id')));
+    await activities.finish(userId, parseId(form.text('safety_act_id')));
     return success(null, 'Activity finished');
   });
 
   group.post('/apicontroller/report_spend_time_safety', async ({ userId }) =>
-    success(charts.spendTimeReport(userId)),
+    success(await charts.spendTimeReport(userId)),
   );
 }

@@ -23,19 +23,19 @@ const planFilter = (form: Form): PlanFilter => ({
 
 export function planRoutes(group: FastifyInstance, { plans }: ApiContext) {
   group.post('/apicontroller/insert_toqa_plan_v2', async ({ userId, form }) =>
-    success(String(plans.insert(userId, planInput(form))), 'Plan saved'),
+    success(String(await plans.insert(userId, planInput(form))), 'Plan saved'),
   );
 
   group.post('/apicontroller/list_toqa_v2', async ({ userId, form }) =>
-    success(plans.page(userId, readPage(form.text('page_number')), planFilter(form)).map(planRecord)),
+    success((await plans.page(userId, readPage(form.text('page_number')), planFilter(form))).map(planRecord)),
   );
 
   group.post('/apicontroller/update_toqa_plan_v2', async ({ userId, form }) => {
-    plans.updateActual(userId, parseId(form.text('toqa_id')), form.text('actual'));
+    await plans.updateActual(userId, parseId(form.text('toqa_id')), form.text('actual'));
     return success(null, 'Plan updated');
   });
 
   group.post('/apicontroller/toqa_progress', async ({ userId, form }) =>
-    success([plans.progress(userId, parseMonth(form.text('month'), form.text('year')))]),
+    success([await plans.progress(userId, parseMonth(form.text('month'), form.text('year')))]),
   );
 }

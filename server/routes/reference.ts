@@ -8,8 +8,8 @@ export function referenceRoutes(api: FastifyInstance, context: ApiContext) {
 
   // The app sends an empty form; whatever the body holds is not read.
   api.post('/apicontroller/get_bu', async () =>
-    success(units.list().map((unit) => ({ id: String(unit.id), name: unit.name }))),
+    success((await units.list()).map((unit) => ({ id: String(unit.id), name: unit.name }))),
   );
 
-  api.get('/apicontroller/list_faq', async () => success(faq.list()));
+  api.get('/apicontroller/list_faq', async () => success(await faq.list()));
 }

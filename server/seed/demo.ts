@@ -1,4 +1,3 @@
-import type { Database } from '../db/database';
 import { localDate, localInstant } from '../lib/local-time';
 import { md5Hex } from '../lib/md5';
 import type { Repositories } from '../repositories';
@@ -188,8 +187,8 @@ const DEMO_ACTIVITIES: DemoActivity[] = [
   },
 ];
 
-export function isEmpty(repos: Repositories): boolean {
-  return repos.users.count() === 0;
+export async function isEmpty(repos: Pick<Repositories, 'users'>): Promise<boolean> {
+  return (await repos.users.count()) === 0;
 }
 
 /**
@@ -197,13 +196,12 @@ export function isEmpty(repos: Repositories): boolean {
  * colleagues, activities over the last months, plans in each status and the FAQ.
  */
 export async function seedDemo(
-  db: Database,
   repos: Repositories,
   accounts: AccountsService,
   photos: PhotoStore,
   demo: DemoAccount,
   clock: Clock,
-): Promise<void> {
+): Promise<boolean> {
   const passwordHash = await accounts.hash(md5Hex(demo.password));
   const staged = [
     await photos.stage(demoPicture(320, 200, 0), 'png'),
@@ -212,15 +210,17 @@ export async function seedDemo(
   const pictures = staged.map((photo) => photo.name);
   const now = clock();
 
-  const seeded = db.transaction(() => {
-    if (!isEmpty(repos)) return false;
+  // Under a lock, so that instances starting together on an empty database seed it once.
+  const seeded = await repos.transaction(async (repos) => {
+    await repos.lock('demo seed');
+    if (!(await isEmpty(repos))) return false;
     const departments = new Map<string, number>();
-    UNITS.forEach((unit, u) => {
-      const unitId = repos.units.insert(unit.name, u + 1);
-      unit.departments.forEach(([code, name], d) =>
-        departments.set(code, repos.units.insertDepartment(unitId, code, name, d + 1)),
-      );
-    });
+    for (const [u, unit] of UNITS.entries()) {
+      const unitId = await repos.units.insert(unit.name, u + 1);
+      for (const [d, [code, name]] of unit.departments.entries()) {
+        departments.set(code, await repos.units.insertDepartment(unitId, code, name, d + 1));
+      }
+    }
 
     const person = (name: string, email: string, department: string, title: string, hash: string) =>
       repos.users.insert({
@@ -235,21 +235,24 @@ export async function seedDemo(
         createdAt: now.getTime(),
       });
 
-    const demoId = person('Demo User', demo.email, 'VRN-HSE', 'HSE Supervisor', passwordHash);
-    const colleagueIds = COLLEAGUES.map(([name, department, title]) =>
-      person(name, `${name.toLowerCase().replace(' ', '.')}@korvane.test`, department, title, LOCKED),
-    );
+    const demoId = await person('Demo User', demo.email, 'VRN-HSE', 'HSE Supervisor', passwordHash);
+    const colleagueIds: number[] = [];
+    for (const [name, department, title] of COLLEAGUES) {
+      colleagueIds.push(
+        await person(name, `${name.toLowerCase().replace(' ', '.')}@korvane.test`, department, title, LOCKED),
+      );
+    }
 
     const day = (daysAgo: number) =>
       localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo));
-    const record = (userId: number, a: DemoActivity, photo: string) => {
+    const record = async (userId: number, a: DemoActivity, photo: string) => {
       const date = day(a.daysAgo);
       const started = localInstant(date, a.start).getTime();
-      repos.activities.insert({
+      await repos.activities.insert({
         userId,
         categoryId: a.category,
         type: 'manual',
-        activityName: a.name ?? repos.categories.find(a.category)!.name,
+        activityName: a.name ?? (await repos.categories.find(a.category))!.name,
         date,
         startTime: a.start,
         endTime: a.end,
@@ -262,12 +265,12 @@ export async function seedDemo(
         createdAt: now.getTime(),
       });
     };
-    DEMO_ACTIVITIES.forEach((a, i) => record(demoId, a, pictures[i % pictures.length]));
+    for (const [i, a] of DEMO_ACTIVITIES.entries()) await record(demoId, a, pictures[i % pictures.length]);
     // Some colleagues were active this month and last month, so that the unit chart has both parts.
-    colleagueIds.forEach((id, i) => {
-      if (i % 3 !== 2) record(id, { ...DEMO_ACTIVITIES[i % 4], daysAgo: i % 2 }, pictures[0]);
-      if (i % 2 === 0) record(id, { ...DEMO_ACTIVITIES[3], daysAgo: 31 + i }, pictures[1]);
-    });
+    for (const [i, id] of colleagueIds.entries()) {
+      if (i % 3 !== 2) await record(id, { ...DEMO_ACTIVITIES[i % 4], daysAgo: i % 2 }, pictures[0]);
+      if (i % 2 === 0) await record(id, { ...DEMO_ACTIVITIES[3], daysAgo: 31 + i }, pictures[1]);
+    }
 
     const plan = (
       name: string,
@@ -290,12 +293,12 @@ export async function seedDemo(
         at: now.getTime(),
       });
     const thisMonth = (d: number) => new Date(now.getFullYear(), now.getMonth(), d);
-    plan('Forklift lane markings', 'Repaint the lanes in the warehouse', 4, 'month', 0, thisMonth(25));
-    plan('Toolbox talks', 'One talk a week with each shift', 4, 'month', 2, thisMonth(28));
-    plan('Machine guarding audit', 'All presses of line 2', 6, 'month', 3, thisMonth(20));
-    plan('Eye wash stations', 'Check and log every station', 8, 'month', 8, thisMonth(15));
-    plan('Emergency drills', 'Evacuation drill per building', 2, 'year', 2, thisMonth(10));
-    plan(
+    await plan('Forklift lane markings', 'Repaint the lanes in the warehouse', 4, 'month', 0, thisMonth(25));
+    await plan('Toolbox talks', 'One talk a week with each shift', 4, 'month', 2, thisMonth(28));
+    await plan('Machine guarding audit', 'All presses of line 2', 6, 'month', 3, thisMonth(20));
+    await plan('Eye wash stations', 'Check and log every station', 8, 'month', 8, thisMonth(15));
+    await plan('Emergency drills', 'Evacuation drill per building', 2, 'year', 2, thisMonth(10));
+    await plan(
       'Chemical storage review',
       'Update the safety data sheets',
       1,
@@ -304,9 +307,10 @@ export async function seedDemo(
       new Date(now.getFullYear(), now.getMonth() + 1, 12),
     );
 
-    FAQ.forEach(([question, answer], i) => repos.faq.insert(question, answer, i + 1));
+    for (const [i, [question, answer]] of FAQ.entries()) await repos.faq.insert(question, answer, i + 1);
     return true;
-  })();
+  });
   // The pictures get their names once the rows that name them are stored.
   for (const photo of staged) await (seeded ? photo.commit() : photo.discard());
+  return seeded;
 }

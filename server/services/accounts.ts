@@ -107,11 +107,12 @@ export class AccountsService {
     if (deviceId !== undefined && deviceId.length > MAX_DEVICE_ID)
       throw new Refusal('The device id is too long');
 
-    const user = this.repos.users.findByEmail(email);
+    const user = await this.repos.users.findByEmail(email);
     const now = this.clock().getTime();
     const matches = await this.checkCounted(email, address, user?.password_hash, digest);
     if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
-    if (deviceId !== undefined && deviceId.trim() !== '') this.repos.devices.record(deviceId, user.id, now);
+    if (deviceId !== undefined && deviceId.trim() !== '')
+      await this.repos.devices.record(deviceId, user.id, now);
     return user;
   }
 
@@ -119,16 +120,16 @@ export class AccountsService {
     const oldDigest = requiredText(change.oldPassword, 'Old password', 200);
     const newDigest = requiredText(change.newPassword, 'New password', 200);
     if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
-    const user = this.repos.users.findById(userId);
+    const user = await this.repos.users.findById(userId);
     if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest))) {
       throw new Refusal('The old password is not correct');
     }
-    this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
+    await this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
   }
 
   /** Whether the account exists and takes the password, for the server's own use (not counted). */
   async passwordMatches(email: string, digest: string): Promise<boolean> {
-    const user = this.repos.users.findByEmail(normaliseEmail(email));
+    const user = await this.repos.users.findByEmail(normaliseEmail(email));
     return user !== undefined && (await verifyPassword(digest, user.password_hash, this.deriver));
   }
 
@@ -146,22 +147,28 @@ export class AccountsService {
     stored: string | undefined,
     digest: string,
   ): Promise<boolean> {
-    const { loginFailures } = this.repos;
     const now = this.clock().getTime();
     const since = now - this.limits.windowMs;
-    loginFailures.deleteBefore(since);
-    if (
-      loginFailures.countForEmail(email, since) >= this.limits.perEmail ||
-      loginFailures.countForAddress(address, since) >= this.limits.perAddress
-    ) {
-      throw new Refusal(TOO_MANY_ATTEMPTS);
-    }
-    loginFailures.record(email, address, now);
+    // Counted and reserved in one transaction under one lock, so that attempts sent side by side
+    // (to this instance or another) can't all pass the count before any is recorded.
+    const allowed = await this.repos.transaction(async (tx) => {
+      await tx.lock('login-failures');
+      await tx.loginFailures.deleteBefore(since);
+      if (
+        (await tx.loginFailures.countForEmail(email, since)) >= this.limits.perEmail ||
+        (await tx.loginFailures.countForAddress(address, since)) >= this.limits.perAddress
+      ) {
+        return false;
+      }
+      await tx.loginFailures.record(email, address, now);
+      return true;
+    });
+    if (!allowed) throw new Refusal(TOO_MANY_ATTEMPTS);
     const real = stored !== undefined && isPasswordHash(stored);
     const hash = real ? stored : await this.dummyHash;
     const matches = await verifyPassword(digest, hash, this.deriver);
     if (!real || !matches) return false;
-    loginFailures.clearEmail(email);
+    await this.repos.loginFailures.clearEmail(email);
     return true;
   }
 }

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/port';
 import { localDate, localDateTime, localInstant, localTime } from '../lib/local-time';
 import type { Page } from '../lib/paging';
 import { parseClock, parseDay, parseRangeDay } from '../lib/parse';
@@ -54,10 +55,6 @@ const LIMITS: Record<TextKey, number> = {
 
 export type UnderWay = { id: number; startTime: string } | null;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Safety activities. "manual" ones arrive finished, with their date and times. An "auto" one
  * starts at the server's receive time and stays under way until finished; a user has at most
@@ -82,7 +79,7 @@ export class ActivitiesService {
   private async store(userId: number, input: ActivityInput): Promise<number> {
     const categoryId = input.categoryId;
     if (categoryId === undefined || categoryId === '') throw new Refusal('Category required');
-    const category = this.categories.find(categoryId);
+    const category = await this.categories.find(categoryId);
     if (!category) throw new Refusal('Unknown category');
     const type = input.type;
     if (type !== 'auto' && type !== 'manual') throw new Refusal('The activity type must be auto or manual');
@@ -102,7 +99,7 @@ export class ActivitiesService {
     const when = type === 'manual' ? this.manualTimes(input) : this.autoTimes();
     const photo = stagedPhoto(input.photo);
 
-    if (type === 'auto' && this.activities.underWayOf(userId)) throw new Refusal(FINISH_FIRST);
+    if (type === 'auto' && (await this.activities.underWayOf(userId))) throw new Refusal(FINISH_FIRST);
     const activity: NewActivity = {
       userId,
       categoryId: category.id,
@@ -114,7 +111,7 @@ export class ActivitiesService {
     };
     let id: number;
     try {
-      id = this.activities.insert(activity);
+      id = await this.activities.insert(activity);
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(FINISH_FIRST);
       throw error;
@@ -123,18 +120,18 @@ export class ActivitiesService {
       await photo.commit();
     } catch (error) {
       // Without its photo the activity is not stored either.
-      this.activities.delete(id);
+      await this.activities.delete(id);
       throw error;
     }
     return id;
   }
 
-  page(userId: number, page: Page): ActivityRow[] {
+  page(userId: number, page: Page): Promise<ActivityRow[]> {
     return this.activities.page(userId, page);
   }
 
   /** A page of the activities dated from the range's first day through its last, both whole. */
-  history(userId: number, page: Page, range: RangeInput): ActivityRow[] {
+  async history(userId: number, page: Page, range: RangeInput): Promise<ActivityRow[]> {
     if (!range.start || !range.end) throw new Refusal('Choose a date range');
     const from = parseRangeDay(range.start);
     const to = parseRangeDay(range.end);
@@ -143,18 +140,18 @@ export class ActivitiesService {
     return this.activities.pageBetween(userId, from, to, page);
   }
 
-  underWay(userId: number): UnderWay {
-    const row = this.activities.underWayOf(userId);
+  async underWay(userId: number): Promise<UnderWay> {
+    const row = await this.activities.underWayOf(userId);
     return row ? { id: row.id, startTime: localDateTime(new Date(row.started_at)) } : null;
   }
 
-  finish(userId: number, id: number | undefined): void {
-    const row = id === undefined ? undefined : this.activities.findOf(userId, id);
+  async finish(userId: number, id: number | undefined): Promise<void> {
+    const row = id === undefined ? undefined : await this.activities.findOf(userId, id);
     if (!row) throw new Refusal(ACTIVITY_NOT_FOUND);
     if (row.duration_seconds !== null) throw new Refusal('This activity is already finished');
     const now = this.clock();
     const seconds = Math.max(0, Math.floor((now.getTime() - row.started_at) / 1000));
-    if (!this.activities.finish(row.id, localTime(now), seconds)) {
+    if (!(await this.activities.finish(row.id, localTime(now), seconds))) {
       throw new Refusal('This activity is already finished');
     }
   }

@@ -34,29 +34,34 @@ export class ChartsService {
   ) {}
 
   /** One row per department of the unit: people who recorded an activity in the month, and the rest. */
-  unitChart(month: Month | undefined, unitId: number | undefined) {
+  async unitChart(month: Month | undefined, unitId: number | undefined) {
     if (!month) throw new Refusal('Choose a month and a year');
-    if (unitId === undefined || !this.repos.units.find(unitId)) throw new Refusal('Business unit not found');
-    return this.repos.units
-      .departmentActivity(unitId, firstDay(month), firstDay(addMonths(month, 1)))
-      .map((row) => ({
-        name: row.name,
-        total_active: row.active,
-        total_non_active: row.people - row.active,
-      }));
+    if (unitId === undefined || !(await this.repos.units.find(unitId)))
+      throw new Refusal('Business unit not found');
+    const rows = await this.repos.units.departmentActivity(
+      unitId,
+      firstDay(month),
+      firstDay(addMonths(month, 1)),
+    );
+    return rows.map((row) => ({
+      name: row.name,
+      total_active: row.active,
+      total_non_active: row.people - row.active,
+    }));
   }
 
   /** The user's hours of finished activities per month of the window, first to last month inclusive. */
-  hoursChart(userId: number, first: Month | undefined, last: Month | undefined) {
+  async hoursChart(userId: number, first: Month | undefined, last: Month | undefined) {
     if (!first || !last) throw new Refusal('Choose the first and the last month');
     const span = monthsBetween(first, last);
     if (span < 0) throw new Refusal('The first month is after the last month');
     if (span >= MAX_WINDOW_MONTHS) throw new Refusal(`Choose at most ${MAX_WINDOW_MONTHS} months`);
-    const seconds = new Map(
-      this.repos.activities
-        .secondsPerMonth(userId, firstDay(first), firstDay(addMonths(last, 1)))
-        .map((row) => [row.month, row.seconds]),
+    const rows = await this.repos.activities.secondsPerMonth(
+      userId,
+      firstDay(first),
+      firstDay(addMonths(last, 1)),
     );
+    const seconds = new Map(rows.map((row) => [row.month, row.seconds]));
     return Array.from({ length: span + 1 }, (_, i) => {
       const month = addMonths(first, i);
       return {
@@ -71,7 +76,7 @@ export class ChartsService {
    * month) against the monthly hours target, then one row per category with a monthly target
    * and the number of the month's activities of that category.
    */
-  spendTimeReport(userId: number): SpendTimeReportRow[] {
+  async spendTimeReport(userId: number): Promise<SpendTimeReportRow[]> {
     const now = this.clock();
     const month = monthOf(now);
     const from = firstDay(month);
@@ -80,15 +85,15 @@ export class ChartsService {
     const tomorrow = localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
     const { activities, categories } = this.repos;
     const monthName = longMonthLabel(month);
-    const counts = activities.countPerCategory(userId, from, before);
+    const counts = await activities.countPerCategory(userId, from, before);
     const summary: SpendTimeReportRow = {
       name: 'Spend Time on Safety',
-      info: `<p><b>${escapeHtml(plural(categories.monthlyHoursTarget(), 'hour', 'hours'))}</b> a month</p>`,
+      info: `<p><b>${escapeHtml(plural(await categories.monthlyHoursTarget(), 'hour', 'hours'))}</b> a month</p>`,
       month_name: monthName,
-      total: durationText(activities.secondsBetween(userId, from, before)),
-      total_today: durationText(activities.secondsBetween(userId, today, tomorrow)),
+      total: durationText(await activities.secondsBetween(userId, from, before)),
+      total_today: durationText(await activities.secondsBetween(userId, today, tomorrow)),
     };
-    const perCategory = categories.withTargets().map((category) => ({
+    const perCategory = (await categories.withTargets()).map((category) => ({
       name: category.name,
       info: `<p><b>${escapeHtml(plural(category.monthly_target ?? 0, 'time', 'times'))}</b> a month</p>`,
       month_name: monthName,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -142,32 +142,62 @@ export class PhotoStore {
     return readdirSync(this.dir).every((name) => !isPhotoName(name));
   }
 
+  /** The names in the folder now; listed before the database is asked which photos it names. */
+  listing(): string[] {
+    return readdirSync(this.dir);
+  }
+
   /**
    * Tidies the folder at start: a photo whose row was stored but whose rename was cut off gets
    * its name; other temporary files are removed, and so are photos that no row names, unless no
    * photo is named at all (then the database is not the one of these photos, and they stay).
+   * `files` is the folder's listing taken before `named` was read, so that a photo another
+   * instance stores meanwhile is never taken for an orphan (a photo has its name only after its
+   * row is committed). With `partsOlderThanMs`, a temporary file younger than that is left alone:
+   * another instance sharing the folder may be writing it.
    */
-  recover(named: ReadonlySet<string>): RecoveryReport {
+  recover(
+    named: ReadonlySet<string>,
+    { files = this.listing(), partsOlderThanMs }: { files?: string[]; partsOlderThanMs?: number } = {},
+  ): RecoveryReport {
     const report: RecoveryReport = { completed: 0, removed: 0, orphans: 0 };
-    const files = readdirSync(this.dir);
+    const gone = (error: unknown) => {
+      // Tidied at the same moment by another instance.
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    };
+    const youngerThan = (file: string, ms: number) => {
+      try {
+        return Date.now() - statSync(join(this.dir, file)).mtimeMs < ms;
+      } catch {
+        return true;
+      }
+    };
     for (const file of files) {
       const part = PART_NAME.exec(file);
       if (!part) continue;
       const final = ['jpg', 'png'].map((ext) => `${part[1]}.${ext}`).find((name) => named.has(name));
-      if (final) {
-        renameSync(join(this.dir, file), join(this.dir, final));
-        report.completed++;
-      } else {
-        unlinkSync(join(this.dir, file));
-        report.removed++;
+      try {
+        if (final) {
+          renameSync(join(this.dir, file), join(this.dir, final));
+          report.completed++;
+        } else if (partsOlderThanMs === undefined || !youngerThan(file, partsOlderThanMs)) {
+          unlinkSync(join(this.dir, file));
+          report.removed++;
+        }
+      } catch (error) {
+        gone(error);
       }
     }
-    const photos = readdirSync(this.dir).filter(isPhotoName);
+    const photos = files.filter(isPhotoName);
     if (named.size > 0 || photos.length === 0) {
       for (const name of photos) {
         if (named.has(name)) continue;
-        unlinkSync(join(this.dir, name));
-        report.orphans++;
+        try {
+          unlinkSync(join(this.dir, name));
+          report.orphans++;
+        } catch (error) {
+          gone(error);
+        }
       }
     }
     return report;

@@ -70,7 +70,7 @@ export class PlansService {
     private readonly clock: Clock,
   ) {}
 
-  insert(userId: number, input: PlanInput): number {
+  insert(userId: number, input: PlanInput): Promise<number> {
     const planningName = requiredText(input.planningName, 'Planning name', 200);
     const note = optionalText(input.note, 'Note', 2000);
     const target = optionalAmount(input.target, 'Target');
@@ -92,26 +92,26 @@ export class PlansService {
     });
   }
 
-  page(userId: number, page: Page, filter: PlanFilter): PlanRow[] {
+  page(userId: number, page: Page, filter: PlanFilter): Promise<PlanRow[]> {
     const search = optionalText(filter.search, 'Search text', 200);
     const query: PlanQuery = { status: statusFilter(filter.status), search: search === '' ? null : search };
     return this.plans.page(userId, query, page);
   }
 
   /** Changes the actual value of one of the user's own plans, and so its status. */
-  updateActual(userId: number, id: number | undefined, text: string | undefined): void {
-    const plan = id === undefined ? undefined : this.plans.findOf(userId, id);
+  async updateActual(userId: number, id: number | undefined, text: string | undefined): Promise<void> {
+    const plan = id === undefined ? undefined : await this.plans.findOf(userId, id);
     if (!plan) throw new Refusal('Plan not found');
     if (text === undefined || text.trim() === '') throw new Refusal('Actual required');
     const actual = parseAmount(text);
     if (actual === undefined) throw new Refusal('Actual must be a number');
-    this.plans.updateActual(plan.id, actual, planStatus(plan.target, actual), this.clock().getTime());
+    await this.plans.updateActual(plan.id, actual, planStatus(plan.target, actual), this.clock().getTime());
   }
 
   /** The user's plans of the month by status; a plan's month is that of its due date, or of its creation. */
-  progress(userId: number, month: Month | undefined) {
+  async progress(userId: number, month: Month | undefined) {
     if (!month) throw new Refusal('Choose a month and a year');
-    const counts = this.plans.countPerStatus(userId, firstDay(month), firstDay(addMonths(month, 1)));
+    const counts = await this.plans.countPerStatus(userId, firstDay(month), firstDay(addMonths(month, 1)));
     return {
       total_on_planning: counts.get('On Planning') ?? 0,
       total_on_progress: counts.get('On Progress') ?? 0,

@@ -26,28 +26,28 @@ export class SessionsService {
 
   readonly maxAgeSeconds = SESSION_DAYS * 24 * 60 * 60;
 
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const now = this.clock().getTime();
     const sessionId = randomBytes(32).toString('base64url');
-    this.sessions.deleteExpired(now);
-    this.sessions.insert(hashOf(sessionId), userId, now, now + SESSION_DAYS * DAY_MS);
+    await this.sessions.deleteExpired(now);
+    await this.sessions.insert(hashOf(sessionId), userId, now, now + SESSION_DAYS * DAY_MS);
     return sessionId;
   }
 
-  resolve(sessionId: string | undefined): LiveSession | null {
+  async resolve(sessionId: string | undefined): Promise<LiveSession | null> {
     if (!sessionId || sessionId.length > 100) return null;
     const now = this.clock().getTime();
     const hash = hashOf(sessionId);
-    const session = this.sessions.findLive(hash, now);
+    const session = await this.sessions.findLive(hash, now);
     if (!session) return null;
     const fullExpiry = now + SESSION_DAYS * DAY_MS;
     const renewed = fullExpiry - session.expires_at > DAY_MS;
-    if (renewed) this.sessions.extend(hash, fullExpiry);
+    if (renewed) await this.sessions.extend(hash, fullExpiry);
     return { userId: session.user_id, renewed };
   }
 
   /** Ends every other session of the user, after a password change. */
-  keepOnly(userId: number, sessionId: string): void {
-    this.sessions.deleteOthersOf(userId, hashOf(sessionId));
+  async keepOnly(userId: number, sessionId: string): Promise<void> {
+    await this.sessions.deleteOthersOf(userId, hashOf(sessionId));
   }
 }

@@ -49,7 +49,7 @@ describe('sign-in', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie.secure).toBeFalsy();
     expect(cookie.maxAge).toBe(180 * 24 * 60 * 60);
-    expect(t.app.korvane.repos.devices.tokensOf(user.id)).toEqual(['web-probe']);
+    expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual(['web-probe']);
   });
 
   it('finds the account whatever the case of the e-mail address', async () => {
@@ -58,13 +58,14 @@ describe('sign-in', () => {
   });
 
   it('stores a salted scrypt hash, never the digest', async () => {
-    const stored = t.app.korvane.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
-      password_hash: string;
-    };
+    const [stored] = await t.app.korvane.db.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      [user.id],
+    );
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(md5Hex(user.password));
     const twin = await createUser(t.app, { password: user.password });
-    const other = t.app.korvane.repos.users.findById(twin.id)!;
+    const other = (await t.app.korvane.repos.users.findById(twin.id))!;
     expect(other.password_hash).not.toBe(stored.password_hash);
   });
 
@@ -77,15 +78,15 @@ describe('sign-in', () => {
     const reply = await post(t.app, 'apiuser/login', { ...loginFields(user), ...change });
     expect(reply.body).toMatchObject({ code: 1, message });
     expect(reply.response.cookies).toEqual([]);
-    expect(t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
+    expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
   });
 
   it('hands a device that signs in as another user over to that user', async () => {
     const other = await createUser(t.app);
     await signIn(t.app, user, 'shared-phone-token');
     await signIn(t.app, other, 'shared-phone-token');
-    expect(t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
-    expect(t.app.korvane.repos.devices.tokensOf(other.id)).toEqual(['shared-phone-token']);
+    expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
+    expect(await t.app.korvane.repos.devices.tokensOf(other.id)).toEqual(['shared-phone-token']);
   });
 
   it('makes the cookie SameSite=None and Secure when reached over HTTPS through a trusted proxy', async () => {
@@ -234,7 +235,7 @@ describe('every password check costs the same', () => {
     ['a wrong password', () => ({ email: user.email, password: md5Hex('x') })],
     ['the right password', () => ({ email: user.email, password: md5Hex(user.password) })],
   ])('%s is checked against a scrypt hash of the same cost', async (_case, fields) => {
-    t.app.korvane.repos.users.insert({
+    await t.app.korvane.repos.users.insert({
       email: 'locked@korvane.test',
       username: 'locked',
       name: 'Locked',
@@ -253,7 +254,7 @@ describe('every password check costs the same', () => {
   });
 
   it('a locked account does not sign in with the password of the stand-in hash', async () => {
-    t.app.korvane.repos.users.insert({
+    await t.app.korvane.repos.users.insert({
       email: 'locked@korvane.test',
       username: 'locked',
       name: 'Locked',
@@ -285,9 +286,9 @@ describe('change_password', () => {
       );
     for (let i = 0; i < 10; i++)
       expect((await change(`guess ${i}`)).body.message).toBe('The old password is not correct');
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     expect((await change('hard hat')).body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect((await post(t.app, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
   });
 
@@ -323,7 +324,7 @@ describe('change_password', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, change, message) => {
     const cookie = await signIn(t.app, user);
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const fields = {
       old_password: md5Hex('hard hat'),
       user_id: user.userId,
@@ -332,7 +333,7 @@ describe('change_password', () => {
     };
     const reply = await post(t.app, 'apiuser/change_password', fields, cookie);
     expect(reply.body).toMatchObject({ code: 1, message });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 
   it('is refused for another user than the signed-in one', async () => {

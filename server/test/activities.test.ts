@@ -131,10 +131,10 @@ describe('insert_safety_act_v2', () => {
     ['no photo', { image: 'undefined' }, 'Image required'],
     ['an over-long remark', { remark: 'x'.repeat(5001) }, 'Remark is too long (at most 5000 characters)'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const reply = await insert(activityFields(user, change));
     expect(reply.body).toMatchObject({ code: 1, message });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 });
 
@@ -165,12 +165,12 @@ describe('an activity under way', () => {
 
   it('is one at a time: a second timed activity waits until the first is finished', async () => {
     const first = (await insert(activityFields(user, { type: 'auto' }))).body.data as string;
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     expect((await insert(activityFields(user, { type: 'auto' }))).body).toMatchObject({
       code: 1,
       message: 'Please finish the activity under way first',
     });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect((await insert(activityFields(user))).body.code).toBe(0);
     await finish(first);
     expect((await insert(activityFields(user, { type: 'auto' }))).body.code).toBe(0);
@@ -213,9 +213,9 @@ describe('an activity under way', () => {
     } else if (kind === 'unknown') {
       id = '999';
     }
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     expect((await finish(id)).body).toMatchObject({ code: 1, message });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 });
 

@@ -40,7 +40,7 @@ describe('bodies that are not multipart forms', () => {
       '--X\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1',
     ],
   ])('%s: a refusal envelope, nothing stored', async (_case, type, payload) => {
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const response = await t.app.inject({
       method: 'POST',
       url: `${API}/apicontroller/insert_safety_act_v2`,
@@ -49,7 +49,7 @@ describe('bodies that are not multipart forms', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ code: 1, message: expect.any(String) });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 
   it('a form with a file part instead of text is refused', async () => {
@@ -64,7 +64,7 @@ describe('bodies that are not multipart forms', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     });
     expect(response.json()).toMatchObject({ code: 1, message: 'The form must hold text fields only' });
-    expect(tableCounts(t.app).safety_activities).toBe(0);
+    expect((await tableCounts(t.app)).safety_activities).toBe(0);
   });
 
   it('a field sent twice is refused', async () => {
@@ -142,7 +142,7 @@ describe('photos', () => {
       'The picture is too large (at most 40 megapixels)',
     ],
   ])('%s is refused and no file is written', async (_case, image, message) => {
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const reply = await post(
       t.app,
       'apicontroller/insert_safety_act_v2',
@@ -150,7 +150,7 @@ describe('photos', () => {
       cookie,
     );
     expect(reply).toMatchObject({ status: 200, body: { code: 1, message } });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
   });
 
@@ -165,7 +165,7 @@ describe('photos', () => {
       status: 200,
       body: { code: 1, message: 'The photo is too large (at most 10 MB)' },
     });
-    expect(tableCounts(t.app).safety_activities).toBe(0);
+    expect((await tableCounts(t.app)).safety_activities).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 
@@ -216,7 +216,7 @@ describe('SQL metacharacters in text fields are stored as text', () => {
       text,
       text,
     ]);
-    expect(tableCounts(t.app).users).toBe(1);
+    expect((await tableCounts(t.app)).users).toBe(1);
   });
 
   it.each(nasty)('plan fields and searches holding %s', async (text) => {
@@ -241,13 +241,13 @@ describe('SQL metacharacters in text fields are stored as text', () => {
     expect((reply.body.data as ActionPlanRecord[]).map((p) => [p.planning_name, p.note])).toEqual([
       [text, text],
     ]);
-    expect(tableCounts(t.app).toqa_plans).toBe(2);
+    expect((await tableCounts(t.app)).toqa_plans).toBe(2);
   });
 
   it.each(nasty)('a sign-in e-mail holding %s', async (text) => {
     const reply = await post(t.app, 'apiuser/login', { email: text, password: md5Hex('x'), device_id: text });
     expect(reply.body).toMatchObject({ code: 1, message: 'Wrong e-mail or password' });
-    expect(tableCounts(t.app)).toMatchObject({ users: 1, devices: 1 });
+    expect(await tableCounts(t.app)).toMatchObject({ users: 1, devices: 1 });
   });
 });
 

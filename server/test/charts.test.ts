@@ -17,11 +17,11 @@ let cookie: string;
 beforeEach(async () => {
   t = await testApp();
   const { units } = t.app.korvane.repos;
-  const vorn = units.insert('VORN', 1);
-  const production = units.insertDepartment(vorn, 'PRD', 'Production', 1);
-  units.insertDepartment(vorn, 'QC', 'Quality Control', 2);
-  const other = units.insert('Logistics', 2);
-  const warehouse = units.insertDepartment(other, 'WH', 'Warehouse', 1);
+  const vorn = await units.insert('VORN', 1);
+  const production = await units.insertDepartment(vorn, 'PRD', 'Production', 1);
+  await units.insertDepartment(vorn, 'QC', 'Quality Control', 2);
+  const other = await units.insert('Logistics', 2);
+  const warehouse = await units.insertDepartment(other, 'WH', 'Warehouse', 1);
   ({ user, cookie } = await signedInUser(t.app, { departmentId: production }));
   await createUser(t.app, { departmentId: production });
   await createUser(t.app, { departmentId: warehouse });

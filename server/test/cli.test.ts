@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { addUser } from '../cli/add-user';
 import { md5Hex } from '../lib/md5';
-import { post, TEST_COST, testApp, type TestApp } from './helpers';
+import { post, TEST_COST, testApp, toolDatabase, type TestApp } from './helpers';
 
 /** Runs a command-line tool of the server with stdin piped in. */
 function run(script: string, args: string[], env: Record<string, string>, input = '') {
@@ -32,16 +32,23 @@ describe('the user and notify commands', () => {
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   it('user add takes the password from stdin, and the account signs in with it', async () => {
+    // On PostgreSQL the command makes the schema of a new database, as before a first start.
+    const database = await toolDatabase();
     const result = await run(
       'user.ts',
       ['add', '--email', 'Ana@Korvane.test', '--name', 'Ana Putri', '--title', 'Inspector'],
-      { KORVANE_DATA_DIR: dir },
+      { KORVANE_DATA_DIR: dir, ...database.env },
       'piped secret\nignored second line\n',
     );
     expect(result).toMatchObject({ code: 0, stdout: expect.stringContaining('Created user') });
     expect(result.stdout + result.stderr).not.toContain('piped secret');
 
-    const app = await build({ dbPath: join(dir, 'korvane.sqlite'), dataDir: dir, passwordCost: TEST_COST });
+    const app = await build({
+      dbPath: join(dir, 'korvane.sqlite'),
+      dataDir: dir,
+      passwordCost: TEST_COST,
+      ...database.options,
+    });
     try {
       const reply = await post(app, 'apiuser/login', {
         email: 'ana@korvane.test',
@@ -58,6 +65,7 @@ describe('the user and notify commands', () => {
 
     const notify = await run('notify.ts', ['--email', 'nobody@korvane.test', '--message', 'hi'], {
       KORVANE_DATA_DIR: dir,
+      ...database.env,
     });
     expect(notify).toMatchObject({
       code: 1,
@@ -76,8 +84,8 @@ describe('adding a user', () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
-    const unit = t.app.korvane.repos.units.insert('VORN', 1);
-    t.app.korvane.repos.units.insertDepartment(unit, 'PRD', 'Production', 1);
+    const unit = await t.app.korvane.repos.units.insert('VORN', 1);
+    await t.app.korvane.repos.units.insertDepartment(unit, 'PRD', 'Production', 1);
   });
   afterEach(() => t.close());
 
@@ -91,7 +99,10 @@ describe('adding a user', () => {
 
   it('puts the user into the named department', async () => {
     const id = await add({ department: 'PRD' });
-    expect(t.app.korvane.repos.users.findById(id)).toMatchObject({ ccode: 'PRD', ccode_name: 'Production' });
+    expect(await t.app.korvane.repos.users.findById(id)).toMatchObject({
+      ccode: 'PRD',
+      ccode_name: 'Production',
+    });
   });
 
   it.each([

@@ -37,7 +37,10 @@ describe('migrations', () => {
 
 describe('opening the database', () => {
   it('opens the file in WAL mode with full sync and foreign keys, schema applied', () => {
-    const { db } = openDataFolder(join(dir, 'sub'), join(dir, 'sub', 'korvane.sqlite'), { create: true });
+    const { db: port } = openDataFolder(join(dir, 'sub'), join(dir, 'sub', 'korvane.sqlite'), {
+      create: true,
+    });
+    const db = port.raw;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -93,10 +93,10 @@ describe('each operation has its own field limits', () => {
     ['a plan note', 'apicontroller/insert_toqa_plan_v2', () => planFields(user, { note: big }), 'note'],
   ])('%s of 100 KB is refused, nothing stored', async (_case, path, fields, name) => {
     await start();
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const reply = await post(t.app, path, fields(), cookie);
     expect(reply).toMatchObject({ status: 200, body: { code: 1, message: `The field ${name} is too long` } });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe('photos being received at once', () => {
     expect((await held).json()).toMatchObject({ code: 0 });
     const third = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
     expect(third.body).toMatchObject({ code: 0 });
-    expect(tableCounts(t.app).safety_activities).toBe(2);
+    expect((await tableCounts(t.app)).safety_activities).toBe(2);
     expect(photoFiles()).toHaveLength(2);
   });
 });
@@ -134,13 +134,13 @@ describe('photos being received at once', () => {
 describe('a body that does not finish arriving', () => {
   it('is refused after its time and its connection closed; nothing is stored', async () => {
     await start({ bodyDeadlineMs: 150 });
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const body = await heldBody(activityFields(user), 600);
     const response = await injectHeld(body);
     body.stream.destroy();
     expect(response.json()).toMatchObject({ code: 1, message: TOO_SLOW });
     expect(response.headers.connection).toBe('close');
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
   });
 });
@@ -193,7 +193,7 @@ describe('a form that ends before its closing boundary', () => {
     ['an activity cut inside its photo', 'insert_safety_act_v2', () => activityFields(user), 10],
   ])('%s is refused and nothing is stored', async (_case, path, fields, cut) => {
     await start();
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const body = await unfinished(fields(), cut);
     const response = await t.app.inject({
       method: 'POST',
@@ -202,7 +202,7 @@ describe('a form that ends before its closing boundary', () => {
       payload: body.payload,
     });
     expect(response.json()).toMatchObject({ code: 1, message: UNREADABLE });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     expect(photoFiles()).toEqual([]);
   });
 

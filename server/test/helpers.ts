@@ -1,7 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { build, type BuildOptions } from '../app';
 import type { Envelope } from '../lib/envelope';
 import { md5Hex } from '../lib/md5';
@@ -13,6 +16,62 @@ export const API = '/api_toqa/index.php';
 /** Cheap hashing for tests; the format and the checks are the same as with the real cost. */
 export const TEST_COST = { N: 1024, r: 8, p: 1 };
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL cluster of this run, when the suite runs on PostgreSQL. */
+    korvanePgUrl?: string;
+  }
+}
+
+/** Set when the suite runs on PostgreSQL (the "postgres" project): the address of its cluster. */
+export const pgUrl = inject('korvanePgUrl');
+
+/** A new schema name, never used before in the cluster. */
+export const freshSchema = () => `t_${randomBytes(8).toString('hex')}`;
+
+/**
+ * A new, empty database for one server: SQLite in memory, or a schema of its own in the run's
+ * PostgreSQL cluster, so that test files (and tests) stay independent and run in parallel.
+ */
+export function freshDatabase(): Pick<BuildOptions, 'dbPath' | 'databaseUrl' | 'databaseSchema'> {
+  return pgUrl
+    ? { dbPath: ':memory:', databaseUrl: pgUrl, databaseSchema: freshSchema() }
+    : { dbPath: ':memory:' };
+}
+
+/**
+ * A database that outlives its server, to start another on it: the SQLite file of the data
+ * folder, or a schema of the run's PostgreSQL cluster.
+ */
+export function lastingDatabase(
+  dataDir: string,
+): Pick<BuildOptions, 'dbPath' | 'databaseUrl' | 'databaseSchema'> {
+  const dbPath = join(dataDir, 'korvane.sqlite');
+  return pgUrl ? { dbPath, databaseUrl: pgUrl, databaseSchema: freshSchema() } : { dbPath };
+}
+
+/**
+ * For the command-line tools, which take only an address: a new database of the run's cluster
+ * (on PostgreSQL), or nothing (on SQLite: the tools use the data folder).
+ */
+export async function toolDatabase(): Promise<{
+  env: Record<string, string>;
+  options: Partial<BuildOptions>;
+}> {
+  if (!pgUrl) return { env: {}, options: {} };
+  const name = freshSchema();
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return { env: { KORVANE_DATABASE_URL: url.href }, options: { databaseUrl: url.href } };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
@@ -21,12 +80,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A server on an in-memory database with its own data folder, at a fixed time. */
+/** A server on a new database (see freshDatabase) with its own data folder, at a fixed time. */
 export async function testApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-test-'));
   const clock = { now: new Date(2026, 10, 23, 14, 30, 5) };
   const app = await build({
-    dbPath: ':memory:',
+    ...freshDatabase(),
     dataDir,
     passwordCost: TEST_COST,
     clock: () => new Date(clock.now),
@@ -96,7 +155,7 @@ export async function createUser(
   const email = overrides.email ?? `user${userCount}@korvane.test`;
   const password = overrides.password ?? `password-${userCount}`;
   const { repos, accounts } = app.korvane;
-  const id = repos.users.insert({
+  const id = await repos.users.insert({
     email,
     username: `user${userCount}`,
     name: overrides.name ?? `User ${userCount}`,
@@ -199,22 +258,21 @@ export function planFields(user: TestUser, overrides: Record<string, string> = {
 }
 
 /** The number of rows of each table, to see that a refusal changed nothing. */
-export function tableCounts(app: FastifyInstance): Record<string, number> {
+export async function tableCounts(app: FastifyInstance): Promise<Record<string, number>> {
   const { db } = app.korvane;
   const tables = ['users', 'sessions', 'devices', 'safety_activities', 'toqa_plans', 'push_outbox'];
-  return Object.fromEntries(
-    tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+  const counts: Record<string, number> = {};
+  for (const t of tables) counts[t] = (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n;
+  return counts;
 }
 
 /** Everything in the tables that requests change, to compare before and after a refusal. */
-export function snapshot(app: FastifyInstance): string {
+export async function snapshot(app: FastifyInstance): Promise<string> {
   const { db } = app.korvane;
-  return JSON.stringify(
-    ['users', 'devices', 'safety_activities', 'toqa_plans'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
-    ),
-  );
+  const tables = [];
+  for (const t of ['users', 'devices', 'safety_activities', 'toqa_plans'])
+    tables.push(await db.query(`SELECT * FROM ${t} ORDER BY 1`));
+  return JSON.stringify(tables);
 }
 
 /** A test app with one signed-in user, as most endpoint tests start. */

@@ -113,9 +113,9 @@ describe('insert_toqa_plan_v2', () => {
       'Planning name is too long (at most 200 characters)',
     ],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     expect((await insert(planFields(user, change))).body).toMatchObject({ code: 1, message });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 });
 
@@ -207,9 +207,9 @@ describe('update_toqa_plan_v2', () => {
       await post(t.app, 'apicontroller/insert_toqa_plan_v2', planFields(other.user), other.cookie)
     ).body.data as string;
     const id = { own, foreign: theirs, unknown: '999', garbage: '1; DROP TABLE toqa_plans' }[whose]!;
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     expect((await update(id, actual)).body).toMatchObject({ code: 1, message });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 });
 

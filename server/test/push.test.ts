@@ -79,12 +79,12 @@ describe('the browser push stand-in', () => {
   it('drops notifications that waited longer than a day', async () => {
     const { outbox } = t.app.korvane.repos;
     const now = t.clock.now.getTime();
-    const old = outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
-    const fresh = outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
+    const old = await outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
+    const fresh = await outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
     // Pruning runs at most once a minute, and the poller may just have run.
     t.clock.now = new Date(now + 2 * 60_000);
-    t.app.korvane.hub.deliver();
-    expect(t.app.korvane.db.prepare('SELECT id FROM push_outbox').all()).toEqual([{ id: fresh }]);
+    await t.app.korvane.hub.deliver();
+    expect(await t.app.korvane.db.query('SELECT id FROM push_outbox')).toEqual([{ id: fresh }]);
     expect(old).not.toBe(fresh);
   });
 
@@ -170,7 +170,7 @@ describe('notify', () => {
     await signIn(t.app, user, 'fcm-registration-token');
     const result = await notify(user.email, 'x');
     expect(result).toMatchObject({ ok: true, devices: [{ route: 'none' }] });
-    expect(t.app.korvane.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+    expect(await t.app.korvane.db.query('SELECT COUNT(*) AS n FROM push_outbox')).toEqual([{ n: 0 }]);
   });
 });
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { md5Hex } from '../lib/md5';
 import type { ActionPlanRecord, SafetyActivityRecord } from '../services/records';
-import { API, post, TEST_COST, testApp, type TestApp } from './helpers';
+import { API, lastingDatabase, post, TEST_COST, testApp, type TestApp } from './helpers';
 
 const demo = { email: 'demo@korvane.test', password: 'demo secret' };
 
@@ -44,7 +44,7 @@ describe('with the demo data', () => {
     expect(body.code).toBe(0);
     expect(body.data.length).toBeGreaterThan(0);
     expect(body.data.every((e: object) => Object.keys(e).sort().join() === 'answer,question')).toBe(true);
-    t.app.korvane.repos.faq.insert('Where is the first aid kit?', 'Beside every exit.', 0);
+    await t.app.korvane.repos.faq.insert('Where is the first aid kit?', 'Beside every exit.', 0);
     const again = await t.app.inject({ method: 'GET', url: `${API}/apicontroller/list_faq` });
     expect(again.json().data[0]).toEqual({
       question: 'Where is the first aid kit?',
@@ -97,20 +97,18 @@ describe('with the demo data', () => {
 
 it('seeds the demo only into an empty database, and keeps every record across restarts', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-seed-'));
-  const options = { dbPath: join(dir, 'korvane.sqlite'), dataDir: dir, passwordCost: TEST_COST, demo };
-  const count = (app: Awaited<ReturnType<typeof build>>) =>
-    app.korvane.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM safety_activities) AS activities, (SELECT COUNT(*) FROM faq_entries) AS faq',
-      )
-      .get();
+  const options = { ...lastingDatabase(dir), dataDir: dir, passwordCost: TEST_COST, demo };
+  const count = async (app: Awaited<ReturnType<typeof build>>) =>
+    app.korvane.db.query(
+      'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM safety_activities) AS activities, (SELECT COUNT(*) FROM faq_entries) AS faq',
+    );
   try {
     const first = await build(options);
-    const seeded = count(first);
+    const seeded = await count(first);
     await first.close();
     const photos = await readdir(join(dir, 'photos'));
     const second = await build(options);
-    expect(count(second)).toEqual(seeded);
+    expect(await count(second)).toEqual(seeded);
     await second.close();
     expect(await readdir(join(dir, 'photos'))).toEqual(photos);
   } finally {

@@ -8,6 +8,7 @@ import { SESSION_COOKIE } from '../plugins/session-cookie';
 import {
   activityFields,
   createUser,
+  lastingDatabase,
   planFields,
   post,
   signIn,
@@ -86,18 +87,18 @@ describe('every request that names a user needs that user signed in', () => {
   });
 
   it.each(endpoints)('%s is refused without a session, changing nothing', async (path, fields) => {
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const reply = await post(t.app, path, fields(owner, ids));
     expect(reply).toMatchObject({ status: 200, body: { code: 1, message: 'Please sign in again' } });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 
   it.each(endpoints)("%s is refused for another user's id, changing nothing", async (path, fields) => {
     const { cookie: intruder } = await signedInUser(t.app);
-    const before = snapshot(t.app);
+    const before = await snapshot(t.app);
     const reply = await post(t.app, path, fields(owner, ids), intruder);
     expect(reply.body).toMatchObject({ code: 1, message: 'Please sign in again' });
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
   });
 
   it.each([
@@ -133,7 +134,7 @@ describe('session lifetime', () => {
 
   it('survives a restart of the server on the same database file', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'korvane-restart-'));
-    const options = { dbPath: join(dir, 'korvane.sqlite'), dataDir: dir, passwordCost: TEST_COST };
+    const options = { ...lastingDatabase(dir), dataDir: dir, passwordCost: TEST_COST };
     try {
       let app = await build(options);
       const user = await createUser(app);
@@ -151,7 +152,7 @@ describe('session lifetime', () => {
   it('keeps only a hash of the session id in the database', async () => {
     const { cookie } = await signedInUser(t.app);
     const sessionId = cookie.split('=')[1];
-    const rows = t.app.korvane.db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[];
+    const rows = await t.app.korvane.db.query<{ id_hash: string }>('SELECT id_hash FROM sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0].id_hash).not.toContain(sessionId);
     expect(rows[0].id_hash).toMatch(/^[0-9a-f]{64}$/);

@@ -17,6 +17,8 @@ describe('settings from the environment', () => {
         trustProxy: false,
       },
     });
+    expect(settings.options.databaseUrl).toBeUndefined();
+    expect(settings.options.photosDir).toBeUndefined();
   });
 
   it('reads every setting', () => {
@@ -30,6 +32,8 @@ describe('settings from the environment', () => {
       KORVANE_STATIC_DIR: '/srv/app',
       KORVANE_TRUST_PROXY: '1',
       KORVANE_PUBLIC_URL: 'https://safety.example.test',
+      KORVANE_DATABASE_URL: 'postgres://korvane@db.internal:5432/korvane',
+      KORVANE_PHOTOS_DIR: '/mnt/shared/korvane-photos',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -41,6 +45,8 @@ describe('settings from the environment', () => {
         origins: ['http://localhost:5173', 'capacitor://localhost'],
         trustProxy: 1,
         publicUrl: 'https://safety.example.test',
+        databaseUrl: 'postgres://korvane@db.internal:5432/korvane',
+        photosDir: '/mnt/shared/korvane-photos',
       },
     });
   });
@@ -48,4 +54,11 @@ describe('settings from the environment', () => {
   it.each(['http', '-1', '70000', '80.5'])('refuses the port %s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
   });
+
+  it.each(['mysql://db/korvane', 'db.internal', 'sqlite:///srv/korvane.sqlite'])(
+    'refuses the database address %s',
+    (url) => {
+      expect(() => readSettings({ KORVANE_DATABASE_URL: url })).toThrow(/KORVANE_DATABASE_URL/);
+    },
+  );
 });

@@ -1,40 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  expectAccessible,
-  launchBrowser,
-  openFromMenu,
-  phoneContext,
-  signedInPage,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, expectAccessible, openFromMenu } from './harness';
 
 // Every screen and every dialog scanned as a user reaches it; controls are found by role and name only.
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 async function signedIn(): Promise<Page> {
-  const session = await signedInPage(browser, server);
-  context = session.context;
-  return session.page;
+  return (await suite.signedIn()).page;
 }
 
 /** The page on top of the stack. */
@@ -76,9 +49,7 @@ async function holdRequests(page: Page, endpoint: string): Promise<() => void> {
 
 describe('accessibility', () => {
   it('the sign-in screen, its toast and the side menu', async () => {
-    context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await suite.freshPage();
     const email = page.getByRole('textbox', { name: 'Email' });
     await email.waitFor();
     await settled(page);
@@ -91,8 +62,8 @@ describe('accessibility', () => {
       await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
     });
 
-    await page.getByRole('textbox', { name: 'Email' }).fill(server.email);
-    await page.getByLabel('Password').fill(server.password);
+    await page.getByRole('textbox', { name: 'Email' }).fill(suite.server.email);
+    await page.getByLabel('Password').fill(suite.server.password);
     const release = await holdRequests(page, 'apiuser/login');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('ion-loading').waitFor();

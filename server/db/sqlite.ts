@@ -7,11 +7,24 @@ import type { Database, SqlValue, Transaction } from './port';
  * writing the same file waits), and statements of other requests wait for it rather than slip
  * into it. Each statement is prepared once.
  */
+/** Statements that change the database. */
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+interface PendingWrite {
+  sql: string;
+  params: readonly SqlValue[];
+  wants: 'rows' | 'changes';
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
   /** Ends when the transaction under way does. */
   private busy: Promise<void> | null = null;
+  /** Writes outside a transaction that wait to be committed together. */
+  private readonly waiting: PendingWrite[] = [];
 
   constructor(readonly raw: RawDatabase) {}
 
@@ -35,13 +48,59 @@ export class SqliteDatabase implements Database {
   // The wait for a transaction under way and the statement that follows it are in one
   // synchronous stretch: nothing can begin a transaction in between.
   async query<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (WRITE.test(sql)) return (await this.write(sql, params, 'rows')) as T[];
     while (this.busy) await this.busy;
     return this.queryNow<T>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    if (WRITE.test(sql)) return (await this.write(sql, params, 'changes')) as number;
     while (this.busy) await this.busy;
     return this.runNow(sql, params);
+  }
+
+  /**
+   * Group commit: writes that arrive while the server is busy with other requests are committed
+   * together, in one transaction and so with one sync of the log, each in a savepoint of its own
+   * so that one refused write (a unique index) leaves the others. Each is answered only once the
+   * commit is on disk, as a write of its own would be.
+   */
+  private write(sql: string, params: readonly SqlValue[], wants: PendingWrite['wants']): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ sql, params, wants, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => void this.commitWaiting());
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    while (this.busy) await this.busy;
+    const batch = this.waiting.splice(0);
+    const results: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      for (const { sql, params, wants } of batch) {
+        this.raw.exec('SAVEPOINT one_write');
+        try {
+          const value = wants === 'rows' ? this.queryNow(sql, params) : this.runNow(sql, params);
+          this.raw.exec('RELEASE one_write');
+          results.push({ value });
+        } catch (error) {
+          this.raw.exec('ROLLBACK TO one_write');
+          this.raw.exec('RELEASE one_write');
+          results.push({ error });
+        }
+      }
+      this.raw.exec('COMMIT');
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const result = results[index];
+      if ('error' in result) reject(result.error);
+      else resolve(result.value);
+    });
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {

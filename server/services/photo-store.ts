@@ -57,6 +57,9 @@ export interface RecoveryReport {
  * after the row that names it is committed, so that a failed or cut-off write leaves no photo
  * behind that no row names (`recover` tidies what a crash left).
  */
+/** How many decoded bytes are gathered before they are written. */
+const WRITE_PIECE = 256 * 1024;
+
 export class PhotoStore {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -87,6 +90,18 @@ export class PhotoStore {
     let textLength = 0;
     let start = '';
 
+    // Decoded bytes are written in large pieces: each write is a call into the file system.
+    const pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const writePending = async () => {
+      if (pendingBytes === 0) return;
+      written.file ??= await this.createPart();
+      const bytes = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
+      pending.length = 0;
+      pendingBytes = 0;
+      await written.file.handle.write(bytes);
+    };
+
     const take = async (decoded: Buffer | null) => {
       if (decoded === null) problem ??= NOT_BASE64;
       if (problem !== null || decoded === null || decoded.length === 0) return;
@@ -100,8 +115,9 @@ export class PhotoStore {
         problem = picture.problem;
         return;
       }
-      written.file ??= await this.createPart();
-      await written.file.handle.write(decoded);
+      pending.push(decoded);
+      pendingBytes += decoded.length;
+      if (pendingBytes >= WRITE_PIECE) await writePending();
     };
 
     try {
@@ -116,6 +132,7 @@ export class PhotoStore {
         return { kind: 'absent' };
       }
       if (problem === null) await take(decoder.end());
+      if (problem === null) await writePending();
       if (problem === null) {
         picture.end();
         problem = picture.problem;

@@ -103,3 +103,49 @@ describe('placeholders for PostgreSQL', () => {
     expect(numbered(sql)).toBe(expected);
   });
 });
+
+describe.skipIf(pgUrl)('writes committed together on SQLite', () => {
+  it('commits writes sent at once in one transaction, and one refused write leaves the others', async () => {
+    const raw = (db as unknown as { raw: { exec(sql: string): void } }).raw;
+    const executed: string[] = [];
+    const exec = raw.exec.bind(raw);
+    raw.exec = (sql: string) => void (executed.push(sql), exec(sql));
+    const category = (id: string) =>
+      db.run(`INSERT INTO safety_categories (id, name, manual_only, position) VALUES (?, 'Extra', 0, 9)`, [
+        id,
+      ]);
+    const outcomes = await Promise.allSettled([
+      category('7'),
+      category('7'),
+      db.query<{ id: number }>('INSERT INTO faq_entries (question, answer) VALUES (?, ?) RETURNING id', [
+        'q',
+        'a',
+      ]),
+      db.run('UPDATE faq_entries SET answer = ? WHERE question = ?', ['b', 'q']),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(isUniqueViolation((outcomes[1] as PromiseRejectedResult).reason)).toBe(true);
+    expect((outcomes[2] as PromiseFulfilledResult<{ id: number }[]>).value).toEqual([{ id: 1 }]);
+    expect((outcomes[3] as PromiseFulfilledResult<number>).value).toBe(1);
+    expect(executed.filter((sql) => sql === 'BEGIN IMMEDIATE' || sql === 'COMMIT')).toEqual([
+      'BEGIN IMMEDIATE',
+      'COMMIT',
+    ]);
+    expect(await db.query('SELECT question, answer FROM faq_entries')).toEqual([
+      { question: 'q', answer: 'b' },
+    ]);
+  });
+
+  it('lets a transaction under way end before the waiting writes are committed', async () => {
+    const inside = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO faq_entries (question, answer) VALUES (?, ?)', ['first', '']);
+      await sleep(30);
+    });
+    const after = db.run('INSERT INTO faq_entries (question, answer) VALUES (?, ?)', ['second', '']);
+    await Promise.all([inside, after]);
+    expect(await db.query('SELECT question FROM faq_entries ORDER BY id')).toEqual([
+      { question: 'first' },
+      { question: 'second' },
+    ]);
+  });
+});

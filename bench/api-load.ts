@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { freePort, runTs, serverEnv } from '../scripts/server-process';
 import { BenchClient } from './client';
 import { DEMO, startBenchServer } from './bench-server';
-import { noisePng } from './noise-png';
+import { noisePng } from './pictures';
 
 export interface LoadRow {
   route: string;
@@ -75,7 +75,7 @@ export async function apiLoad(
     const month = two(now.getMonth() + 1);
     const year = String(now.getFullYear());
     const today = `${year}-${month}-${two(now.getDate())}`;
-    const photo = noisePng(320).toString('base64');
+    const photo = noisePng(320, 320).toString('base64');
     const routes: [string, string, Record<string, string>][] = [
       ['list_safety_act', 'apicontroller/list_safety_act', { user_id: user, page_number: '1' }],
       [

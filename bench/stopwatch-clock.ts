@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiPost, openFromMenu, signedInPage } from '../e2e/harness';
 import { startBrowserApp } from './browser-app';
-import { noisePng } from './noise-png';
+import { noisePng } from './pictures';
 
 const SIMULATED_MS = 10 * 60_000;
 /** Shown for this long, then hidden for the next step's length, in turn. */
@@ -83,7 +83,7 @@ export async function stopwatchClock(): Promise<StopwatchResult> {
         location: 'Line 2',
         participant_name: '',
         remark: 'Timed by the bench',
-        image: noisePng(8).toString('base64'),
+        image: noisePng(8, 8).toString('base64'),
       },
       cookie,
     );

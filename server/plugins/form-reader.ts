@@ -7,7 +7,7 @@ import { Refusal } from '../lib/refusal';
 import type { ReceivedPhoto } from '../services/photo-store';
 
 /** How one operation's form is read. */
-export interface FormSpec {
+export interface FormShape {
   /** Bytes of the longest text field; a longer one is refused. */
   fieldBytes: number;
   /** Parts of the form at most. */
@@ -21,10 +21,10 @@ export interface FormSpec {
 /** The longest text any operation takes is a remark of 5000 characters, up to 4 bytes each. */
 const FIELD_BYTES = 24 * 1024;
 
-export const SMALL_FORM: FormSpec = { fieldBytes: FIELD_BYTES, maxFields: 20, deadlineMs: 10_000 };
-export const PHOTO_FORM: FormSpec = { ...SMALL_FORM, deadlineMs: 60_000, photoField: 'image' };
+export const SMALL_FORM: FormShape = { fieldBytes: FIELD_BYTES, maxFields: 20, deadlineMs: 10_000 };
+export const PHOTO_FORM: FormShape = { ...SMALL_FORM, deadlineMs: 60_000, photoField: 'image' };
 /** Sign-in is read before anyone is known: three short fields (a push token is a few hundred letters). */
-export const SIGN_IN_FORM: FormSpec = { fieldBytes: 8 * 1024, maxFields: 8, deadlineMs: 10_000 };
+export const SIGN_IN_FORM: FormShape = { fieldBytes: 8 * 1024, maxFields: 8, deadlineMs: 10_000 };
 
 export const NOT_A_FORM = 'Send the request as a multipart form';
 export const UNREADABLE = 'The form could not be read';
@@ -50,7 +50,7 @@ export const isMultipart = (request: FastifyRequest) =>
   /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
 
 /**
- * Reads a multipart form: its text fields, each at most `spec.fieldBytes` long, and on an
+ * Reads a multipart form: its text fields, each at most `shape.fieldBytes` long, and on an
  * operation that takes a photo that one field streamed into the photo store. The whole body is
  * read even when the form is refused, so that the client receives the refusal instead of a
  * broken connection; a body that ends before the form's closing boundary is refused, so that an
@@ -58,21 +58,21 @@ export const isMultipart = (request: FastifyRequest) =>
  */
 export function readForm(
   request: FastifyRequest,
-  spec: FormSpec,
+  shape: FormShape,
   receivePhoto?: ReceivePhoto,
 ): Promise<ReadForm> {
   if (!isMultipart(request)) return Promise.reject(new Refusal(NOT_A_FORM));
   const raw = request.raw;
-  const photoField = receivePhoto ? spec.photoField : undefined;
+  const photoField = receivePhoto ? shape.photoField : undefined;
   let parser: ReturnType<typeof Busboy>;
   try {
     parser = Busboy({
       headers: raw.headers as Parameters<typeof Busboy>[0]['headers'],
       limits: {
-        fieldSize: spec.fieldBytes,
-        fields: spec.maxFields,
-        files: spec.maxFields,
-        parts: spec.maxFields,
+        fieldSize: shape.fieldBytes,
+        fields: shape.maxFields,
+        files: shape.maxFields,
+        parts: shape.maxFields,
       },
       isPartAFile: (name, type, filename) =>
         (photoField !== undefined && name === photoField) ||
@@ -91,7 +91,7 @@ export function readForm(
     let settled = false;
     const note = (message: string) => (problem ??= message);
 
-    const timer = setTimeout(() => fail(new ClosingRefusal(TOO_SLOW)), spec.deadlineMs);
+    const timer = setTimeout(() => fail(new ClosingRefusal(TOO_SLOW)), shape.deadlineMs);
     const onClose = () => {
       if (!raw.complete) fail(new ClientGone('the client went away before its form arrived'));
     };

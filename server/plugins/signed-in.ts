@@ -5,7 +5,7 @@ import { parseId } from '../lib/parse';
 import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
 import type { PhotoStore, ReceivedPhoto } from '../services/photo-store';
 import type { LiveSession, SessionsService } from '../services/sessions';
-import { readForm, SMALL_FORM, type FormSpec, type ReadForm } from './form-reader';
+import { readForm, SMALL_FORM, type FormShape, type ReadForm } from './form-reader';
 import { SESSION_COOKIE, setSessionCookie } from './session-cookie';
 
 declare module 'fastify' {
@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     /** How the route's form is read; a small form of text fields unless it says otherwise. */
-    form?: FormSpec;
+    form?: FormShape;
   }
 }
 
@@ -42,11 +42,11 @@ export interface SignedInOptions extends FormRoutesOptions {
 /** Reads the route's form with its own limits; a route that takes a photo has it streamed into the store. */
 async function readRouteForm(request: FastifyRequest, options: FormRoutesOptions): Promise<ReadForm> {
   const route = request.routeOptions.config.form ?? SMALL_FORM;
-  const spec = { ...route, deadlineMs: options.deadlineMs ?? route.deadlineMs };
-  if (spec.photoField === undefined) return readForm(request, spec);
+  const shape = { ...route, deadlineMs: options.deadlineMs ?? route.deadlineMs };
+  if (shape.photoField === undefined) return readForm(request, shape);
   if (!options.uploads.tryTake()) throw new Refusal(UPLOADS_BUSY);
   try {
-    return await readForm(request, spec, (text) => options.photos.receive(text));
+    return await readForm(request, shape, (text) => options.photos.receive(text));
   } finally {
     options.uploads.release();
   }

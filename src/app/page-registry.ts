@@ -1,4 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
+import { menuEntries } from './menu';
 import { PAGE_SEGMENTS, type PageName } from './page-names';
 import SignInView from '../pages/sign-in/sign-in.vue';
 
@@ -12,25 +13,6 @@ type Loader = () => Promise<Component>;
 const VIEWS = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/sign-in/sign-in.vue']);
 const EAGER: Partial<Record<PageName, Component>> = { SignInPage: SignInView };
 
-/** The title bar of a page whose folder has no view yet. */
-const PLACEHOLDER_TITLES: Record<PageName, { title: string; root: boolean }> = {
-  CalendarModalPage: { title: '', root: false },
-  DashboardPage: { title: 'Dashboard', root: true },
-  FaqPage: { title: 'FAQ', root: true },
-  DetailTextPage: { title: '', root: false },
-  InsertQatoPage: { title: 'Add New', root: false },
-  ReportSpendTimePage: { title: 'My Safety Activity Summary', root: true },
-  ForgotPasswordPage: { title: 'Change Password', root: true },
-  QatoUpdateFormPage: { title: 'QATO Progress', root: false },
-  SafetyActivityHistoryPage: { title: 'History', root: true },
-  SignInPage: { title: 'Korvane', root: true },
-  SafetyActivityFormPage: { title: 'Input Safety Activity', root: false },
-  SlaCreateActivityPage: { title: 'Create Safety Plan', root: false },
-  SafetyHistoryDetailPage: { title: '', root: false },
-  SlaPage: { title: 'QATO Progress', root: true },
-  SafetyActivityPage: { title: 'RECORD MY SAFETY ACTIVITY', root: true },
-};
-
 /** Where the view of a page lives, relative to this folder. */
 export function viewPath(page: PageName): string {
   const segment = PAGE_SEGMENTS[page];
@@ -39,7 +21,9 @@ export function viewPath(page: PageName): string {
 
 /** Loaded only when a page without a view is opened: its title bar stays out of the entry chunk. */
 async function placeholder(page: PageName): Promise<Component> {
-  const props = PLACEHOLDER_TITLES[page];
+  // A menu's page is a root with the entry's title; any other page goes back.
+  const entry = menuEntries().find((e) => e.component === page);
+  const props = { title: entry?.title ?? '', root: entry !== undefined };
   const { default: PlaceholderPage } = await import('./PlaceholderPage.vue');
   return defineComponent({ name: 'Placeholder', render: () => h(PlaceholderPage, props) });
 }

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
 import { freePort, runTs, serverEnv } from '../scripts/server-process';
-import { BenchClient } from './client';
+import { BenchClient, manualActivity } from './client';
 import { DEMO, startBenchServer } from './bench-server';
 import { noisePng } from './pictures';
 
@@ -106,19 +106,7 @@ export async function apiLoad(
       [
         'insert_safety_act_v2 (300 KB photo)',
         'apicontroller/insert_safety_act_v2',
-        {
-          user_id: user,
-          type: 'manual',
-          safety_category_id: '3',
-          activity_name: 'QATO Progress',
-          date: today,
-          start_time: '08:00',
-          end_time: '09:00',
-          participant_name: '',
-          remark: 'Load test',
-          location: '',
-          image: photo,
-        },
+        manualActivity(user, photo, 'Load test'),
       ],
     ];
     const rows: LoadRow[] = [];

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { freePort, type ServerProcess } from '../scripts/server-process';
 import { hashPassword } from '../server/lib/passwords';
 import { DEMO, startBenchServer } from './bench-server';
-import { md5, percentile } from './client';
+import { manualActivity, md5, percentile } from './client';
 import { noisePng } from './pictures';
 
 // The reference backend under attack and at shift start, each run on a fresh server process on a
@@ -70,19 +70,7 @@ async function timedMs<T>(action: () => Promise<T>): Promise<{ ms: number; value
   return { ms: performance.now() - start, value };
 }
 
-const activity = (userId: string, image: string, remark: string) => ({
-  user_id: userId,
-  type: 'manual',
-  safety_category_id: '1',
-  activity_name: 'Safety Observation',
-  date: '2026-11-20',
-  start_time: '08:00',
-  end_time: '08:30',
-  participant_name: '',
-  remark,
-  location: 'Bench',
-  image,
-});
+const activity = manualActivity;
 
 async function fresh(parent: string, name: string) {
   const dataDir = await mkdtemp(join(parent, `${name}-`));

@@ -50,3 +50,20 @@ export async function timed<T>(action: () => Promise<T>): Promise<number> {
   await action();
   return performance.now() - start;
 }
+
+/** The form of a finished "Safety Observation" with its photo, as the app sends it. */
+export function manualActivity(userId: string, image: string, remark: string): Record<string, string> {
+  return {
+    user_id: userId,
+    type: 'manual',
+    safety_category_id: '1',
+    activity_name: 'Safety Observation',
+    date: '2026-11-20',
+    start_time: '08:00',
+    end_time: '08:30',
+    participant_name: '',
+    remark,
+    location: 'Bench',
+    image,
+  };
+}

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BenchClient, percentile } from './client';
+import { BenchClient, manualActivity, percentile } from './client';
 import { DEMO, startBenchServer } from './bench-server';
 import { noisePng } from './pictures';
 
@@ -51,19 +51,10 @@ export async function durability(dataDir: string, port: number): Promise<Durabil
               actual: '1',
               due_date: '2026-11-28',
             })
-          : await client.post('apicontroller/insert_safety_act_v2', {
-              user_id: client.userId,
-              type: 'manual',
-              safety_category_id: '1',
-              activity_name: 'Safety Observation',
-              date: '2026-11-20',
-              start_time: '08:00',
-              end_time: '08:30',
-              participant_name: '',
-              remark: `Bench ${n}-${i}`,
-              location: 'Bench',
-              image: PHOTO,
-            });
+          : await client.post(
+              'apicontroller/insert_safety_act_v2',
+              manualActivity(client.userId, PHOTO, `Bench ${n}-${i}`),
+            );
         if (reply.code === 0) {
           (isPlan ? plans : activities).push(String(reply.data));
           latencies.push(performance.now() - began);

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { startPgCluster, type PgCluster } from '../scripts/postgres-cluster';
 import { freePort, type ServerProcess } from '../scripts/server-process';
 import { DEMO, startBenchServer } from './bench-server';
-import { BenchClient } from './client';
+import { BenchClient, manualActivity } from './client';
 import { noisePng } from './pictures';
 
 const CONNECTIONS = 32;
@@ -63,19 +63,7 @@ async function load(urls: string[], path: string, fields: Record<string, string>
   };
 }
 
-const activity = (userId: string, remark: string) => ({
-  user_id: userId,
-  type: 'manual',
-  safety_category_id: '1',
-  activity_name: 'Safety Observation',
-  date: '2026-11-20',
-  start_time: '08:00',
-  end_time: '08:30',
-  participant_name: '',
-  remark,
-  location: 'Bench',
-  image: PHOTO,
-});
+const activity = (userId: string, remark: string) => manualActivity(userId, PHOTO, remark);
 
 let databases = 0;
 

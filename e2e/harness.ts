@@ -148,6 +148,7 @@ export async function signedInPage(browser: Browser, server: RunningServer): Pro
 export async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator('ion-menu').waitFor({ state: 'hidden' });
 }
 
 /**

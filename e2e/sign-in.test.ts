@@ -124,6 +124,17 @@ describe('signing in and out', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('an entry tapped while the side menu still slides open opens its page and closes the menu', async () => {
+    const page = await signedIn();
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    // Dispatched rather than clicked, so that the tap lands during the opening slide, not after it.
+    const entry = page.locator('ion-menu ion-item', { hasText: 'FAQ' });
+    await entry.waitFor();
+    await entry.dispatchEvent('click');
+    await page.locator('ion-title', { hasText: 'FAQ' }).waitFor();
+    await page.locator('ion-menu').waitFor({ state: 'hidden', timeout: 2000 });
+  });
+
   it('Sign Out returns to sign-in and keeps the push token', async () => {
     const page = await signedIn();
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.fcmid'));

@@ -50,6 +50,23 @@ describe('signing in and out', () => {
     expect(await lastToast(page)).toBe('Email required.');
   });
 
+  it('lets go of a toast once it is gone', async () => {
+    const page = await freshPage();
+    await tapSignIn(page);
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    await toast.evaluate((element) => {
+      (window as unknown as { goneToast: WeakRef<Element> }).goneToast = new WeakRef(element);
+      return (element as HTMLIonToastElement).dismiss();
+    });
+    await toast.waitFor({ state: 'detached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    expect(
+      await page.evaluate(() => (window as unknown as { goneToast: WeakRef<Element> }).goneToast.deref()),
+    ).toBeUndefined();
+  });
+
   it('a wrong password shows the server message', async () => {
     const { message } = await apiPost(suite.server, 'apiuser/login', {
       email: suite.server.email,

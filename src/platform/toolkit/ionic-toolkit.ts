@@ -66,11 +66,16 @@ export class IonicToolkit implements Toolkit {
     });
     // Once gone, the toast lets go of the title bar it was placed under and of its animations: a
     // gone toast is otherwise kept by its animation, and through the title bar the screen it was
-    // shown on, long after that screen has been left.
-    void toast.onDidDismiss().then(() => {
-      toast.positionAnchor = undefined;
-      for (const animation of toast.shadowRoot?.getAnimations() ?? []) animation.cancel();
-    });
+    // shown on, long after that screen has been left. The event comes while the toast is still in
+    // the document, where its animations can be found; `onDidDismiss` settles after its removal.
+    toast.addEventListener(
+      'ionToastDidDismiss',
+      () => {
+        toast.positionAnchor = undefined;
+        for (const animation of toast.shadowRoot?.getAnimations() ?? []) animation.cancel();
+      },
+      { once: true },
+    );
     await toast.present();
   }
 

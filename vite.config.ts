@@ -1,10 +1,12 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { StorageKey } from './src/lib/settings';
 
 // The dev server proxies the API and the push stand-in to the reference backend, so that
 // `npm run dev` talks to it from the same origin, exactly as the built app does.
@@ -14,11 +16,66 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 const FIRST_SCREEN = ['src/pages/sign-in/sign-in.vue'];
 
 /**
+ * What a signed-in start shows first: the store's browser backend, which tells the app it is signed
+ * in, and the dashboard. Browsers that say so fetch them beside the entry script.
+ */
+const SIGNED_IN_FIRST = [
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'src/pages/dashboard/dashboard.vue',
+];
+/** Where the store's browser backend keeps the signed-in flag (as JSON). */
+const SIGNED_IN_FLAG = `CapacitorStorage.${StorageKey.IS_LOGIN}`;
+
+/**
  * Ionic's component set has no side effects on import (its package.json says so, but the bundler
  * does not read that nested file): without this rule every component of the toolkit is bundled.
  * Each component registers itself where a view imports it.
  */
 const toolkitComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+type Chunk = Rollup.OutputChunk;
+
+/** The chunks of a bundle, and the chunks that a chunk loads with it (itself included). */
+function chunkGraph(bundle: Rollup.OutputBundle) {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: Chunk) => {
+    const seen = new Set<Chunk>();
+    const visit = (c: Chunk | undefined) => {
+      if (!c || seen.has(c)) return;
+      seen.add(c);
+      for (const file of c.imports) visit(byFile.get(file));
+    };
+    visit(start);
+    return seen;
+  };
+  return { chunks, closure };
+}
+
+/**
+ * The files to fetch early for each module, beyond what the entry loads anyway: the chunk it starts,
+ * the chunks only it imports and their stylesheets. A module built into the entry needs none; one
+ * that is in no chunk fails the build.
+ */
+function earlyFiles(bundle: Rollup.OutputBundle, entry: Chunk, root: string, modules: string[]) {
+  const { chunks, closure } = chunkGraph(bundle);
+  const loaded = closure(entry);
+  const files = new Map<string, 'modulepreload' | 'stylesheet'>();
+  for (const module of modules) {
+    const id = resolve(root, module);
+    const own = chunks.find((c) => c.facadeModuleId === id);
+    if (!own) {
+      if (chunks.some((c) => c.moduleIds.includes(id) && loaded.has(c))) continue;
+      throw new Error(`${module} is in no chunk of this build`);
+    }
+    for (const c of closure(own)) {
+      if (loaded.has(c)) continue;
+      files.set(c.fileName, 'modulepreload');
+      for (const css of c.viteMetadata?.importedCss ?? []) files.set(css, 'stylesheet');
+    }
+  }
+  return files;
+}
 
 /**
  * Links the chunk of each first-screen view, the chunks only it imports and their stylesheets from
@@ -39,40 +96,60 @@ export function preloadFirstScreen(views: string[]): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const closure = (start: Rollup.OutputChunk) => {
-          const seen = new Set<Rollup.OutputChunk>();
-          const visit = (c: Rollup.OutputChunk | undefined) => {
-            if (!c || seen.has(c)) return;
-            seen.add(c);
-            for (const file of c.imports) visit(byFile.get(file));
-          };
-          visit(start);
-          return seen;
-        };
-        const loaded = closure(entry);
-        const tags: HtmlTagDescriptor[] = [];
-        const linked = new Set<string>();
-        const link = (rel: string, file: string) => {
-          if (linked.has(file)) return;
-          linked.add(file);
-          tags.push({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' });
-        };
-        for (const view of views) {
-          const id = resolve(root, view);
-          const own = chunks.find((c) => c.facadeModuleId === id);
-          if (!own) {
-            if (chunks.some((c) => c.moduleIds.includes(id) && loaded.has(c))) continue;
-            throw new Error(`first-screen view ${view} is in no chunk of this build`);
-          }
-          for (const c of closure(own)) {
-            if (loaded.has(c)) continue;
-            link('modulepreload', c.fileName);
-            for (const css of c.viteMetadata?.importedCss ?? []) link('stylesheet', css);
-          }
-        }
-        return tags;
+        return [...earlyFiles(bundle, entry, root, views)].map(([file, rel]): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: base + file },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * The same for the first screen of a signed-in start, which only the browser knows of: a small
+ * script, loaded from index.html beside the entry script (the content security policy refuses
+ * inline ones), links those files when the store's flag says signed in. Without it the dashboard's
+ * chunks would be asked for only once the entry had run and read the store.
+ */
+export function preloadWhenSignedIn(modules: string[], flag: string): Plugin {
+  let base = '/';
+  let root = process.cwd();
+  return {
+    name: 'korvane:preload-when-signed-in',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        const entry = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.isEntry);
+        if (html?.type !== 'asset' || !entry) throw new Error('the build has no index.html or entry');
+        const links = [...earlyFiles(bundle, entry, root, modules)].map(([file, rel]) => [rel, base + file]);
+        const source = [
+          `// Fetches what a signed-in start shows first, beside the entry script.`,
+          `try {`,
+          `  if (JSON.parse(localStorage.getItem(${JSON.stringify(flag)}) || 'null'))`,
+          `    for (const [rel, href] of ${JSON.stringify(links)}) {`,
+          `      const link = document.createElement('link');`,
+          `      link.rel = rel;`,
+          `      link.href = href;`,
+          `      link.crossOrigin = '';`,
+          `      document.head.appendChild(link);`,
+          `    }`,
+          `} catch {}`,
+          ``,
+        ].join('\n');
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const fileName = `assets/preload-signed-in-${hash}.js`;
+        this.emitFile({ type: 'asset', fileName, source });
+        const tag = `<script async src="${base}${fileName}"></script>`;
+        const page = String(html.source);
+        if (!page.includes('</head>')) throw new Error('index.html has no head');
+        html.source = page.replace('</head>', `  ${tag}\n  </head>`);
       },
     },
   };
@@ -202,6 +279,7 @@ export default defineConfig({
     }),
     registerToolkitWhereUsed(),
     preloadFirstScreen(FIRST_SCREEN),
+    preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG),
     precompress(),
   ],
   resolve: {

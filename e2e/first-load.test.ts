@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, signedInPage, startServer, type RunningServer } from './harness';
 
 const DIST = 'dist';
 
@@ -118,11 +118,44 @@ describe('the first load', () => {
     const before = scripts.filter((s) => s.start < paint).map((s) => s.name);
     expect(before).toContain(`/${file}`);
     // Besides the entry: the bundler's runtime, the toolkit's shared pieces and the platform's web
-    // stand-ins, which the entry itself asks for.
+    // stand-ins, which the entry itself asks for, and the signed-in hint, which asks for nothing here.
     const others = before.filter((name) => name !== `/${file}`);
     expect(
-      others.filter((name) => !/^\/assets\/(rolldown-runtime|web|p-\w+)-[\w-]+\.js$/.test(name)),
+      others.filter(
+        (name) => !/^\/assets\/(rolldown-runtime|web|p-\w+|preload-signed-in)-[\w-]+\.js$/.test(name),
+      ),
     ).toEqual([]);
+  });
+
+  it('asks for the dashboard of a signed-in browser beside the entry, before the store is read', async () => {
+    const { page: signed, context } = await signedInPage(browser, server);
+    try {
+      // Every file a round trip away, so that what waits for the store's backend shows.
+      const cdp = await context.newCDPSession(signed);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 100,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await signed.reload();
+      await signed.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+      const scripts = await signed.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+      );
+      const named = (pattern: RegExp) => scripts.find((s) => pattern.test(s.name));
+      const store = named(/^\/assets\/web-[\w-]+\.js$/);
+      const dashboard = named(/^\/assets\/dashboard-[\w-]+\.js$/);
+      expect(store && dashboard, 'the store backend and the dashboard were fetched').toBeTruthy();
+      expect(dashboard!.start).toBeLessThan(store!.end);
+    } finally {
+      await context.close();
+    }
   });
 
   it('loads the overlays only after the first paint, and registers them then', async () => {

@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { StorageKey } from './src/lib/settings';
 
 // The dev server proxies the API and the push stand-in to the reference backend, so that
 // `npm run dev` talks to it from the same origin, exactly as the built app does.
@@ -23,8 +22,8 @@ const SIGNED_IN_FIRST = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'src/pages/dashboard/dashboard.vue',
 ];
-/** Where the store's browser backend keeps the signed-in flag (as JSON). */
-const SIGNED_IN_FLAG = `CapacitorStorage.${StorageKey.IS_LOGIN}`;
+/** Where the store's browser backend keeps the signed-in flag (`StorageKey.IS_LOGIN`, as JSON). */
+const SIGNED_IN_FLAG = 'CapacitorStorage.islogin';
 
 /**
  * Ionic's component set has no side effects on import (its package.json says so, but the bundler

@@ -9,6 +9,7 @@ import { attacks } from './attacks';
 import { durability } from './durability';
 import { engines, enginesReport } from './engines';
 import { firstLoad, firstLoadReport } from './first-load';
+import { firstScreen, firstScreenReport } from './first-screen';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
 import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
@@ -82,6 +83,10 @@ try {
   console.log(firstLoadReport(load));
   for (const miss of load.misses) console.error(`FAILED: ${miss}`);
   if (load.misses.length > 0) failed = true;
+  const screen = await firstScreen();
+  console.log(firstScreenReport(screen));
+  for (const miss of screen.misses) console.error(`FAILED: ${miss}`);
+  if (screen.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));

@@ -144,9 +144,15 @@ export async function signedInPage(browser: Browser, server: RunningServer): Pro
   return { context, page, profile, cookie: reply.cookie, token };
 }
 
+/** Opens the side menu from the top page's menu button and waits until it has slid open. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+}
+
 /** Opens a page from the side menu by its entry's title, as a user would. */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, lastToast, md5, openFromMenu, snap } from './harness';
+import { apiPost, browserSuite, lastToast, md5, openFromMenu, openMenu, snap } from './harness';
 
 const suite = browserSuite();
 
@@ -60,11 +60,14 @@ describe('signing in and out', () => {
       return (element as HTMLIonToastElement).dismiss();
     });
     await toast.waitFor({ state: 'detached' });
+    // A collection may leave a dead object for the next one: up to three before the verdict.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    expect(
-      await page.evaluate(() => (window as unknown as { goneToast: WeakRef<Element> }).goneToast.deref()),
-    ).toBeUndefined();
+    const kept = () =>
+      page.evaluate(
+        () => (window as unknown as { goneToast: WeakRef<Element> }).goneToast.deref() !== undefined,
+      );
+    for (let i = 0; i < 3 && (await kept()); i++) await cdp.send('HeapProfiler.collectGarbage');
+    expect(await kept()).toBe(false);
   });
 
   it('a wrong password shows the server message', async () => {
@@ -108,7 +111,7 @@ describe('signing in and out', () => {
     await type(page, 'Password', suite.server.password);
     await tapSignIn(page);
     await dashboardShown(page);
-    await page.locator('ion-menu-button').click();
+    await openMenu(page);
     const name = page.locator('[data-test=menu-fullname]');
     await expect.poll(() => name.textContent()).toBe(String((data as { name: string }).name));
     await snap(page, 'menu');

@@ -1,5 +1,6 @@
 // First load of the app beside a bare page of the same toolkit, both built in this run and served by
-// the reference backend: the JavaScript requested before the first paint and Lighthouse's figures.
+// the reference backend: the JavaScript requested before the first paint and Lighthouse's figures;
+// and Lighthouse on the app in a browser signed in beforehand, which starts on the dashboard.
 // `npx tsx bench/first-load.ts` runs this part alone.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -7,9 +8,11 @@ import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { build } from 'vite';
+import { md5 } from '../e2e/harness';
 import { findChromium } from '../scripts/chromium';
 import { freePort, serverEnv, startServer, type ServerProcess } from '../scripts/server-process';
 
@@ -50,6 +53,12 @@ export interface PageFigures {
 export interface FirstLoad {
   app: PageFigures;
   bare: PageFigures;
+  /**
+   * The app in a signed-in browser: Lighthouse's other reachable screen, the dashboard. Its paint
+   * figures count the sign-in screen that every start shows first; the first-screen bench times
+   * the dashboard itself.
+   */
+  signedIn: PageFigures;
   /** Budgets that the app missed, in words; empty when all hold. */
   misses: string[];
   table: string;
@@ -97,8 +106,45 @@ interface NetworkTable {
   debugData?: { networkStartTimeTs?: number };
 }
 
-/** One Lighthouse run (mobile preset) in a Chromium of its own. */
-async function lighthouseRun(url: string): Promise<Run> {
+const DEMO = { email: 'bench-first-load@korvane.test', password: 'bench-first-load-password' };
+
+/**
+ * Signs the browser on `port` in as the demo user, the way the app keeps it: the session cookie in
+ * the browser, the profile and the signed-in flag in the device store.
+ */
+async function signIn(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url);
+    const signedIn = await page.evaluate(
+      async ({ email, password }) => {
+        const form = new FormData();
+        form.append('email', email);
+        form.append('password', password);
+        form.append('device_id', 'bench-first-load');
+        const login = await fetch('api_toqa/index.php/apiuser/login', { method: 'POST', body: form });
+        const reply = (await login.json()) as { code: unknown; data: unknown };
+        if (reply.code !== 0) return false;
+        localStorage.setItem('CapacitorStorage.profile', JSON.stringify(reply.data));
+        localStorage.setItem('CapacitorStorage.islogin', 'true');
+        return true;
+      },
+      { email: DEMO.email, password: md5(DEMO.password) },
+    );
+    if (!signedIn) throw new Error(`the demo sign-in was refused on ${url}`);
+    await page.close();
+  } finally {
+    // Lets go of the browser without closing it: Lighthouse goes on in it.
+    await browser.close();
+  }
+}
+
+/**
+ * One Lighthouse run (mobile preset) in a Chromium of its own; signed in first when asked, with the
+ * browser's storage kept for the run.
+ */
+async function lighthouseRun(url: string, signedIn = false): Promise<Run> {
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -106,11 +152,13 @@ async function lighthouseRun(url: string): Promise<Run> {
   });
   let timer: NodeJS.Timeout | undefined;
   try {
+    if (signedIn) await signIn(chrome.port, url);
     const run = lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: signedIn,
     });
     // A run given up on fails once its browser is gone; that failure has been reported already.
     run.catch(() => undefined);
@@ -195,34 +243,30 @@ function budgets(app: PageFigures, bare: PageFigures) {
   };
 }
 
-function table(app: PageFigures, bare: PageFigures): string {
+function table(app: PageFigures, bare: PageFigures, signedIn: PageFigures): string {
   const b = budgets(app, bare);
   const verdict = (budget: { holds: boolean; text: string }) =>
     `${budget.text} ${budget.holds ? 'ok' : 'MISSED'}`;
-  const rows: [string, string, string, string][] = [
-    ['JS before first paint, raw', kib(app.beforePaint.raw), kib(bare.beforePaint.raw), ''],
-    ['JS before first paint, gzip', kib(app.beforePaint.gzip), kib(bare.beforePaint.gzip), ''],
-    [
-      'JS before first paint, brotli',
-      kib(app.beforePaint.brotli),
-      kib(bare.beforePaint.brotli),
-      verdict(b.script),
-    ],
-    ['all JS, raw / gzip / brotli', weight(app.allScripts), weight(bare.allScripts), ''],
-    ['Lighthouse performance', String(app.performance), String(bare.performance), verdict(b.performance)],
+  /** A row's cells: the app signed out, the bare page, the app signed in. */
+  const of = (figure: (page: PageFigures) => string) => [figure(app), figure(bare), figure(signedIn)];
+  const rows: string[][] = [
+    ['JS before first paint, raw', ...of((p) => kib(p.beforePaint.raw)), ''],
+    ['JS before first paint, gzip', ...of((p) => kib(p.beforePaint.gzip)), ''],
+    ['JS before first paint, brotli', ...of((p) => kib(p.beforePaint.brotli)), verdict(b.script)],
+    ['all JS, raw / gzip / brotli', ...of((p) => weight(p.allScripts)), ''],
+    ['Lighthouse performance', ...of((p) => String(p.performance)), verdict(b.performance)],
     [
       'Lighthouse accessibility',
-      String(app.accessibility),
-      String(bare.accessibility),
-      verdict(b.accessibility),
+      ...of((p) => String(p.accessibility)),
+      `100, signed in too: ${app.accessibility === 100 && signedIn.accessibility === 100 ? 'ok' : 'MISSED'}`,
     ],
-    ['First Contentful Paint', ms(app.fcp), ms(bare.fcp), ''],
-    ['Largest Contentful Paint', ms(app.lcp), ms(bare.lcp), verdict(b.lcp)],
-    ['Total Blocking Time', ms(app.tbt), ms(bare.tbt), ''],
+    ['First Contentful Paint', ...of((p) => ms(p.fcp)), ''],
+    ['Largest Contentful Paint', ...of((p) => ms(p.lcp)), verdict(b.lcp)],
+    ['Total Blocking Time', ...of((p) => ms(p.tbt)), ''],
   ];
   const lines = [
-    '| first load | app | bare page | budget |',
-    '| --- | ---: | ---: | --- |',
+    '| first load | app | bare page | app, signed in | budget |',
+    '| --- | ---: | ---: | ---: | --- |',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ];
   return lines.join('\n');
@@ -248,7 +292,13 @@ async function buildBoth(workDir: string) {
 async function serve(workDir: string, name: string, staticDir: string): Promise<ServerProcess> {
   const dataDir = join(workDir, `${name}-data`);
   await mkdir(dataDir, { recursive: true });
-  return startServer(serverEnv(dataDir, await freePort(), { KORVANE_STATIC_DIR: staticDir }));
+  return startServer(
+    serverEnv(dataDir, await freePort(), {
+      KORVANE_STATIC_DIR: staticDir,
+      KORVANE_DEMO_EMAIL: DEMO.email,
+      KORVANE_DEMO_PASSWORD: DEMO.password,
+    }),
+  );
 }
 
 /** Builds both pages into `workDir`, serves each from its own reference backend and measures them. */
@@ -262,13 +312,16 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
     servers.push(bareServer);
     const appRuns: Run[] = [];
     const bareRuns: Run[] = [];
+    const signedInRuns: Run[] = [];
     // Interleaved, so that a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await lighthouseRun(`${appServer.url}/`));
       bareRuns.push(await lighthouseRun(`${bareServer.url}/`));
+      signedInRuns.push(await lighthouseRun(`${appServer.url}/`, true));
     }
     const app = await summarise(appDir, appRuns);
     const bare = await summarise(bareDir, bareRuns);
+    const signedIn = await summarise(appDir, signedInRuns);
     const b = budgets(app, bare);
     const misses = [
       !b.script.holds &&
@@ -276,8 +329,10 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
       !b.performance.holds && `Lighthouse performance ${app.performance} (bare page ${bare.performance})`,
       !b.accessibility.holds && `Lighthouse accessibility ${app.accessibility} (${app.failures.join(', ')})`,
       !b.lcp.holds && `LCP is ${b.lcp.text.split(': ')[1]} times the bare page's`,
+      signedIn.accessibility !== 100 &&
+        `Lighthouse accessibility signed in ${signedIn.accessibility} (${signedIn.failures.join(', ')})`,
     ].filter((miss): miss is string => typeof miss === 'string');
-    return { app, bare, misses, table: table(app, bare) };
+    return { app, bare, signedIn, misses, table: table(app, bare, signedIn) };
   } finally {
     for (const server of servers) await server.stop();
   }
@@ -290,6 +345,7 @@ export function firstLoadReport(result: FirstLoad): string {
     result.table,
     `  before first paint, app:       ${result.app.beforePaintFiles.join(' ')}`,
     `  before first paint, bare page: ${result.bare.beforePaintFiles.join(' ')}`,
+    `  before first paint, signed in: ${result.signedIn.beforePaintFiles.join(' ')}`,
   ].join('\n');
 }
 

@@ -153,6 +153,9 @@ describe('the first load', () => {
       const dashboard = named(/^\/assets\/dashboard-[\w-]+\.js$/);
       expect(store && dashboard, 'the store backend and the dashboard were fetched').toBeTruthy();
       expect(dashboard!.start).toBeLessThan(store!.end);
+      // The app's own loader finds the hint's links and asks for nothing twice.
+      const names = scripts.map((s) => s.name);
+      expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
     } finally {
       await context.close();
     }

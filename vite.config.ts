@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -76,28 +76,37 @@ function earlyFiles(bundle: Rollup.OutputBundle, entry: Chunk, root: string, mod
   return files;
 }
 
+/** The build's public base and its root folder, known once the configuration is resolved. */
+function buildPaths() {
+  const paths = {
+    base: '/',
+    root: process.cwd(),
+    configResolved(config: ResolvedConfig) {
+      paths.base = config.base;
+      paths.root = config.root;
+    },
+  };
+  return paths;
+}
+
 /**
  * Links the chunk of each first-screen view, the chunks only it imports and their stylesheets from
  * index.html, so that the browser fetches them together with the entry script: the first screen
  * then paints without a second round trip. A view that ends up inside the entry needs nothing.
  */
 export function preloadFirstScreen(views: string[]): Plugin {
-  let base = '/';
-  let root = process.cwd();
+  const build = buildPaths();
   return {
     name: 'korvane:preload-first-screen',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      root = config.root;
-    },
+    configResolved: build.configResolved,
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
-        return [...earlyFiles(bundle, entry, root, views)].map(([file, rel]): HtmlTagDescriptor => ({
+        return [...earlyFiles(bundle, entry, build.root, views)].map(([file, rel]): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel, crossorigin: true, href: base + file },
+          attrs: { rel, crossorigin: true, href: build.base + file },
           injectTo: 'head',
         }));
       },
@@ -112,22 +121,21 @@ export function preloadFirstScreen(views: string[]): Plugin {
  * chunks would be asked for only once the entry had run and read the store.
  */
 export function preloadWhenSignedIn(modules: string[], flag: string): Plugin {
-  let base = '/';
-  let root = process.cwd();
+  const build = buildPaths();
   return {
     name: 'korvane:preload-when-signed-in',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      root = config.root;
-    },
+    configResolved: build.configResolved,
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
         const entry = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.isEntry);
         if (html?.type !== 'asset' || !entry) throw new Error('the build has no index.html or entry');
-        const links = [...earlyFiles(bundle, entry, root, modules)].map(([file, rel]) => [rel, base + file]);
+        const links = [...earlyFiles(bundle, entry, build.root, modules)].map(([file, rel]) => [
+          rel,
+          build.base + file,
+        ]);
         const source = [
           `// Fetches what a signed-in start shows first, beside the entry script.`,
           `try {`,
@@ -145,7 +153,7 @@ export function preloadWhenSignedIn(modules: string[], flag: string): Plugin {
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
         const fileName = `assets/preload-signed-in-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source });
-        const tag = `<script async src="${base}${fileName}"></script>`;
+        const tag = `<script async src="${build.base}${fileName}"></script>`;
         const page = String(html.source);
         if (!page.includes('</head>')) throw new Error('index.html has no head');
         html.source = page.replace('</head>', `  ${tag}\n  </head>`);

@@ -147,7 +147,12 @@ export async function signedInPage(browser: Browser, server: RunningServer): Pro
 /** Opens the side menu from the top page's menu button and waits until it has slid open. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+  // The menu says it is open once it has finished sliding.
+  const menu = page.locator('ion-menu');
+  for (let tries = 0; !(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())); tries++) {
+    if (tries === 250) throw new Error('the side menu did not open');
+    await page.waitForTimeout(20);
+  }
 }
 
 /** Opens a page from the side menu by its entry's title, as a user would. */

@@ -61,7 +61,7 @@ export class AppRoot {
     this.running.add(startPushMessaging(this.ports.push, this.ports.store, this.ports.toolkit));
   }
 
-  /** A tapped menu entry (the menu has already closed). */
+  /** A tapped menu entry; the view closes the menu. */
   openPage(entry: MenuEntry): void {
     void this.ports.navigator.setRoot(entry.component);
     for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';

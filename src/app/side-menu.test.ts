@@ -13,10 +13,8 @@ const { sideMenuCloser } = await import('./side-menu');
  */
 class FakeMenu extends EventTarget {
   open = false;
-  closes = 0;
 
   close(): Promise<boolean> {
-    this.closes += 1;
     if (toolkit.animating || !this.open) return Promise.resolve(false);
     this.dispatchEvent(new Event('ionWillClose'));
     this.open = false;

@@ -1,8 +1,8 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Base64Decoder } from '../lib/base64-stream';
 import { BROKEN_PICTURE, NOT_A_PICTURE, PictureCheck, TOO_MANY_PIXELS } from '../lib/picture';
-import { demoPicture } from '../seed/demo-picture';
+import { demoPicture, pngChunk } from '../seed/demo-picture';
 import { jpegPicture } from './helpers';
 
 /** Pieces of a buffer at the given cut points, as a network would deliver it. */
@@ -52,15 +52,6 @@ function check(bytes: Buffer, every = 4096): PictureCheck {
   for (const piece of cut(bytes, every)) picture.push(piece);
   picture.end();
   return picture;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** A PNG whose header claims the size given, with a tiny compressed body. */

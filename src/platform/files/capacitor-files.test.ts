@@ -41,9 +41,13 @@ function phoneFiles() {
       if (!files.delete(path)) throw missing(path);
     },
     async readdir({ path }) {
-      const names = [...files.keys()].filter((p) => p.startsWith(`${path}/`)).map((p) => p.slice(path.length + 1));
+      const names = [...files.keys()]
+        .filter((p) => p.startsWith(`${path}/`))
+        .map((p) => p.slice(path.length + 1));
       if (names.length === 0) throw missing(path);
-      return { files: names.map((name) => ({ name, type: 'file' as const, size: 0, ctime: 0, mtime: 0, uri: name })) };
+      return {
+        files: names.map((name) => ({ name, type: 'file' as const, size: 0, ctime: 0, mtime: 0, uri: name })),
+      };
     },
     async rename({ from, to }) {
       files.delete(to);
@@ -95,7 +99,9 @@ describe('CapacitorFiles on a phone', () => {
     const phone = phoneFiles();
     const full = new Error('No space left on device');
     phone.rejectWrites(full);
-    const failure = await new CapacitorFiles(phone.plugin, true).write('d/x', 'text').catch((e: unknown) => e);
+    const failure = await new CapacitorFiles(phone.plugin, true)
+      .write('d/x', 'text')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DeviceStoreFailure);
     expect((failure as DeviceStoreFailure).cause).toBe(full);
   });

@@ -6,7 +6,15 @@ import type { OutboxEntry } from './outbox';
 const AT = new Date(2026, 2, 5, 14, 30);
 const plan = (name: string): OutboxEntry => ({
   operation: 'postInputTOQAPlan',
-  fields: { user_id: '7', planning_name: name, note: '', target: '4', unit: 'month', actual: '0', due_date: '2026-03-31' },
+  fields: {
+    user_id: '7',
+    planning_name: name,
+    note: '',
+    target: '4',
+    unit: 'month',
+    actual: '0',
+    due_date: '2026-03-31',
+  },
 });
 
 describe('FileOutbox', () => {
@@ -20,7 +28,9 @@ describe('FileOutbox', () => {
     const names = (await restarted.list('7')).map((item) => item.fields.planning_name);
     expect(names).toEqual(['first', 'second', 'third']);
     expect((await restarted.list('8')).map((item) => item.fields.planning_name)).toEqual(['other user']);
-    expect((await restarted.list('7')).every((item) => item.state === 'waiting' && item.userId === '7')).toBe(true);
+    expect((await restarted.list('7')).every((item) => item.state === 'waiting' && item.userId === '7')).toBe(
+      true,
+    );
   });
 
   it('keeps the fields as texts, exactly, with the photo', async () => {

@@ -17,7 +17,9 @@ function parseItem(text: string | undefined, userId: string, id: string): Outbox
   if (text === undefined) return undefined;
   try {
     const item: unknown = JSON.parse(text);
-    return isRecord(item) && item.id === id && item.userId === userId ? (item as unknown as OutboxItem) : undefined;
+    return isRecord(item) && item.id === id && item.userId === userId
+      ? (item as unknown as OutboxItem)
+      : undefined;
   } catch {
     return undefined;
   }

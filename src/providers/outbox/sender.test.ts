@@ -66,7 +66,8 @@ class PlantServer {
     });
   }
 
-  private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse> {
+  /** Typed to fit every operation: each reply is shaped as that operation's. */
+  private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse<never>> {
     this.calls.push(name);
     const trouble = this.troubles.shift();
     const url = `https://host/${name}`;
@@ -74,10 +75,11 @@ class PlantServer {
       throw new ApiFailure('transport', url, undefined, { cause: new RequestNotSent() });
     }
     if (trouble === 'time-out-unstored') throw new ApiFailure('timeout', url);
-    if (trouble === 'session-ended') return { code: 1, message: 'Please sign in again' };
+    if (trouble === 'session-ended')
+      return { code: 1, message: 'Please sign in again' } as ApiResponse<never>;
     const reply = handle();
     if (trouble === 'lose-reply') throw new ApiFailure('timeout', url);
-    return reply;
+    return reply as ApiResponse<never>;
   }
 }
 
@@ -290,7 +292,7 @@ describe('OutboxSender', () => {
     const first = setUp(new MemoryFiles(), server);
     const insert = server.services.postInsertSafety;
     // The app dies with the request under way, after the server stored it.
-    server.services.postInsertSafety = (a) => (void insert(a), new Promise<ApiResponse>(() => undefined));
+    server.services.postInsertSafety = (a) => (void insert(a), new Promise<never>(() => undefined));
     void first.sender.save('7', activity('killed'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     server.services.postInsertSafety = insert;

@@ -1,0 +1,391 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { DeviceStoreFailure } from '../../platform/files/files';
+import { FakeForeground } from '../../platform/foreground/fake-foreground';
+import { FakeNetwork } from '../../platform/network/fake-network';
+import { memoryOutbox } from '../../platform/outbox/memory-outbox';
+import type { OutboxEntry } from '../../platform/outbox/outbox';
+import { MemoryFiles } from '../../platform/files/memory-files';
+import { ApiFailure } from '../api-failure';
+import type { ApiResponse } from '../api-response';
+import { OutboxSender, type SenderServices } from './sender';
+import { RequestNotSent } from './send-outcome';
+
+type Fields = Record<string, string>;
+type Trouble = 'unreachable' | 'lose-reply' | 'time-out-unstored' | 'session-ended';
+
+/**
+ * A server in memory that stores activities and plans as the reference backend lists them, and
+ * that a test makes unreachable, drop the reply after storing, or end the user's session.
+ */
+class PlantServer {
+  readonly activities: (Fields & { id: string })[] = [];
+  readonly plans: (Fields & { id: string })[] = [];
+  readonly calls: string[] = [];
+  readonly troubles: Trouble[] = [];
+  refusal: string | undefined;
+  private lastId = 40;
+
+  readonly services: SenderServices = {
+    postInsertSafety: (a) => this.save('postInsertSafety', a as Fields, () => this.activities),
+    postInputTOQAPlan: (a) => this.save('postInputTOQAPlan', a as Fields, () => this.plans),
+    postUpdateTOQAPlan: (a) =>
+      this.answer('postUpdateTOQAPlan', () => {
+        const plan = this.plans.find((p) => p.id === (a as Fields).toqa_id)!;
+        plan.actual = (a as Fields).actual;
+        return { code: 0, message: 'Plan updated' };
+      }),
+    postListSafetyV2: (a) =>
+      this.answer('postListSafetyV2', () => {
+        const day = String(a.start_date).slice(0, 10);
+        return this.page(
+          this.activities.filter((r) => r.date === day),
+          Number(a.page_number),
+        );
+      }),
+    postListTOQAPlan: (a) =>
+      this.answer('postListTOQAPlan', () =>
+        this.page(
+          this.plans.filter((p) => p.planning_name.includes(String(a.q_search))),
+          Number(a.page_number),
+        ),
+      ),
+  };
+
+  private page(rows: unknown[], number: number): ApiResponse {
+    return { code: 0, data: rows.slice((number - 1) * 2, number * 2) };
+  }
+
+  private save(name: string, fields: Fields, table: () => (Fields & { id: string })[]) {
+    return this.answer(name, () => {
+      if (this.refusal) return { code: 1, message: this.refusal };
+      const id = String(++this.lastId);
+      const { image: _image, ...kept } = fields;
+      table().push({ ...kept, id });
+      return { code: 0, message: 'saved', data: id };
+    });
+  }
+
+  /** Typed to fit every operation: each reply is shaped as that operation's. */
+  private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse<never>> {
+    this.calls.push(name);
+    const trouble = this.troubles.shift();
+    const url = `https://host/${name}`;
+    if (trouble === 'unreachable') {
+      throw new ApiFailure('transport', url, undefined, { cause: new RequestNotSent() });
+    }
+    if (trouble === 'time-out-unstored') throw new ApiFailure('timeout', url);
+    if (trouble === 'session-ended')
+      return { code: 1, message: 'Please sign in again' } as ApiResponse<never>;
+    const reply = handle();
+    if (trouble === 'lose-reply') throw new ApiFailure('timeout', url);
+    return reply as ApiResponse<never>;
+  }
+}
+
+const activity = (remark: string, overrides: Fields = {}): OutboxEntry => ({
+  operation: 'postInsertSafety',
+  fields: {
+    user_id: '7',
+    type: 'manual',
+    safety_category_id: '1',
+    activity_name: 'Safety Observation',
+    date: '2026-03-05',
+    start_time: '08:00',
+    end_time: '09:05',
+    participant_name: '',
+    remark,
+    location: 'Line 2',
+    image: 'iVBORw0KGgo=',
+    ...overrides,
+  },
+});
+
+function setUp(files = new MemoryFiles(), server = new PlantServer()) {
+  const network = new FakeNetwork(true);
+  const clock = new FakeClock();
+  let user: string | undefined = '7';
+  const { outbox } = memoryOutbox(files);
+  const sender = new OutboxSender({
+    outbox,
+    services: server.services,
+    network,
+    clock,
+    signedInUser: async () => user,
+  });
+  return { sender, server, network, clock, files, outbox, signIn: (id: string | undefined) => (user = id) };
+}
+
+const remarks = (rows: Fields[]) => rows.map((r) => r.remark);
+
+describe('OutboxSender', () => {
+  it('sends in the order of saving, one at a time, and counts what still waits', async () => {
+    const t = setUp();
+    t.network.online = false;
+    for (const remark of ['first', 'second', 'third'])
+      expect(await t.sender.save('7', activity(remark))).toEqual({ state: 'kept' });
+    expect(await t.sender.counts('7')).toEqual({ waiting: 3, needsAttention: 0 });
+    expect(t.server.calls).toEqual([]);
+
+    t.network.online = true;
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['first', 'second', 'third']);
+    expect(await t.sender.counts('7')).toEqual({ waiting: 0, needsAttention: 0 });
+    expect(await t.sender.unsent('7')).toEqual([]);
+  });
+
+  it('answers a save made online with the reply data', async () => {
+    const t = setUp();
+    expect(await t.sender.save('7', activity('online'))).toEqual({ state: 'sent', data: '41' });
+  });
+
+  it('sends each item exactly with the fields it was saved with', async () => {
+    const t = setUp();
+    const sent: unknown[] = [];
+    const insert = t.server.services.postInsertSafety;
+    t.server.services.postInsertSafety = (a) => (sent.push(a), insert(a));
+    const entry = activity('as typed', { participant_name: 'undefined' });
+    await t.sender.save('7', entry);
+    expect(sent).toEqual([entry.fields]);
+  });
+
+  it('joins calls made during a round and looks again for what came meanwhile', async () => {
+    const t = setUp();
+    await Promise.all([
+      t.sender.save('7', activity('a')),
+      t.sender.save('7', activity('b')),
+      t.sender.send(),
+    ]);
+    expect(remarks(t.server.activities)).toEqual(['a', 'b']);
+  });
+
+  it('marks a refused item with the server message and goes on with the next', async () => {
+    const t = setUp();
+    t.network.online = false;
+    await t.sender.save('7', activity('refused'));
+    await t.sender.save('7', activity('fine'));
+    t.network.online = true;
+    t.server.refusal = 'Location required';
+    const insert = t.server.services.postInsertSafety;
+    t.server.services.postInsertSafety = (a) => {
+      const reply = insert(a);
+      t.server.refusal = undefined;
+      return reply;
+    };
+    await t.sender.send();
+    const [refused] = await t.sender.unsent('7');
+    expect(refused).toMatchObject({ state: 'needs-attention', message: 'Location required' });
+    expect(remarks(t.server.activities)).toEqual(['fine']);
+    expect(await t.sender.counts('7')).toEqual({ waiting: 0, needsAttention: 1 });
+
+    await t.sender.correct(refused, { ...refused.fields, remark: 'corrected' });
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['fine', 'corrected']);
+  });
+
+  it('holds the items when the session ended, until that user signs in again', async () => {
+    const t = setUp();
+    t.server.troubles.push('session-ended');
+    expect(await t.sender.save('7', activity('held'))).toEqual({ state: 'kept' });
+    await t.sender.save('7', activity('also held'));
+    await t.sender.send();
+    expect(t.server.calls).toEqual(['postInsertSafety']);
+    expect(await t.sender.counts('7')).toEqual({ waiting: 2, needsAttention: 0 });
+    await t.sender.signedIn('7');
+    expect(remarks(t.server.activities)).toEqual(['held', 'also held']);
+  });
+
+  it("never sends one user's items under another user's session", async () => {
+    const t = setUp();
+    t.network.online = false;
+    await t.sender.save('7', activity('of 7'));
+    t.signIn('8');
+    t.network.online = true;
+    await t.sender.save('8', activity('of 8', { user_id: '8' }));
+    expect(remarks(t.server.activities)).toEqual(['of 8']);
+    t.signIn(undefined);
+    await t.sender.send();
+    expect(t.server.calls).toEqual(['postInsertSafety']);
+    t.signIn('7');
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['of 8', 'of 7']);
+  });
+
+  it('keeps an item that did not leave waiting, and sends it later without a read-back', async () => {
+    const t = setUp();
+    t.server.troubles.push('unreachable');
+    expect(await t.sender.save('7', activity('later'))).toEqual({ state: 'kept' });
+    expect((await t.sender.unsent('7'))[0].state).toBe('waiting');
+    await t.sender.send();
+    expect(t.server.calls).toEqual(['postInsertSafety', 'postInsertSafety']);
+    expect(remarks(t.server.activities)).toEqual(['later']);
+  });
+
+  it('reads back an item whose reply was lost and does not store it twice', async () => {
+    const t = setUp();
+    t.server.troubles.push('lose-reply');
+    expect(await t.sender.save('7', activity('stored once'))).toEqual({ state: 'kept' });
+    expect((await t.sender.unsent('7'))[0].state).toBe('in-doubt');
+    await t.sender.send();
+    // The day's history, page by page to its empty end; no second insert.
+    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+    expect(remarks(t.server.activities)).toEqual(['stored once']);
+    expect(await t.sender.counts('7')).toEqual({ waiting: 0, needsAttention: 0 });
+  });
+
+  it('sends an item in doubt again when the read-back does not find it', async () => {
+    const t = setUp();
+    t.server.troubles.push('time-out-unstored');
+    await t.sender.save('7', activity('not stored'));
+    await t.sender.send();
+    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postInsertSafety']);
+    expect(remarks(t.server.activities)).toEqual(['not stored']);
+  });
+
+  it('does not take the record of an earlier identical save for one in doubt', async () => {
+    const t = setUp();
+    await t.sender.save('7', activity('same'));
+    t.server.troubles.push('time-out-unstored');
+    await t.sender.save('7', activity('same'));
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['same', 'same']);
+  });
+
+  it('pages through the list in the read-back', async () => {
+    const t = setUp();
+    for (const remark of ['a', 'b', 'c', 'd']) await t.sender.save('7', activity(remark));
+    t.server.troubles.push('lose-reply');
+    await t.sender.save('7', activity('e'));
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(t.server.calls.filter((c) => c === 'postListSafetyV2')).toHaveLength(4);
+  });
+
+  it('settles a plan update in doubt by the plan it finds under its name', async () => {
+    const t = setUp();
+    await t.sender.save('7', {
+      operation: 'postInputTOQAPlan',
+      fields: {
+        user_id: '7',
+        planning_name: 'Toolbox talks',
+        note: '',
+        target: '4',
+        unit: 'month',
+        actual: '0',
+        due_date: '2026-03-28',
+      },
+    });
+    t.server.troubles.push('lose-reply');
+    await t.sender.save('7', {
+      operation: 'postUpdateTOQAPlan',
+      fields: { user_id: '7', toqa_id: '41', actual: '3' },
+      context: { planning_name: 'Toolbox talks' },
+    });
+    await t.sender.send();
+    expect(t.server.calls.slice(-1)).toEqual(['postListTOQAPlan']);
+    expect(t.server.plans[0].actual).toBe('3');
+    expect(await t.sender.counts('7')).toEqual({ waiting: 0, needsAttention: 0 });
+  });
+
+  it('after a kill in the middle of a send, reads back before sending again', async () => {
+    const server = new PlantServer();
+    const first = setUp(new MemoryFiles(), server);
+    const insert = server.services.postInsertSafety;
+    // The app dies with the request under way, after the server stored it.
+    server.services.postInsertSafety = (a) => (void insert(a), new Promise<never>(() => undefined));
+    void first.sender.save('7', activity('killed'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server.services.postInsertSafety = insert;
+
+    const restarted = setUp(first.files, server);
+    await restarted.sender.send();
+    expect(remarks(server.activities)).toEqual(['killed']);
+    expect(server.calls.slice(-1)).toEqual(['postListSafetyV2']);
+  });
+
+  it('stops the round at an item whose read-back cannot get through, keeping the order', async () => {
+    const t = setUp();
+    t.server.troubles.push('lose-reply');
+    await t.sender.save('7', activity('first'));
+    t.server.troubles.push('unreachable');
+    await t.sender.save('7', activity('second'));
+    expect(remarks(t.server.activities)).toEqual(['first']);
+    expect((await t.sender.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['first', 'second']);
+  });
+
+  it('gives a refused read-back to the user instead of guessing', async () => {
+    const t = setUp();
+    t.server.troubles.push('lose-reply');
+    await t.sender.save('7', activity('unsure'));
+    const list = t.server.services.postListSafetyV2;
+    t.server.services.postListSafetyV2 = async () => ({ code: 1, message: 'Choose a date range' });
+    await t.sender.send();
+    expect((await t.sender.unsent('7'))[0]).toMatchObject({
+      state: 'needs-attention',
+      message: 'Choose a date range',
+    });
+    t.server.services.postListSafetyV2 = list;
+    expect(remarks(t.server.activities)).toEqual(['unsure']);
+  });
+
+  it('reports a full store to the saver', async () => {
+    const t = setUp();
+    t.files.fail('writes');
+    await expect(t.sender.save('7', activity('no room'))).rejects.toBeInstanceOf(DeviceStoreFailure);
+    expect(t.server.calls).toEqual([]);
+  });
+
+  it('keeps a discarded item discarded even when its send was under way', async () => {
+    const t = setUp();
+    t.network.online = false;
+    await t.sender.save('7', activity('discard me'));
+    t.network.online = true;
+    let release: () => void = () => undefined;
+    const insert = t.server.services.postInsertSafety;
+    t.server.services.postInsertSafety = (a) =>
+      new Promise((resolve) => (release = () => resolve(insert(a))));
+    const round = t.sender.send();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.sender.discard((await t.sender.unsent('7'))[0]);
+    release();
+    await round;
+    expect(await t.sender.unsent('7')).toEqual([]);
+  });
+
+  it('forgets sent items after a while, and their photos at once', async () => {
+    const t = setUp();
+    await t.sender.save('7', activity('sent'));
+    const [sent] = await t.outbox.list('7');
+    expect(sent).toMatchObject({ state: 'sent', claim: 'id:41' });
+    expect(sent.fields.image).toBe('');
+    t.clock.advance(61 * 24 * 60 * 60 * 1000);
+    await t.sender.send();
+    expect(await t.outbox.list('7')).toEqual([]);
+  });
+
+  it('sends when the network returns and when the app comes back, and tells who listens', async () => {
+    const t = setUp();
+    const foreground = new FakeForeground();
+    const changes: string[] = [];
+    t.sender.onChange((user) => changes.push(user));
+    const stop = t.sender.watch(foreground, () => undefined);
+    t.network.set(false);
+    await t.sender.save('7', activity('on return'));
+    t.network.online = true;
+    foreground.fire('resume');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['on return']);
+    expect(changes.every((user) => user === '7') && changes.length >= 3).toBe(true);
+
+    t.network.set(false);
+    await t.sender.save('7', activity('network back'));
+    t.network.set(true);
+    await t.sender.send();
+    expect(remarks(t.server.activities)).toEqual(['on return', 'network back']);
+    stop();
+    expect(t.network.listening + foreground.listening).toBe(0);
+  });
+});

@@ -25,7 +25,9 @@ describe('sentPictureSize', () => {
       [2217, 1999],
     ]) {
       const sent = sentPictureSize({ width, height })!;
-      expect(Math.abs(sent.width / sent.height - width / height)).toBeLessThan(1 / Math.min(sent.width, sent.height));
+      expect(Math.abs(sent.width / sent.height - width / height)).toBeLessThan(
+        1 / Math.min(sent.width, sent.height),
+      );
     }
   });
 

@@ -8,10 +8,7 @@ export type PictureSource = 'camera' | 'library';
  * most `MAX_PHOTO_EDGE` on its long edge, upright), nothing (the user cancelled, or the platform
  * gave none), or a file that is not a picture the platform can decode.
  */
-export type PictureResult =
-  | { kind: 'picture'; base64: string }
-  | { kind: 'none' }
-  | { kind: 'unreadable' };
+export type PictureResult = { kind: 'picture'; base64: string } | { kind: 'none' } | { kind: 'unreadable' };
 
 /** What the phone's camera plugin is asked for, besides the picture itself as Base64 text. */
 export interface PictureRequest {

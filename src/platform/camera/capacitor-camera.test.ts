@@ -23,19 +23,30 @@ describe('CapacitorCamera', () => {
     ['camera', 'android', { source: 'CAMERA', ...sized }],
     ['library', 'ios', { source: 'PHOTOS', ...sized }],
     ['library', 'android', { source: 'PHOTOS', ...sized }],
-  ] as const)('asks the %s on %s for a small upright JPEG, and sends it as it came', async (source, platform, options) => {
-    getPhoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg' });
-    expect(await new CapacitorCamera(platform).getPicture(source)).toEqual({ kind: 'picture', base64: 'AAAA' });
-    expect(getPhoto).toHaveBeenLastCalledWith(options);
-    expect(shrinkPicture).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'asks the %s on %s for a small upright JPEG, and sends it as it came',
+    async (source, platform, options) => {
+      getPhoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg' });
+      expect(await new CapacitorCamera(platform).getPicture(source)).toEqual({
+        kind: 'picture',
+        base64: 'AAAA',
+      });
+      expect(getPhoto).toHaveBeenLastCalledWith(options);
+      expect(shrinkPicture).not.toHaveBeenCalled();
+    },
+  );
 
   it('makes the file small in a browser, from its bytes', async () => {
     getPhoto.mockResolvedValue({ base64String: btoa('\x89PNG bytes'), format: 'png' });
     shrinkPicture.mockResolvedValue('SMALL');
-    expect(await new CapacitorCamera('web').getPicture('library')).toEqual({ kind: 'picture', base64: 'SMALL' });
+    expect(await new CapacitorCamera('web').getPicture('library')).toEqual({
+      kind: 'picture',
+      base64: 'SMALL',
+    });
     const [picture] = shrinkPicture.mock.lastCall as [Blob];
-    expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([...'\x89PNG bytes'].map((c) => c.charCodeAt(0)));
+    expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual(
+      [...'\x89PNG bytes'].map((c) => c.charCodeAt(0)),
+    );
   });
 
   it.each([

@@ -39,7 +39,8 @@ export class CapacitorCamera implements Camera {
         return { kind: 'picture', base64: await shrinkPicture(blobOfBase64(base64)) };
       } catch (error) {
         // Not Base64 at all is as unreadable as bytes that are no picture.
-        if (error instanceof UnreadablePicture || error instanceof DOMException) return { kind: 'unreadable' };
+        if (error instanceof UnreadablePicture || error instanceof DOMException)
+          return { kind: 'unreadable' };
         throw error;
       }
     } catch (error) {

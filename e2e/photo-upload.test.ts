@@ -4,47 +4,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freePort, serverEnv, startServer, type ServerProcess } from '../scripts/server-process';
-import { apiPath, browserSuite, lastToast, openFromMenu, signedInPage, snap } from './harness';
-import { drawScene, measurePicture, serverProblem, withOrientation, type Scene } from './photos';
+import { apiPath, browserSuite, lastToast, signedInPage, snap } from './harness';
+import {
+  chooseFile,
+  drawScene,
+  measurePicture,
+  openForm,
+  serverProblem,
+  shownPicture,
+  slowLink,
+  top,
+  withOrientation,
+  type Scene,
+} from './photos';
 
 const suite = browserSuite();
 const UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 const ERROR = 'Something wrong, please try again';
-
-/** The page on top of the stack (ion-nav keeps covered pages in the document, hidden). */
-const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-
-async function openForm(page: Page): Promise<void> {
-  await openFromMenu(page, 'Record my safety activity');
-  await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
-  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
-  await top(page).getByRole('button', { name: 'START', exact: true }).click();
-  await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
-}
-
-/** Picks a file in the browser's file chooser through "Gallery", as a user would. */
-async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-action-sheet'));
-  await top(page).getByRole('button', { name: 'UPLOAD IMAGE' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
-/** The Base64 text of the picture the form shows, once it shows one other than `previous`. */
-async function shownPicture(page: Page, previous = ''): Promise<string> {
-  const picture = top(page).getByRole('img', { name: 'The chosen photo' });
-  await page.waitForFunction(
-    (previous) => {
-      const shown = [...document.querySelectorAll<HTMLImageElement>('img.photo-picture')].at(-1);
-      return shown && shown.alt === 'The chosen photo' && shown.src !== previous;
-    },
-    previous,
-    { timeout: 30_000 },
-  );
-  const src = (await picture.getAttribute('src')) ?? '';
-  return src;
-}
 
 const base64Of = (src: string) => src.split(',')[1].replace(' ', '');
 
@@ -152,18 +128,6 @@ describe('a photo is made small before it is sent', () => {
     expect(inserts).toEqual([]);
   });
 });
-
-/** Slows the page's link: 1.6 Mbit/s each way, 150 ms round trips. */
-async function slowLink(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1000 * 1000) / 8,
-    uploadThroughput: (1.6 * 1000 * 1000) / 8,
-  });
-}
 
 /**
  * Records, in the page, every text the loading overlay shows and when a toast appears, by the

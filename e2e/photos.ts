@@ -2,6 +2,7 @@
 // by the browser, with an orientation tag written into a JPEG by hand where one is wanted.
 import { PictureCheck } from '../server/lib/picture';
 import type { Page } from 'playwright-core';
+import { openFromMenu } from './harness';
 
 export interface Scene {
   width: number;
@@ -108,4 +109,51 @@ export function measurePicture(page: Page, base64: string) {
       bottom: at((bitmap.height * 7) / 8),
     };
   }, base64);
+}
+
+/** The page on top of the stack (ion-nav keeps covered pages in the document, hidden). */
+export const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+export async function openForm(page: Page): Promise<void> {
+  await openFromMenu(page, 'Record my safety activity');
+  await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
+  await top(page).getByRole('button', { name: 'START', exact: true }).click();
+  await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+}
+
+/** Picks a file in the browser's file chooser through "Gallery", as a user would. */
+export async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet'));
+  await top(page).getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The Base64 text of the picture the form shows, once it shows one other than `previous`. */
+export async function shownPicture(page: Page, previous = ''): Promise<string> {
+  const picture = top(page).getByRole('img', { name: 'The chosen photo' });
+  await page.waitForFunction(
+    (previous) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>('img.photo-picture')].at(-1);
+      return shown && shown.alt === 'The chosen photo' && shown.src !== previous;
+    },
+    previous,
+    { timeout: 30_000 },
+  );
+  const src = (await picture.getAttribute('src')) ?? '';
+  return src;
+}
+
+/** Slows the page's link: 1.6 Mbit/s each way, 150 ms round trips. */
+export async function slowLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1000 * 1000) / 8,
+    uploadThroughput: (1.6 * 1000 * 1000) / 8,
+  });
 }

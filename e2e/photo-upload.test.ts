@@ -119,6 +119,7 @@ describe('a photo is made small before it is sent', () => {
     await openForm(page);
     await chooseFile(page, 'photo.jpg', 'image/jpeg', Buffer.from('this is not a picture at all'));
     expect(await lastToast(page)).toBe(UNREADABLE);
+    await page.waitForTimeout(400); // let the toast finish appearing before the picture
     await snap(page, 'photo-form-unreadable');
     expect(await top(page).getByRole('img', { name: 'No photo chosen' }).count()).toBe(1);
     await top(page).getByLabel('Location').fill('Plant 2');

@@ -1,6 +1,6 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
-// under attack, every API route under load beside a bare route, and the first load beside a bare
-// page. Exits with 1 when any figure misses its bound.
+// under attack, every API route under load beside a bare route, the first load beside a bare
+// page, and a photo saved on a slow link. Exits with 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { firstLoad, firstLoadReport } from './first-load';
 import { firstScreen, firstScreenReport } from './first-screen';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
+import { photoUpload, photoUploadReport } from './photo-upload';
 import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
 import { freePort } from '../scripts/server-process';
 
@@ -87,6 +88,11 @@ try {
   console.log(firstScreenReport(screen));
   for (const miss of screen.misses) console.error(`FAILED: ${miss}`);
   if (screen.misses.length > 0) failed = true;
+
+  const upload = await photoUpload();
+  console.log(photoUploadReport(upload));
+  for (const miss of upload.misses) console.error(`FAILED: ${miss}`);
+  if (upload.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));

@@ -12,6 +12,7 @@ import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
 import { FetchHttp } from './platform/http/fetch-http';
+import { XhrHttp } from './platform/http/xhr-http';
 import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
 import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
@@ -56,7 +57,10 @@ const navigator = new IonNavNavigator(
   (page, params) => framed(page, { params }),
   (page) => MODAL_LABELS[page],
 );
-const services = createServices(new FetchHttp());
+// In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack
+// keeps the session cookie across origins but reports no upload progress: `FetchHttp` over it
+// gives a post's body time to go out at a slow link's pace instead.
+const services = createServices(Capacitor.isNativePlatform() ? new FetchHttp() : new XhrHttp());
 // The overlays' code stays out of the first load; it arrives right after the first paint, so that
 // the first toast or loading overlay neither waits for it nor misses it without a network.
 const toolkit = new IonicToolkit();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../providers/api-response';
 import { createServices } from '../providers/services';
-import { HttpTimeout, type Http, type HttpAnswer } from '../platform/http/http';
+import { HttpTimeout, type Http, type HttpAnswer, type UploadProgress } from '../platform/http/http';
 import { fakePorts } from '../testing/fake-ports';
 import { request, type RequestOptions } from './request';
 
@@ -117,6 +117,59 @@ describe('request', () => {
     const outcome = await request(ports.context, () => ports.server.services.postListBU(), options);
     expect(outcome).toEqual({ kind: 'failure', reason: 'request' });
     expect(ports.toolkit.log).toEqual(log);
+  });
+
+  it('shows how much of the body has gone, with the label, then closes the overlay as ever', async () => {
+    const ports = fakePorts();
+    const reports: UploadProgress[] = [
+      { sent: 0, total: 1000 },
+      { sent: 454, total: 1000 },
+      { sent: 999, total: 1000 },
+      { sent: 1000, total: 1000 },
+      { sent: 10, total: 0 },
+    ];
+    let sent: HttpAnswer | undefined;
+    const http: Http = {
+      postForm: async (_url, _fields, _timeout, options) => {
+        for (const report of reports) options?.onUploadProgress?.(report);
+        return (sent = { status: 200, body: '{"code":0}' });
+      },
+      get: () => Promise.reject(new Error('not asked')),
+    };
+    const { dashboard } = createServices(http, 'https://api.example.com/');
+    const outcome = await request(
+      ports.context,
+      (userId, transfer) => dashboard.postInsertSafety({ user_id: userId }, transfer),
+      { uploadLabel: 'Sending photo…' },
+    );
+    expect(sent).toBeDefined();
+    expect(outcome.kind).toBe('success');
+    expect(ports.toolkit.log).toEqual([
+      'loading Loading...',
+      'message Sending photo… 0 %',
+      'message Sending photo… 45 %',
+      'message Sending photo… 99 %',
+      'message Sending photo… 100 %',
+      'message Sending photo… 0 %',
+      'dismiss Loading...',
+    ]);
+  });
+
+  it.each<[string, RequestOptions]>([
+    ['without a label', {}],
+    ['without an overlay', { loading: false, uploadLabel: 'Sending photo…' }],
+  ])('follows no upload %s', async (_what, options) => {
+    const ports = fakePorts();
+    let given: unknown;
+    await request(
+      ports.context,
+      async (_userId, transfer) => {
+        given = transfer;
+        return { code: 0 };
+      },
+      options,
+    );
+    expect(given).toEqual({});
   });
 
   it('treats a reply that is not an object as a failure', async () => {

@@ -3,6 +3,7 @@ import { isRecord } from '../lib/records';
 import { replyMessage } from '../lib/reply-message';
 import { AppSetting } from '../lib/settings';
 import type { ApiResponse } from '../providers/api-response';
+import type { PostOptions, UploadProgress } from '../platform/http/http';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import { readUserId } from './profile';
@@ -23,6 +24,12 @@ export interface RequestOptions {
   toastFailure?: boolean;
   /** Read the profile's `user_id` first and hand it to the call (default true). */
   withUser?: boolean;
+  /**
+   * While the request's body goes out, the overlay reads this text and how much has gone
+   * ("Sending photo… 45 %"), as far as the transport tells; before the first report, and where
+   * it tells nothing, the overlay keeps its usual text.
+   */
+  uploadLabel?: string;
 }
 
 export interface RequestPorts {
@@ -37,10 +44,10 @@ export interface RequestPorts {
  */
 export async function request<Data>(
   ports: RequestPorts,
-  call: (userId: unknown) => Promise<ApiResponse<Data>>,
+  call: (userId: unknown, transfer: PostOptions) => Promise<ApiResponse<Data>>,
   options: RequestOptions = {},
 ): Promise<Outcome<Data>> {
-  const { loading = true, toastFailure = true, withUser = true } = options;
+  const { loading = true, toastFailure = true, withUser = true, uploadLabel } = options;
   const fail = (reason: 'profile' | 'request'): Outcome<Data> => {
     if (toastFailure) void ports.toolkit.toast(AppSetting.DEFAULT_ERROR);
     return { kind: 'failure', reason };
@@ -54,9 +61,13 @@ export async function request<Data>(
     }
   }
   const overlay = loading ? await ports.toolkit.loading(AppSetting.DEFAULT_LOADING) : null;
+  const transfer: PostOptions =
+    overlay && uploadLabel !== undefined
+      ? { onUploadProgress: (progress) => overlay.setMessage(`${uploadLabel} ${percentSent(progress)} %`) }
+      : {};
   let reply: ApiResponse<Data>;
   try {
-    reply = await call(userId);
+    reply = await call(userId, transfer);
   } catch {
     await overlay?.dismiss();
     return fail('request');
@@ -66,4 +77,10 @@ export async function request<Data>(
   if (!isRecord(reply)) return fail('request');
   if (isSuccess(reply.code)) return { kind: 'success', data: reply.data, reply };
   return { kind: 'refusal', message: replyMessage(reply), reply };
+}
+
+/** Whole percent, rounded down, so that 100 % means that all of it has gone. */
+function percentSent({ sent, total }: UploadProgress): number {
+  if (!(total > 0)) return 0;
+  return Math.max(0, Math.min(100, Math.floor((sent / total) * 100)));
 }

@@ -1,6 +1,6 @@
 import { AppSetting } from '../lib/settings';
 import { HttpTimeout } from '../platform/http/http';
-import type { Http, HttpAnswer } from '../platform/http/http';
+import type { Http, HttpAnswer, PostOptions } from '../platform/http/http';
 import { ApiFailure } from './api-failure';
 import type { ApiResponse } from './api-response';
 import { encodeForm, type FormField } from './form-encoding';
@@ -29,12 +29,18 @@ export class ApiClient {
     private readonly baseUrl: string,
   ) {}
 
-  async post(path: string, fields: readonly FormField[], argument?: object): Promise<ApiResponse> {
+  /** `options` reach the transport as they are (upload progress, for a post with a photo). */
+  async post(
+    path: string,
+    fields: readonly FormField[],
+    argument?: object,
+    options?: PostOptions,
+  ): Promise<ApiResponse> {
     const url = this.baseUrl + path;
     const form = encodeForm(argument as Readonly<Record<string, unknown>> | undefined, fields);
     return readReply(
       url,
-      await this.transfer(url, () => this.http.postForm(url, form, AppSetting.DEFAULT_TIMEOUT)),
+      await this.transfer(url, () => this.http.postForm(url, form, AppSetting.DEFAULT_TIMEOUT, options)),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { Http } from '../platform/http/http';
+import type { Http, PostOptions } from '../platform/http/http';
 import { ApiClient } from './api-client';
 import type { ApiResponse, FaqItem } from './api-response';
 import { ApiUrl, ENDPOINT_PATHS } from './api-url';
@@ -24,9 +24,13 @@ abstract class ServicesProvider {
     this.client = new ApiClient(http, baseUrl);
   }
 
-  protected send<R extends PostRequest>(request: R, argument: object): Promise<ApiResponse<ReplyDataOf<R>>> {
+  protected send<R extends PostRequest>(
+    request: R,
+    argument: object,
+    options?: PostOptions,
+  ): Promise<ApiResponse<ReplyDataOf<R>>> {
     const { endpoint, fields } = request;
-    return this.client.post(ENDPOINT_PATHS[endpoint], fields, argument) as Promise<
+    return this.client.post(ENDPOINT_PATHS[endpoint], fields, argument, options) as Promise<
       ApiResponse<ReplyDataOf<R>>
     >;
   }
@@ -71,10 +75,12 @@ export class DashboardServicesProvider extends ServicesProvider {
     return this.send(DASHBOARD_REQUESTS.postListBU, {});
   }
 
+  /** Carries the photo: `options` can follow its upload. */
   postInsertSafety(
     argument: DashboardArguments['postInsertSafety'],
+    options?: PostOptions,
   ): Promise<DashboardReply<'postInsertSafety'>> {
-    return this.send(DASHBOARD_REQUESTS.postInsertSafety, argument);
+    return this.send(DASHBOARD_REQUESTS.postInsertSafety, argument, options);
   }
 
   postListSafety(argument: DashboardArguments['postListSafety']): Promise<DashboardReply<'postListSafety'>> {

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../providers/api-response';
+import type { PostOptions } from '../platform/http/http';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
 
 type Services = AcountServicesProvider & DashboardServicesProvider;
@@ -14,12 +15,14 @@ export interface HeldCall {
  * its argument record. An operation without an answer fails like a broken connection.
  */
 export class FakeServices {
-  readonly calls: { operation: string; argument: unknown }[] = [];
+  /** `options`: what the screen asked of the transport (upload progress), when it asked anything. */
+  readonly calls: { operation: string; argument: unknown; options?: PostOptions }[] = [];
   private readonly answers = new Map<string, Answer>();
 
   /** The services as the screens see them. */
   readonly services = new Proxy({} as Services, {
-    get: (_target, operation: string) => (argument?: unknown) => this.call(operation, argument),
+    get: (_target, operation: string) => (argument?: unknown, options?: PostOptions) =>
+      this.call(operation, argument, options),
   });
 
   reply(operation: keyof Services, reply: ApiResponse): this {
@@ -51,8 +54,8 @@ export class FakeServices {
     return this.calls.filter((c) => c.operation === operation).map((c) => c.argument);
   }
 
-  private call(operation: string, argument: unknown): Promise<ApiResponse> {
-    this.calls.push({ operation, argument });
+  private call(operation: string, argument: unknown, options?: PostOptions): Promise<ApiResponse> {
+    this.calls.push(options === undefined ? { operation, argument } : { operation, argument, options });
     const answer = this.answers.get(operation);
     return answer ? answer(argument) : Promise.reject(new Error(`no answer for ${operation}`));
   }

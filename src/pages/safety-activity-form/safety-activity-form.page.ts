@@ -4,7 +4,7 @@ import type { AppNavigator } from '../../app/context';
 import { request } from '../../app/request';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { DashboardServicesProvider } from '../../providers/services';
-import type { Camera, PictureSource } from '../../platform/camera/camera';
+import type { Camera, PictureResult, PictureSource } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
 import type { NavParams } from '../../platform/navigation/navigator';
 import type { Store } from '../../platform/store/store';
@@ -31,6 +31,10 @@ export interface SafetyActivityFormPorts {
 }
 
 export const CHOOSE_IMAGE = 'Choose Image';
+/** A chosen file that the device cannot decode as a picture. */
+export const PICTURE_UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
+/** The loading overlay's text while the photo goes out, before how much of it has gone. */
+export const SENDING_PHOTO = 'Sending photo…';
 
 /**
  * The form of one safety activity: category, method, the fields these show, and a photo. A save
@@ -140,15 +144,17 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.isImageBroken = true;
   }
 
+  /** The preview shows the picture exactly as it will be sent: the camera has made it small. */
   private async pick(source: PictureSource): Promise<void> {
-    let base64: string | undefined;
+    let result: PictureResult;
     try {
-      base64 = await this.ports.camera.getPicture(source);
+      result = await this.ports.camera.getPicture(source);
     } catch {
-      base64 = undefined;
+      result = { kind: 'none' };
     }
-    if (!base64) return;
-    this.imageKtpDisplay = photoDisplay(base64);
+    if (result.kind === 'unreadable') return void this.ports.toolkit.toast(PICTURE_UNREADABLE);
+    if (result.kind !== 'picture' || !result.base64) return;
+    this.imageKtpDisplay = photoDisplay(result.base64);
     this.isImageBroken = false;
   }
 
@@ -179,8 +185,10 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       location: this.location,
       image: photoValue(this.imageKtpDisplay),
     };
-    const outcome = await request(this.ports, (userId) =>
-      this.ports.dashboard.postInsertSafety({ user_id: userId, ...fields }),
+    const outcome = await request(
+      this.ports,
+      (userId, transfer) => this.ports.dashboard.postInsertSafety({ user_id: userId, ...fields }, transfer),
+      { uploadLabel: SENDING_PHOTO },
     );
     if (outcome.kind === 'failure') return;
     if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);

@@ -387,6 +387,45 @@ describe('SafetyActivityFormPage photo', () => {
     expect(form.isImageBroken).toBe(false);
   });
 
+  it('refuses a file that cannot be read as a picture: says so, keeps what was there, sends nothing', async () => {
+    const { form, camera, toolkit, server } = makeForm();
+    const first = form.openGallery();
+    camera.giveUnreadable();
+    await first;
+    expect(toolkit.toasts).toEqual(['This file cannot be read as a picture. Please choose another photo.']);
+    expect(form.imageKtpDisplay).toBe('');
+    await form.insertSafetyActivity();
+    expect(toolkit.toasts.at(-1)).toBe('Image required');
+    expect(server.calls).toEqual([]);
+
+    const second = form.openGallery();
+    camera.give(PICTURE);
+    await second;
+    const third = form.openGallery();
+    camera.giveUnreadable();
+    await third;
+    expect(form.imageKtpDisplay).toBe(`data:image/png;base64, ${PICTURE}`);
+  });
+
+  it('shows how much of the photo has gone while the save sends it', async () => {
+    const { form, server, toolkit } = filled('1', 'manual');
+    const held = server.hold('postInsertSafety');
+    const saving = form.insertSafetyActivity();
+    await settle();
+    const [call] = server.calls;
+    call.options?.onUploadProgress?.({ sent: 450, total: 1000 });
+    expect(toolkit.loadings).toEqual([{ message: 'Sending photo… 45 %', dismissed: false }]);
+    call.options?.onUploadProgress?.({ sent: 1000, total: 1000 });
+    held[0].resolve({ code: 0, data: 5 });
+    await saving;
+    expect(toolkit.log.filter((entry) => /^(loading|message|dismiss)/.test(entry))).toEqual([
+      'loading Loading...',
+      'message Sending photo… 45 %',
+      'message Sending photo… 100 %',
+      'dismiss Loading...',
+    ]);
+  });
+
   it.each([
     ['data:image/png;base64, QUJD', 'QUJD'],
     ['data:image/png;base64,QUJD', 'QUJD'],

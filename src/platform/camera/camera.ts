@@ -1,29 +1,40 @@
+import { MAX_PHOTO_EDGE, PHOTO_QUALITY } from '../../lib/picture-size';
+
 /** Where a picture comes from: a new photo, or one picked from the photo library. */
 export type PictureSource = 'camera' | 'library';
 
-/** What the platform is asked for, besides the picture itself as Base64 text. */
+/**
+ * What came of asking for a picture: the picture as it will be sent (Base64 text of a JPEG, at
+ * most `MAX_PHOTO_EDGE` on its long edge, upright), nothing (the user cancelled, or the platform
+ * gave none), or a file that is not a picture the platform can decode.
+ */
+export type PictureResult = { kind: 'picture'; base64: string } | { kind: 'none' } | { kind: 'unreadable' };
+
+/** What the phone's camera plugin is asked for, besides the picture itself as Base64 text. */
 export interface PictureRequest {
   source: PictureSource;
   encoding: 'jpeg';
   /** Percent. */
   quality: number;
-  /** Asked for the library only; the camera is left to its own default. */
-  correctOrientation?: true;
+  /** The long edge's limit: the plugin fits the picture in this square, keeping its aspect. */
+  width: number;
+  height: number;
+  correctOrientation: true;
 }
 
-/**
- * The device's camera and photo library. Resolves with the picture as Base64 text, or undefined
- * when the user cancelled or the platform could not give one; it never rejects.
- */
+/** The device's camera and photo library. It never rejects. */
 export interface Camera {
-  getPicture(source: PictureSource): Promise<string | undefined>;
+  getPicture(source: PictureSource): Promise<PictureResult>;
 }
 
-/**
- * The request for each source: photos taken with the camera are kept small (they travel in a form
- * field), more so on iOS, whose camera pictures are larger; library pictures are straightened.
- */
-export function pictureRequest(source: PictureSource, platform: string): PictureRequest {
-  if (source === 'camera') return { source, encoding: 'jpeg', quality: platform === 'ios' ? 10 : 20 };
-  return { source, encoding: 'jpeg', quality: 40, correctOrientation: true };
+/** Every picture is made small and upright where it is taken, whatever its source. */
+export function pictureRequest(source: PictureSource): PictureRequest {
+  return {
+    source,
+    encoding: 'jpeg',
+    quality: Math.round(PHOTO_QUALITY * 100),
+    width: MAX_PHOTO_EDGE,
+    height: MAX_PHOTO_EDGE,
+    correctOrientation: true,
+  };
 }

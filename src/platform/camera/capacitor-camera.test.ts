@@ -6,30 +6,73 @@ vi.mock('@capacitor/camera', () => ({
   CameraResultType: { Base64: 'base64' },
   CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
+const shrinkPicture = vi.fn();
+vi.mock('./browser-picture', async (original) => ({
+  ...(await original<typeof import('./browser-picture')>()),
+  shrinkPicture: (picture: Blob) => shrinkPicture(picture),
+}));
 
 const { CapacitorCamera } = await import('./capacitor-camera');
+const { UnreadablePicture } = await import('./browser-picture');
+
+const sized = { resultType: 'base64', quality: 80, width: 1600, height: 1600, correctOrientation: true };
 
 describe('CapacitorCamera', () => {
   it.each([
-    ['camera', 'ios', { source: 'CAMERA', resultType: 'base64', quality: 10 }],
-    ['camera', 'android', { source: 'CAMERA', resultType: 'base64', quality: 20 }],
-    ['camera', 'web', { source: 'CAMERA', resultType: 'base64', quality: 20 }],
-    ['library', 'ios', { source: 'PHOTOS', resultType: 'base64', quality: 40, correctOrientation: true }],
-    ['library', 'web', { source: 'PHOTOS', resultType: 'base64', quality: 40, correctOrientation: true }],
-  ] as const)('asks the %s on %s for Base64 with %j', async (source, platform, options) => {
-    getPhoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg' });
-    expect(await new CapacitorCamera(platform).getPicture(source)).toBe('AAAA');
-    expect(getPhoto).toHaveBeenLastCalledWith(options);
+    ['camera', 'ios', { source: 'CAMERA', ...sized }],
+    ['camera', 'android', { source: 'CAMERA', ...sized }],
+    ['library', 'ios', { source: 'PHOTOS', ...sized }],
+    ['library', 'android', { source: 'PHOTOS', ...sized }],
+  ] as const)(
+    'asks the %s on %s for a small upright JPEG, and sends it as it came',
+    async (source, platform, options) => {
+      getPhoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg' });
+      expect(await new CapacitorCamera(platform).getPicture(source)).toEqual({
+        kind: 'picture',
+        base64: 'AAAA',
+      });
+      expect(getPhoto).toHaveBeenLastCalledWith(options);
+      expect(shrinkPicture).not.toHaveBeenCalled();
+    },
+  );
+
+  it('makes the file small in a browser, from its bytes', async () => {
+    getPhoto.mockResolvedValue({ base64String: btoa('\x89PNG bytes'), format: 'png' });
+    shrinkPicture.mockResolvedValue('SMALL');
+    expect(await new CapacitorCamera('web').getPicture('library')).toEqual({
+      kind: 'picture',
+      base64: 'SMALL',
+    });
+    const [picture] = shrinkPicture.mock.lastCall as [Blob];
+    expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual(
+      [...'\x89PNG bytes'].map((c) => c.charCodeAt(0)),
+    );
   });
 
   it.each([
-    ['a cancel', new Error('User cancelled photos app')],
-    ['a failure', new Error('camera unavailable')],
-    ['an empty picture', { base64String: '', format: 'jpeg' }],
-  ])('gives no picture for %s', async (_what, answer) => {
+    ['bytes that do not decode', () => shrinkPicture.mockRejectedValue(new UnreadablePicture()), 'QUFB'],
+    ['text that is not Base64', () => undefined, '%%%'],
+  ])('calls %s in a browser unreadable', async (_what, arrange, base64) => {
+    arrange();
+    getPhoto.mockResolvedValue({ base64String: base64, format: 'jpeg' });
+    expect(await new CapacitorCamera('web').getPicture('library')).toEqual({ kind: 'unreadable' });
+  });
+
+  it.each([
+    ['a cancel', 'android', () => getPhoto.mockRejectedValue(new Error('User cancelled photos app'))],
+    ['a failure', 'android', () => getPhoto.mockRejectedValue(new Error('camera unavailable'))],
+    ['an empty picture', 'android', () => getPhoto.mockResolvedValue({ base64String: '', format: 'jpeg' })],
+    [
+      'a browser that cannot draw',
+      'web',
+      () => {
+        getPhoto.mockResolvedValue({ base64String: 'QUFB', format: 'jpeg' });
+        shrinkPicture.mockRejectedValue(new Error('no 2d canvas'));
+      },
+    ],
+  ])('gives no picture for %s', async (_what, platform, arrange) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    if (answer instanceof Error) getPhoto.mockRejectedValue(answer);
-    else getPhoto.mockResolvedValue(answer);
-    expect(await new CapacitorCamera('android').getPicture('library')).toBeUndefined();
+    arrange();
+    expect(await new CapacitorCamera(platform).getPicture('library')).toEqual({ kind: 'none' });
   });
 });

@@ -1,17 +1,17 @@
-import type { Camera, PictureSource } from './camera';
+import type { Camera, PictureResult, PictureSource } from './camera';
 
 interface PendingPicture {
   source: PictureSource;
-  answer(base64: string | undefined): void;
+  answer(result: PictureResult): void;
 }
 
-/** A camera that waits until the test answers each request: a picture, a cancel or a failure. */
+/** A camera that waits until the test answers each request: a picture, a cancel or an unreadable file. */
 export class FakeCamera implements Camera {
   /** Every source asked for, in order. */
   readonly asked: PictureSource[] = [];
   private readonly pending: PendingPicture[] = [];
 
-  getPicture(source: PictureSource): Promise<string | undefined> {
+  getPicture(source: PictureSource): Promise<PictureResult> {
     this.asked.push(source);
     return new Promise((resolve) => this.pending.push({ source, answer: resolve }));
   }
@@ -20,14 +20,19 @@ export class FakeCamera implements Camera {
     return this.pending.length;
   }
 
-  /** Answers the oldest open request with a picture (Base64 text). */
+  /** Answers the oldest open request with a picture (Base64 text, as it will be sent). */
   give(base64: string): void {
-    this.next().answer(base64);
+    this.next().answer({ kind: 'picture', base64 });
   }
 
   /** The user closed the camera or the library without a picture (or the platform failed). */
   cancel(): void {
-    this.next().answer(undefined);
+    this.next().answer({ kind: 'none' });
+  }
+
+  /** The user chose a file that is no picture the platform can decode. */
+  giveUnreadable(): void {
+    this.next().answer({ kind: 'unreadable' });
   }
 
   private next(): PendingPicture {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttp } from './fetch-http';
+import { FetchHttp, SLOWEST_UPLOAD_BYTES_PER_SECOND } from './fetch-http';
 import { HttpTimeout } from './http';
 import {
   json,
@@ -90,6 +90,16 @@ describe('FetchHttp', () => {
     expect(elapsed).toBeLessThan(600);
     await waitUntil(() => requests[0]?.abandoned === true);
     expect(requests[0].abandoned).toBe(true);
+  });
+
+  it('gives a large body time to go out, at the slowest upload it allows, before the time-out counts', async () => {
+    const { origin } = await serve(late);
+    // 16 000 bytes take a second at the slowest rate: the answer at 600 ms is within 1 s + 250 ms.
+    const photo = 'A'.repeat(SLOWEST_UPLOAD_BYTES_PER_SECOND);
+    expect(await new FetchHttp().postForm(origin, [['image', photo]], 250)).toEqual({
+      status: 200,
+      body: '{"code":0}',
+    });
   });
 
   it('rejects on time even when the platform fetch ignores the abort', async () => {

@@ -1,9 +1,17 @@
 import { HttpTimeout, type Http, type HttpAnswer } from './http';
 
 /**
- * The `Http` port over the platform's `fetch` (the browser's, or Capacitor's native one that
- * patches it on phones). Cookies travel with every request (`credentials: 'include'`); the form's
- * content type and boundary are left to the platform.
+ * The slowest upload a post's body is given time for, in bytes per second (128 kbit/s): `fetch`
+ * tells nothing of how far a body has gone, so a post is given this long for its body on top of
+ * the time-out, rather than being given up while it may still be on its way.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16_000;
+
+/**
+ * The `Http` port over the platform's `fetch` (on phones, Capacitor's native HTTP patches it, and
+ * with it the session cookie lives in the platform's cookie store across origins). Cookies travel
+ * with every request (`credentials: 'include'`); the form's content type and boundary are left to
+ * the platform. It reports no upload progress: the native bridge has none to give.
  */
 export class FetchHttp implements Http {
   /** `fetch` is looked up at each call, so that a platform patch installed later still applies. */
@@ -15,15 +23,21 @@ export class FetchHttp implements Http {
     timeoutMs: number,
   ): Promise<HttpAnswer> {
     const body = new FormData();
-    for (const [name, text] of fields) body.append(name, text);
-    return this.send(url, { method: 'POST', body }, timeoutMs);
+    let length = 0;
+    for (const [name, text] of fields) {
+      body.append(name, text);
+      length += name.length + text.length;
+    }
+    const sending = Math.ceil((length * 1000) / SLOWEST_UPLOAD_BYTES_PER_SECOND);
+    return this.send(url, { method: 'POST', body }, timeoutMs, sending);
   }
 
   get(url: string, timeoutMs: number): Promise<HttpAnswer> {
     return this.send(url, { method: 'GET' }, timeoutMs);
   }
 
-  private send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
+  /** `sendingMs`: the time the body is given to go out before the time-out's count starts. */
+  private send(url: string, init: RequestInit, timeoutMs: number, sendingMs = 0): Promise<HttpAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race settles on time even where a platform's fetch does not honour the abort signal;
@@ -33,7 +47,7 @@ export class FetchHttp implements Http {
         const reason = new HttpTimeout(timeoutMs);
         controller.abort(reason);
         reject(reason);
-      }, timeoutMs);
+      }, sendingMs + timeoutMs);
     });
     const exchange = (async () => {
       const response = await this.fetchImpl(url, {

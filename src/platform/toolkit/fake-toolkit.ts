@@ -16,7 +16,8 @@ export class FakeToolkit implements Toolkit {
   readonly selects: PendingDialog<SelectOptions<unknown>, unknown>[] = [];
   readonly loadings: { message: string; dismissed: boolean }[] = [];
   /**
-   * Everything in the order it happened: "toast X", "loading X", "dismiss X", "alert X", "sheet",
+   * Everything in the order it happened: "toast X", "loading X", "message X" (the overlay's text
+   * changed), "dismiss X" (with the text it opened with), "alert X", "sheet",
    * "select".
    */
   readonly log: string[] = [];
@@ -40,6 +41,11 @@ export class FakeToolkit implements Toolkit {
     this.loadings.push(entry);
     this.log.push(`loading ${message}`);
     return {
+      setMessage: (text) => {
+        if (entry.dismissed) return;
+        entry.message = text;
+        this.log.push(`message ${text}`);
+      },
       dismiss: async () => {
         if (!entry.dismissed) this.log.push(`dismiss ${message}`);
         entry.dismissed = true;

@@ -96,7 +96,10 @@ export class IonicToolkit implements Toolkit {
     await register('loading');
     const loading = await loadingController.create({ message });
     await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
+    return {
+      setMessage: (text) => void (loading.message = text),
+      dismiss: async () => void (await loading.dismiss()),
+    };
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {

@@ -35,6 +35,8 @@ export interface SelectOptions<T> {
 
 /** A loading overlay that has been shown; `dismiss` may be called more than once. */
 export interface LoadingHandle {
+  /** Changes the overlay's text while it is shown (after `dismiss`, nothing happens). */
+  setMessage(message: string): void;
   dismiss(): Promise<void>;
 }
 

@@ -6,8 +6,8 @@ import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
-import type { PageName } from './app/page-names';
 import { resolvePage } from './app/page-registry';
+import { modalLabel } from './app/screens';
 import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -50,12 +50,7 @@ function afterFirstPaint(task: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
-const MODAL_LABELS: Partial<Record<PageName, string>> = { CalendarModalPage: 'Choose months' };
-const navigator = new IonNavNavigator(
-  resolvePage,
-  (page, params) => framed(page, { params }),
-  (page) => MODAL_LABELS[page],
-);
+const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }), modalLabel);
 const services = createServices(new FetchHttp());
 // The overlays' code stays out of the first load; it arrives right after the first paint, so that
 // the first toast or loading overlay neither waits for it nor misses it without a network.

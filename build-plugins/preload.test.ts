@@ -55,7 +55,10 @@ describe('the files fetched early for a first screen', () => {
 
 describe('the signed-in preload script', () => {
   it('is linked from index.html and links the files when the flag is set', () => {
-    const plugin = preloadWhenSignedIn(['src/pages/dashboard/dashboard.vue'], 'CapacitorStorage.islogin') as {
+    const plugin = preloadWhenSignedIn(
+      ['src/pages/dashboard/dashboard.vue'],
+      'CapacitorStorage.islogin',
+    ) as unknown as {
       configResolved: (config: { base: string; root: string }) => void;
       generateBundle: { handler: (this: unknown, options: unknown, bundle: Rollup.OutputBundle) => void };
     };

@@ -26,6 +26,13 @@ export interface Screen {
   firstShown?: 'always' | 'signed-in';
 }
 
+/** A screen's side-menu entry: its position, its text and its icon. */
+const inMenu = (position: number, title: string, icon: MenuIcon): ScreenMenuEntry => ({
+  position,
+  title,
+  icon,
+});
+
 /**
  * Every screen of the app by page name. Page names, the side menu, its icons, the modal labels, the
  * views that come with the entry script and the build's preload lists are all read from here.
@@ -35,32 +42,32 @@ export const SCREENS = {
   DashboardPage: {
     segment: 'dashboard',
     title: 'Dashboard',
-    menu: { position: 10, title: 'Dashboard', icon: 'podium' },
+    menu: inMenu(10, 'Dashboard', 'podium'),
     firstShown: 'signed-in',
   },
-  FaqPage: { segment: 'faq', title: 'FAQ', menu: { position: 70, title: 'FAQ', icon: 'help-circle' } },
+  FaqPage: { segment: 'faq', title: 'FAQ', menu: inMenu(70, 'FAQ', 'help-circle') },
   DetailTextPage: { segment: 'detail-text', title: '' },
   InsertQatoPage: { segment: 'insert-qato', title: 'Add New' },
   ReportSpendTimePage: {
     segment: 'report-spend-time',
     title: 'My Safety Activity Summary',
-    menu: { position: 30, title: 'My Safety activity summary', icon: 'analytics' },
+    menu: inMenu(30, 'My Safety activity summary', 'analytics'),
   },
   ForgotPasswordPage: {
     segment: 'forgot-password',
     title: 'Change Password',
-    menu: { position: 60, title: 'Change Password', icon: 'key' },
+    menu: inMenu(60, 'Change Password', 'key'),
   },
   QatoUpdateFormPage: { segment: 'qato-update-form', title: 'QATO Progress' },
   SafetyActivityHistoryPage: {
     segment: 'safety-activity-history',
     title: 'History',
-    menu: { position: 50, title: 'History', icon: 'archive' },
+    menu: inMenu(50, 'History', 'archive'),
   },
   SignInPage: {
     segment: 'sign-in',
     title: 'Korvane',
-    menu: { position: 80, title: 'Sign Out', icon: 'power' },
+    menu: inMenu(80, 'Sign Out', 'power'),
     firstShown: 'always',
   },
   SafetyActivityFormPage: { segment: 'safety-activity-form', title: 'Input Safety Activity' },
@@ -69,12 +76,12 @@ export const SCREENS = {
   SlaPage: {
     segment: 'sla',
     title: 'QATO Progress',
-    menu: { position: 40, title: 'QATO Progress', icon: 'timer' },
+    menu: inMenu(40, 'QATO Progress', 'timer'),
   },
   SafetyActivityPage: {
     segment: 'safety-activity',
     title: 'RECORD MY SAFETY ACTIVITY',
-    menu: { position: 20, title: 'Record my safety activity', icon: 'stopwatch' },
+    menu: inMenu(20, 'Record my safety activity', 'stopwatch'),
   },
 } as const satisfies Record<string, Screen>;
 

@@ -28,6 +28,22 @@ export default tseslint.config(
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   // Layers: pages -> app -> providers -> platform -> lib; nothing imports upward.
   ...layerRules(),
+  // The host wraps a view model in reactive() after construction, and a `#private` member throws
+  // when reached through that proxy: view models keep their inner state in `private` fields.
+  {
+    files: ['src/pages/**/*.page.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(PropertyDefinition, MethodDefinition, AccessorProperty) > PrivateIdentifier.key',
+          message:
+            'a view model is used through a reactive proxy, on which #private members throw: use `private`',
+        },
+      ],
+    },
+  },
   prettier,
 );
 

@@ -6,8 +6,8 @@ import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
-import type { PageName } from './app/page-names';
 import { resolvePage } from './app/page-registry';
+import { modalLabel } from './app/screens';
 import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -51,12 +51,7 @@ function afterFirstPaint(task: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
-const MODAL_LABELS: Partial<Record<PageName, string>> = { CalendarModalPage: 'Choose months' };
-const navigator = new IonNavNavigator(
-  resolvePage,
-  (page, params) => framed(page, { params }),
-  (page) => MODAL_LABELS[page],
-);
+const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }), modalLabel);
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack
 // keeps the session cookie across origins but reports no upload progress: `FetchHttp` over it
 // gives a post's body time to go out at a slow link's pace instead.

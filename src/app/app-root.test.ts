@@ -7,6 +7,7 @@ import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
 import { FakeDevice } from '../platform/device/fake-device';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
+import type { MenuEntry } from './menu';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 
 function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
@@ -90,6 +91,13 @@ describe('AppRoot start-up', () => {
   });
 });
 
+/** The menu entry with this title: tests name entries as the user sees them, not by position. */
+function entry(app: AppRoot, title: string): MenuEntry {
+  const found = app.pages.find((page) => page.title === title);
+  if (!found) throw new Error(`no menu entry "${title}"`);
+  return found;
+}
+
 describe('AppRoot menu', () => {
   it('lists the eight entries in order, all dark at first', () => {
     const { app } = makeApp();
@@ -108,7 +116,7 @@ describe('AppRoot menu', () => {
 
   it('sets the tapped page as a new root each time and highlights only it', async () => {
     const { app, navigator } = makeApp();
-    const history = app.pages[4];
+    const history = entry(app, 'History');
     app.openPage(history);
     app.openPage(history);
     await settle();
@@ -116,29 +124,20 @@ describe('AppRoot menu', () => {
       'setRoot SafetyActivityHistoryPage',
       'setRoot SafetyActivityHistoryPage',
     ]);
-    expect(app.pages.map((p) => p.color)).toEqual([
-      'light',
-      'light',
-      'light',
-      'light',
-      'danger',
-      'light',
-      'light',
-      'light',
-    ]);
+    for (const page of app.pages) expect(page.color, page.title).toBe(page === history ? 'danger' : 'light');
   });
 
   it('signs out: sign-in becomes the root, the token stays, the header keeps the last names', async () => {
     const { app, navigator, store, backend } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
     await app.initializeApp();
     await settle();
-    app.openPage(app.pages[7]);
+    app.openPage(entry(app, 'Sign Out'));
     await settle();
     expect(navigator.top?.page).toBe('SignInPage');
     expect([...backend.texts.keys()]).toEqual(['fcmid']);
     expect(await store.get('fcmid')).toBe('tok-1');
     expect(app.fullname).toBe('Rina Wulandari');
-    expect(app.pages[7].color).toBe('danger');
+    expect(entry(app, 'Sign Out').color).toBe('danger');
   });
 
   it('keeps a token refreshed while signing out', async () => {
@@ -146,7 +145,7 @@ describe('AppRoot menu', () => {
     await app.initializeApp();
     await settle();
     backend.hold();
-    app.openPage(app.pages[7]);
+    app.openPage(entry(app, 'Sign Out'));
     push.refresh('tok-2');
     backend.release();
     await settle();
@@ -156,7 +155,7 @@ describe('AppRoot menu', () => {
 
   it('signing out without a stored token leaves the store as it is', async () => {
     const { app, backend } = makeApp({ islogin: true });
-    app.openPage(app.pages[7]);
+    app.openPage(entry(app, 'Sign Out'));
     await settle();
     expect(backend.texts.get('islogin')).toBe('true');
   });

@@ -1,4 +1,5 @@
-import type { PageName } from './page-names';
+import type { MenuIcon } from './icons';
+import { PAGE_NAMES, SCREENS, screenOf, type PageName, type ScreenMenuEntry } from './screens';
 
 /** A theme colour name. */
 export type ThemeColor = 'primary' | 'secondary' | 'orange' | 'danger' | 'dark' | 'light';
@@ -6,28 +7,22 @@ export type ThemeColor = 'primary' | 'secondary' | 'orange' | 'danger' | 'dark' 
 /** One side-menu entry; `icons` is the name of an icon of the icon set. */
 export interface MenuEntry {
   title: string;
-  icons: string;
+  icons: MenuIcon;
   color: ThemeColor;
   component: PageName;
 }
 
-export const SIGN_OUT_TITLE = 'Sign Out';
+/** The entry that signs out: the sign-in screen's. */
+export const SIGN_OUT_TITLE = SCREENS.SignInPage.menu.title;
 
+/** The side menu's entries, read from the screens' table, all dark at first. */
 export function menuEntries(): MenuEntry[] {
-  const entry = (title: string, icons: string, component: PageName): MenuEntry => ({
-    title,
-    icons,
-    color: 'dark',
-    component,
-  });
-  return [
-    entry('Dashboard', 'podium', 'DashboardPage'),
-    entry('Record my safety activity', 'stopwatch', 'SafetyActivityPage'),
-    entry('My Safety activity summary', 'analytics', 'ReportSpendTimePage'),
-    entry('QATO Progress', 'timer', 'SlaPage'),
-    entry('History', 'archive', 'SafetyActivityHistoryPage'),
-    entry('Change Password', 'key', 'ForgotPasswordPage'),
-    entry('FAQ', 'help-circle', 'FaqPage'),
-    entry(SIGN_OUT_TITLE, 'power', 'SignInPage'),
-  ];
+  const entries: [ScreenMenuEntry, PageName][] = [];
+  for (const page of PAGE_NAMES) {
+    const { menu } = screenOf(page);
+    if (menu) entries.push([menu, page]);
+  }
+  return entries
+    .sort(([a], [b]) => a.position - b.position)
+    .map(([menu, component]) => ({ title: menu.title, icons: menu.icon, color: 'dark', component }));
 }

@@ -1,22 +1,8 @@
-/** Every screen of the app by page name, with its segment (its path name and the name of its folder). */
-export const PAGE_SEGMENTS = {
-  CalendarModalPage: 'calendar-modal',
-  DashboardPage: 'dashboard',
-  FaqPage: 'faq',
-  DetailTextPage: 'detail-text',
-  InsertQatoPage: 'insert-qato',
-  ReportSpendTimePage: 'report-spend-time',
-  ForgotPasswordPage: 'forgot-password',
-  QatoUpdateFormPage: 'qato-update-form',
-  SafetyActivityHistoryPage: 'safety-activity-history',
-  SignInPage: 'sign-in',
-  SafetyActivityFormPage: 'safety-activity-form',
-  SlaCreateActivityPage: 'sla-create-activity',
-  SafetyHistoryDetailPage: 'safety-history-detail',
-  SlaPage: 'sla',
-  SafetyActivityPage: 'safety-activity',
-} as const;
+import { PAGE_NAMES, SCREENS, type PageName } from './screens';
 
-export type PageName = keyof typeof PAGE_SEGMENTS;
+export { PAGE_NAMES, type PageName };
 
-export const PAGE_NAMES = Object.keys(PAGE_SEGMENTS) as PageName[];
+/** Every screen's segment (its path name and the name of its folder) by page name. */
+export const PAGE_SEGMENTS = Object.fromEntries(PAGE_NAMES.map((page) => [page, SCREENS[page].segment])) as {
+  [P in PageName]: (typeof SCREENS)[P]['segment'];
+};

@@ -1,17 +1,21 @@
 import { defineComponent, h, type Component } from 'vue';
 import { menuEntries } from './menu';
 import { PAGE_SEGMENTS, type PageName } from './page-names';
+import type { AlwaysFirstPage } from './screens';
 import SignInView from '../pages/sign-in/sign-in.vue';
 
 type Loader = () => Promise<Component>;
 
 /**
  * Each page's view, found by its folder: `src/pages/<segment>/<segment>.vue`, loaded when the page
- * is first opened. The sign-in view is the first screen of a new user and comes with the entry
- * chunk, so that it paints without a second round trip.
+ * is first opened. The views of the pages that every start shows first (`firstShown: 'always'` in
+ * the screens' table) come with the entry chunk, so that they paint without a second round trip;
+ * the type below fails until each of them is imported here (and left out of the lazy ones).
  */
 const VIEWS = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/sign-in/sign-in.vue']);
-const EAGER: Partial<Record<PageName, Component>> = { SignInPage: SignInView };
+const EAGER: Record<AlwaysFirstPage, Component> = { SignInPage: SignInView };
+const eagerView = (page: PageName): Component | undefined =>
+  (EAGER as Partial<Record<PageName, Component>>)[page];
 
 /** Where the view of a page lives, relative to this folder. */
 export function viewPath(page: PageName): string {
@@ -30,7 +34,7 @@ async function placeholder(page: PageName): Promise<Component> {
 
 /** Every page by name: its view when its folder has one, else a title-bar placeholder. */
 export function pageLoader(page: PageName, views: Record<string, unknown> = VIEWS): Loader {
-  const eager = EAGER[page];
+  const eager = eagerView(page);
   if (eager) return () => Promise.resolve(eager);
   const load = views[viewPath(page)] as (() => Promise<{ default: Component }>) | undefined;
   if (!load) return () => placeholder(page);

@@ -127,11 +127,7 @@ describe('DashboardPage under any server outcome', () => {
               const page = await reload.run(ports, before as DashboardPage);
               await settle();
 
-              expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([
-                false,
-                false,
-                false,
-              ]);
+              expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
               expect(ports.toolkit.openLoadings).toBe(0);
               expect(reload.kept(page)).toEqual(reload.expected);
               const sent = ports.http.requests.slice(sentBefore).map(({ url }) => url.split('/').at(-1));
@@ -146,21 +142,21 @@ describe('DashboardPage under any server outcome', () => {
 
               const bars = listOf(bar);
               if (bars) {
-                expect(page.barChartData.map((series) => series.label)).toEqual(['Active', 'Inactive']);
-                for (const series of page.barChartData) expect(series.data).toHaveLength(bars.length);
-                expect(page.barChartLabels).toHaveLength(bars.length);
-              } else expect(page.barChartShown).toBe(false);
+                expect(page.bar.data.map((series) => series.label)).toEqual(['Active', 'Inactive']);
+                for (const series of page.bar.data) expect(series.data).toHaveLength(bars.length);
+                expect(page.bar.labels).toHaveLength(bars.length);
+              } else expect(page.bar.shown).toBe(false);
               const points = listOf(line);
               if (points?.length) {
-                expect(page.lineChartData).toHaveLength(1);
-                expect(page.lineChartData[0].data).toHaveLength(points.length);
-                expect(page.lineChartLabels).toHaveLength(points.length);
-              } else expect(page.lineChartShown).toBe(false);
+                expect(page.line.data).toHaveLength(1);
+                expect(page.line.data[0].data).toHaveLength(points.length);
+                expect(page.line.labels).toHaveLength(points.length);
+              } else expect(page.line.shown).toBe(false);
               const slices = listOf(pie);
-              expect(page.pieChartData).toHaveLength(slices?.length ? 3 : 0);
-              for (const series of [...page.barChartData, ...page.lineChartData, ...page.pieChartSeries])
+              expect(page.pie.data).toHaveLength(slices?.length ? 3 : 0);
+              for (const series of [...page.bar.data, ...page.line.data, ...page.pie.series])
                 expect(finite(series.data)).toBe(true);
-              for (const label of [...(page.barChartLabels ?? []), ...(page.lineChartLabels ?? [])])
+              for (const label of [...(page.bar.labels ?? []), ...(page.line.labels ?? [])])
                 expect(typeof label).toBe('string');
 
               // Still usable: the next month picked draws all three charts, without a word.
@@ -171,12 +167,8 @@ describe('DashboardPage under any server outcome', () => {
                 .answer('TOQA_PROGRESS', okOutcome(PIE_ROWS));
               page.onChange('2026-02-10');
               await settle();
-              expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([
-                true,
-                true,
-                true,
-              ]);
-              expect(page.pieChartData).toEqual([2, 1, 4]);
+              expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([true, true, true]);
+              expect(page.pie.data).toEqual([2, 1, 4]);
               expect(ports.toolkit.toasts).toHaveLength(toasts);
             }),
         ),
@@ -210,7 +202,7 @@ describe('DashboardPage under any server outcome', () => {
           await choosing;
           await settle();
           expect(typeof page.vornTitle).toBe('string');
-          expect(page.isLoadingBar).toBe(false);
+          expect(page.bar.loading).toBe(false);
 
           // Still usable: the funnel loads again (or opens the chooser) and a unit can be chosen.
           ports.http.answer('LIST_BU', okOutcome(UNITS));
@@ -271,16 +263,16 @@ describe('DashboardPage under any server outcome', () => {
             ports.http.releaseInOrder(order);
             await settle();
 
-            expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+            expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
             // With no request of this round, each chart shows the reply of its first showing.
             const [bar, line, pie] = answered.at(-1)?.[1] ?? [
               okOutcome(BAR_ROWS),
               okOutcome(LINE_ROWS),
               okOutcome(PIE_ROWS),
             ];
-            expect(page.barChartShown).toBe(listOf(bar) !== undefined);
-            expect(page.lineChartShown).toBe((listOf(line)?.length ?? 0) > 0);
-            expect(page.pieChartShown).toBe((listOf(pie)?.length ?? 0) > 0);
+            expect(page.bar.shown).toBe(listOf(bar) !== undefined);
+            expect(page.line.shown).toBe((listOf(line)?.length ?? 0) > 0);
+            expect(page.pie.shown).toBe((listOf(pie)?.length ?? 0) > 0);
             // Only the replies to each chart's latest request speak.
             expect([...ports.toolkit.toasts.slice(toastsBefore)].sort()).toEqual(
               [...chartToasts(bar), ...chartToasts(line), ...chartToasts(pie)].sort(),

@@ -16,13 +16,12 @@ import type {
 import type { DashboardServicesProvider } from '../../providers/services';
 import type { Clock } from '../../platform/clock/clock';
 import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
+import { pieCard, seriesCard, type ChartCard } from './chart-card';
 import {
   PRIMARY_COLOR,
   progressChartSettings,
   spendTimeChartSettings,
   unitChartSettings,
-  type ChartSeries,
-  type ChartSettings,
 } from './chart-settings';
 
 export interface DashboardPorts extends RequestPorts {
@@ -44,8 +43,6 @@ export interface MonthCalendarOptions {
   /** How the picked day is read. */
   format: 'MM-YYYY';
 }
-
-type Chart = 'bar' | 'line' | 'pie';
 
 /** The spend-time chart's stand-in until its first reply. */
 const LINE_PLACEHOLDER_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun'];
@@ -85,21 +82,12 @@ export class DashboardPage {
   /** The day last picked in the inline calendar, "YYYY-MM-DD". */
   date: string | undefined = undefined;
   readonly optionsMulti: MonthCalendarOptions;
-  isLoadingBar = false;
-  isLoadingLine = false;
-  isLoadingPie = false;
-  barChartSettings: ChartSettings | null = null;
-  barChartLabels: string[] | undefined = undefined;
-  barChartData: ChartSeries[] = [];
-  lineChartSettings: ChartSettings | null = null;
-  lineChartLabels: string[] | undefined = undefined;
-  lineChartData: ChartSeries[] = [];
-  pieChartSettings: ChartSettings | null = null;
-  pieChartLabels: string[] = [];
-  pieChartData: number[] = [];
-
-  /** The latest request of each chart: a reply to an older one arrives too late to be shown. */
-  private readonly latest: Record<Chart, number> = { bar: 0, line: 0, pie: 0 };
+  /** The business unit's activity in a month. */
+  readonly bar = seriesCard();
+  /** The user's hours over the window of months. */
+  readonly line = seriesCard();
+  /** The user's plans of a month by status. */
+  readonly pie = pieCard();
   private readonly picker = new OneAtATime();
 
   constructor(private readonly ports: DashboardPorts) {
@@ -126,23 +114,6 @@ export class DashboardPage {
     return `${this.vornType} Chart`;
   }
 
-  get barChartShown(): boolean {
-    return this.barChartSettings !== null && this.barChartData.length > 0;
-  }
-
-  get lineChartShown(): boolean {
-    return this.lineChartSettings !== null && this.lineChartData.length > 0;
-  }
-
-  get pieChartShown(): boolean {
-    return this.pieChartSettings !== null && this.pieChartData.length > 0;
-  }
-
-  /** The pie's numbers as the chart component takes them. */
-  get pieChartSeries(): ChartSeries[] {
-    return [{ data: this.pieChartData }];
-  }
-
   onCreate(): void {
     void this.getListBU(true);
     this.chartBar();
@@ -154,24 +125,24 @@ export class DashboardPage {
   }
 
   chartBar(): void {
-    this.barChartSettings = unitChartSettings();
+    this.bar.settings = unitChartSettings();
   }
 
   chartLine(): void {
-    this.lineChartSettings = spendTimeChartSettings();
-    this.lineChartLabels = [...LINE_PLACEHOLDER_LABELS];
-    this.lineChartData = [{ data: [0, 0, 0, 0, 0, 0] }];
+    this.line.settings = spendTimeChartSettings();
+    this.line.labels = [...LINE_PLACEHOLDER_LABELS];
+    this.line.data = [{ data: [0, 0, 0, 0, 0, 0] }];
   }
 
   chartPie(): void {
-    this.pieChartSettings = progressChartSettings();
-    this.pieChartLabels = [...PIE_LABELS];
-    this.pieChartData = [0, 0, 0];
+    this.pie.settings = progressChartSettings();
+    this.pie.labels = [...PIE_LABELS];
+    this.pie.data = [0, 0, 0];
   }
 
   getVORNChart(): Promise<void> {
     return this.load(
-      'bar',
+      this.bar,
       (userId) =>
         this.ports.dashboard.postVORNChart({
           user_id: userId,
@@ -181,9 +152,9 @@ export class DashboardPage {
         }),
       (rows) => {
         const units = rowsOf<UnitChartRow>(rows);
-        this.barChartLabels = units.map((row) => asText(row.name));
+        this.bar.labels = units.map((row) => asText(row.name));
         // Both series also for no rows: the chart then shows its legend and no bars.
-        this.barChartData = [
+        this.bar.data = [
           { label: 'Active', data: units.map((row) => count(row.total_active)) },
           { label: 'Inactive', data: units.map((row) => count(row.total_non_active)) },
         ];
@@ -193,7 +164,7 @@ export class DashboardPage {
 
   getSafetyChart(): Promise<void> {
     return this.load(
-      'line',
+      this.line,
       (userId) =>
         this.ports.dashboard.postSafetyChart({
           user_id: userId,
@@ -205,15 +176,15 @@ export class DashboardPage {
       (rows) => {
         if (rows.length === 0) return;
         const months = rowsOf<SpendTimeChartRow>(rows);
-        this.lineChartLabels = months.map((row) => asText(row.month));
-        this.lineChartData = [{ data: months.map((row) => count(row.total_hour)) }];
+        this.line.labels = months.map((row) => asText(row.month));
+        this.line.data = [{ data: months.map((row) => count(row.total_hour)) }];
       },
     );
   }
 
   getQATOProgress(): Promise<void> {
     return this.load(
-      'pie',
+      this.pie,
       (userId) =>
         this.ports.dashboard.postTOQAProgressChart({
           user_id: userId,
@@ -223,12 +194,12 @@ export class DashboardPage {
       (rows) => {
         if (rows.length === 0) return;
         const [first] = rowsOf<PlanProgressRow>(rows.slice(0, 1));
-        this.pieChartData = [
+        this.pie.data = [
           count(first.total_on_planning),
           count(first.total_on_progress),
           count(first.total_on_done),
         ];
-        this.pieChartLabels = [...PIE_LABELS];
+        this.pie.labels = [...PIE_LABELS];
       },
     );
   }
@@ -325,8 +296,8 @@ export class DashboardPage {
    * earlier one, coming later, is dropped with its toast. A failed profile read ends the load
    * without a word, the chart keeping what it showed.
    */
-  private async load<Data>(
-    chart: Chart,
+  private async load<Data, Drawn extends unknown[]>(
+    card: ChartCard<Drawn>,
     send: (userId: unknown) => Promise<ApiResponse<Data>>,
     draw: (rows: unknown[]) => void,
   ): Promise<void> {
@@ -334,31 +305,17 @@ export class DashboardPage {
     const outcome = await request(
       this.ports,
       (userId) => {
-        ticket = ++this.latest[chart];
-        this.startLoading(chart);
+        ticket = card.request();
         return send(userId);
       },
       { loading: false, toastFailure: false },
     );
     if (outcome.kind === 'failure' && outcome.reason === 'profile') return;
-    if (ticket !== this.latest[chart]) return;
-    this.stopLoading(chart);
+    if (!card.answered(ticket)) return;
     if (outcome.kind === 'refusal') return this.ports.toolkit.toast(outcome.message);
     const rows = outcome.kind === 'success' ? asList(outcome.data) : undefined;
     // No usable reply, or a success whose data is not a list: the chart stays hidden.
     if (!rows) return this.ports.toolkit.toast(AppSetting.DEFAULT_ERROR);
     draw(rows);
-  }
-
-  private startLoading(chart: Chart): void {
-    if (chart === 'bar') [this.isLoadingBar, this.barChartData] = [true, []];
-    if (chart === 'line') [this.isLoadingLine, this.lineChartData] = [true, []];
-    if (chart === 'pie') [this.isLoadingPie, this.pieChartData] = [true, []];
-  }
-
-  private stopLoading(chart: Chart): void {
-    if (chart === 'bar') this.isLoadingBar = false;
-    if (chart === 'line') this.isLoadingLine = false;
-    if (chart === 'pie') this.isLoadingPie = false;
   }
 }

@@ -125,7 +125,7 @@ describe('DashboardPage creation', () => {
       responsive: true,
       maintainAspectRatio: true,
     };
-    expect(page.barChartSettings).toEqual({
+    expect(page.bar.settings).toEqual({
       ...shared,
       kind: 'bar',
       legend: { display: true, position: 'bottom' },
@@ -134,14 +134,14 @@ describe('DashboardPage creation', () => {
       categoryFontSize: 8,
       valueTicks: false,
     });
-    expect(page.lineChartSettings).toMatchObject({
+    expect(page.line.settings).toMatchObject({
       ...shared,
       kind: 'line',
       legend: { display: false },
       colours: [{ fill: 'rgba(0,0,0,0)', line: '#FF0000' }],
       valueTicks: false,
     });
-    expect(page.pieChartSettings).toMatchObject({
+    expect(page.pie.settings).toMatchObject({
       ...shared,
       kind: 'pie',
       legend: { display: true, position: 'right' },
@@ -154,17 +154,17 @@ describe('DashboardPage creation', () => {
 describe('DashboardPage chart loads', () => {
   it('draws the three replies: stacked counts per row, hours per month, the first progress row only', async () => {
     const { page, toolkit } = await created();
-    expect(page.barChartLabels).toEqual(['Maintenance', 'Production']);
-    expect(page.barChartData).toEqual([
+    expect(page.bar.labels).toEqual(['Maintenance', 'Production']);
+    expect(page.bar.data).toEqual([
       { label: 'Active', data: [3, 5] },
       { label: 'Inactive', data: [2, 1] },
     ]);
-    expect(page.lineChartLabels).toEqual(['Feb 2026', 'Mar 2026']);
-    expect(page.lineChartData).toEqual([{ data: [1.5, 4.25] }]);
-    expect(page.pieChartLabels).toEqual(['On Planning', 'On Progress', 'Done']);
-    expect(page.pieChartData).toEqual([2, 1, 4]);
-    expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([true, true, true]);
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+    expect(page.line.labels).toEqual(['Feb 2026', 'Mar 2026']);
+    expect(page.line.data).toEqual([{ data: [1.5, 4.25] }]);
+    expect(page.pie.labels).toEqual(['On Planning', 'On Progress', 'Done']);
+    expect(page.pie.data).toEqual([2, 1, 4]);
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([true, true, true]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
     expect(toolkit.toasts).toEqual([]);
   });
 
@@ -174,8 +174,8 @@ describe('DashboardPage chart loads', () => {
       server.reply('postVORNChart', ok([{ name: { toString: 'x' }, total_active: 1 }]));
       server.reply('postSafetyChart', { code: 1, message: { toString: 'x' } as never });
     });
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
-    expect(page.barChartLabels).toEqual(['[object Object]']);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
+    expect(page.bar.labels).toEqual(['[object Object]']);
     expect(toolkit.toasts).toEqual([ERROR]);
   });
 
@@ -187,15 +187,15 @@ describe('DashboardPage chart loads', () => {
     made.page.onCreate();
     await settle();
     const { page } = made;
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([true, true, true]);
-    expect([page.barChartData, page.lineChartData, page.pieChartData]).toEqual([[], [], []]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([true, true, true]);
+    expect([page.bar.data, page.line.data, page.pie.data]).toEqual([[], [], []]);
     pie[0].resolve(ok(PIE_ROWS));
     await settle();
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([true, true, false]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([true, true, false]);
     bar[0].resolve(ok(BAR_ROWS));
     line[0].resolve(ok(LINE_ROWS));
     await settle();
-    expect([page.isLoadingBar, page.isLoadingLine]).toEqual([false, false]);
+    expect([page.bar.loading, page.line.loading]).toEqual([false, false]);
   });
 
   it('an empty unit reply draws the legend without bars; empty hours and progress replies draw nothing', async () => {
@@ -205,15 +205,15 @@ describe('DashboardPage chart loads', () => {
         .reply('postSafetyChart', ok([]))
         .reply('postTOQAProgressChart', ok([])),
     );
-    expect(page.barChartLabels).toEqual([]);
-    expect(page.barChartData).toEqual([
+    expect(page.bar.labels).toEqual([]);
+    expect(page.bar.data).toEqual([
       { label: 'Active', data: [] },
       { label: 'Inactive', data: [] },
     ]);
-    expect(page.barChartShown).toBe(true);
-    expect([page.lineChartData, page.pieChartData]).toEqual([[], []]);
-    expect([page.lineChartShown, page.pieChartShown]).toEqual([false, false]);
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+    expect(page.bar.shown).toBe(true);
+    expect([page.line.data, page.pie.data]).toEqual([[], []]);
+    expect([page.line.shown, page.pie.shown]).toEqual([false, false]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
     expect(toolkit.toasts).toEqual([]);
   });
 
@@ -241,8 +241,8 @@ describe('DashboardPage chart loads', () => {
         .reply('postTOQAProgressChart', reply as ApiResponse),
     );
     expect(toolkit.toasts).toEqual([message, message, message]);
-    expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([false, false, false]);
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([false, false, false]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
   });
 
   it('three failed requests show three toasts of the generic text', async () => {
@@ -250,7 +250,7 @@ describe('DashboardPage chart loads', () => {
       server.fail('postVORNChart').fail('postSafetyChart').fail('postTOQAProgressChart'),
     );
     expect(toolkit.toasts).toEqual(Array(3).fill('Something wrong, please try again'));
-    expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([false, false, false]);
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([false, false, false]);
     expect(toolkit.loadings).toEqual([]);
   });
 
@@ -259,12 +259,12 @@ describe('DashboardPage chart loads', () => {
       keyValues.failReads.add('profile'),
     );
     expect(server.calls.map((c) => c.operation)).toEqual(['postListBU']);
-    expect(page.lineChartLabels).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun']);
-    expect(page.lineChartData).toEqual([{ data: [0, 0, 0, 0, 0, 0] }]);
-    expect(page.pieChartLabels).toEqual(['On Planning', 'On Progress', 'Done']);
-    expect(page.pieChartData).toEqual([0, 0, 0]);
-    expect([page.barChartShown, page.lineChartShown, page.pieChartShown]).toEqual([false, true, true]);
-    expect([page.isLoadingBar, page.isLoadingLine, page.isLoadingPie]).toEqual([false, false, false]);
+    expect(page.line.labels).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun']);
+    expect(page.line.data).toEqual([{ data: [0, 0, 0, 0, 0, 0] }]);
+    expect(page.pie.labels).toEqual(['On Planning', 'On Progress', 'Done']);
+    expect(page.pie.data).toEqual([0, 0, 0]);
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([false, true, true]);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
     expect(toolkit.toasts).toEqual([]);
   });
 
@@ -272,12 +272,12 @@ describe('DashboardPage chart loads', () => {
     const { page } = await created(undefined, ({ server }) =>
       server.reply('postVORNChart', ok([null, { name: 'Stores' }])).reply('postTOQAProgressChart', ok(['x'])),
     );
-    expect(page.barChartLabels).toEqual(['', 'Stores']);
-    expect(page.barChartData).toEqual([
+    expect(page.bar.labels).toEqual(['', 'Stores']);
+    expect(page.bar.data).toEqual([
       { label: 'Active', data: [0, 0] },
       { label: 'Inactive', data: [0, 0] },
     ]);
-    expect(page.pieChartData).toEqual([0, 0, 0]);
+    expect(page.pie.data).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -318,11 +318,11 @@ describe('DashboardPage overlapping loads of one chart', () => {
       held[index].resolve(replies[index]);
       await settle();
       // The spinner stays on until the latest request has its answer.
-      expect(page.isLoadingBar).toBe(index === 0 && order[0] === 0);
-      expect(page.barChartLabels).not.toEqual(['Old']);
+      expect(page.bar.loading).toBe(index === 0 && order[0] === 0);
+      expect(page.bar.labels).not.toEqual(['Old']);
     }
-    expect(page.barChartLabels).toEqual(['New']);
-    expect(page.isLoadingBar).toBe(false);
+    expect(page.bar.labels).toEqual(['New']);
+    expect(page.bar.loading).toBe(false);
   });
 
   it('drops the toast of an older request that fails after the newer one was answered', async () => {
@@ -338,7 +338,7 @@ describe('DashboardPage overlapping loads of one chart', () => {
     held[0].reject();
     await settle();
     expect(toolkit.toasts).toEqual([]);
-    expect(page.pieChartData).toEqual([2, 1, 4]);
+    expect(page.pie.data).toEqual([2, 1, 4]);
   });
 });
 

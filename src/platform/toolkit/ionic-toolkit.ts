@@ -5,6 +5,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { AppSetting } from '../../lib/settings';
+import type { OverlayComponent } from './overlay-components';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -20,17 +21,24 @@ type Registration = () => Promise<{ defineCustomElement(): void }>;
  * Each overlay's component registers on its first use (or on `preload`), so that its code stays out
  * of what the first screen waits for. The toolkit's controllers wait for the registration.
  */
+const REGISTRATIONS = {
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
+  'ion-action-sheet': () => import('@ionic/core/components/ion-action-sheet.js'),
+} satisfies Partial<Record<OverlayComponent, Registration>>;
+
+/** The component of each of the toolkit's dialogs; the select dialog is an alert. */
 const OVERLAYS = {
-  toast: () => import('@ionic/core/components/ion-toast.js'),
-  alert: () => import('@ionic/core/components/ion-alert.js'),
-  loading: () => import('@ionic/core/components/ion-loading.js'),
-  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
-  // The select dialog is an alert.
-  select: () => import('@ionic/core/components/ion-alert.js'),
-} satisfies Record<keyof Toolkit, Registration>;
+  toast: 'ion-toast',
+  alert: 'ion-alert',
+  loading: 'ion-loading',
+  actionSheet: 'ion-action-sheet',
+  select: 'ion-alert',
+} as const satisfies Record<keyof Toolkit, keyof typeof REGISTRATIONS>;
 
 async function register(overlay: keyof typeof OVERLAYS): Promise<void> {
-  (await OVERLAYS[overlay]()).defineCustomElement();
+  (await REGISTRATIONS[OVERLAYS[overlay]]()).defineCustomElement();
 }
 
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, inject, nextTick, onUnmounted } from 'vue';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { NavHost } from './nav-host';
+import { usePageFrame } from './page-frame';
+
+// The stack's element itself is the toolkit's; here it only holds the delegate it is given.
+vi.mock('@ionic/core/components/ion-nav.js', () => ({
+  defineCustomElement: () => {
+    if (!customElements.get('ion-nav'))
+      customElements.define(
+        'ion-nav',
+        class extends HTMLElement {
+          delegate?: FrameworkDelegate;
+          swipeGesture = true;
+        },
+      );
+  },
+}));
+
+const unmounted: string[] = [];
+
+/** A page that shows its parameter and the app's greeting, and says when it is unmounted. */
+const Page = defineComponent({
+  setup() {
+    const frame = usePageFrame();
+    const name = String(frame?.params.name);
+    const greeting = inject<string>('greeting', 'none');
+    onUnmounted(() => unmounted.push(name));
+    return () => h('p', { class: 'page' }, `${name} ${greeting}`);
+  },
+});
+
+async function mountHost() {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app = createApp({ render: () => h(NavHost) }).provide('greeting', 'hello');
+  app.mount(root);
+  await nextTick();
+  const nav = root.querySelector('ion-nav') as HTMLElement & {
+    delegate: FrameworkDelegate;
+    swipeGesture: boolean;
+  };
+  const container = document.createElement('div');
+  nav.appendChild(container);
+  const attach = async (name: string) => {
+    const element = await nav.delegate.attachViewToDom!(container, Page, { name }, ['ion-page']);
+    await nextTick();
+    return element;
+  };
+  const remove = async (element: HTMLElement) => {
+    await nav.delegate.removeViewFromDom!(container, element);
+    await nextTick();
+  };
+  const shown = () => [...container.querySelectorAll('.page')].map((p) => p.textContent);
+  return { app, nav, attach, remove, shown };
+}
+
+describe('NavHost', () => {
+  it('mounts each page inside the app, with its parameters, in the element it hands the stack', async () => {
+    const { nav, attach, shown } = await mountHost();
+    const element = await attach('first');
+    expect(element.classList.contains('ion-page')).toBe(true);
+    expect(element.querySelector('.page')?.textContent).toBe('first hello');
+    expect(shown()).toEqual(['first hello']);
+    expect(nav.swipeGesture).toBe(false);
+  });
+
+  it('unmounts the old root when the stack replaces it by a new page of the same kind', async () => {
+    unmounted.length = 0;
+    const { attach, remove, shown } = await mountHost();
+    const old = await attach('old');
+    // setRoot: the new root is attached first, then the old one removed.
+    await attach('new');
+    await remove(old);
+    expect(unmounted).toEqual(['old']);
+    expect(shown()).toEqual(['new hello']);
+    expect(old.isConnected).toBe(false);
+  });
+
+  it('keeps the other pages of the stack when one in the middle goes', async () => {
+    unmounted.length = 0;
+    const { attach, remove, shown } = await mountHost();
+    await attach('a');
+    const b = await attach('b');
+    await attach('c');
+    await remove(b);
+    expect(unmounted).toEqual(['b']);
+    expect(shown()).toEqual(['a hello', 'c hello']);
+  });
+
+  it('unmounts every page with the app', async () => {
+    unmounted.length = 0;
+    const { app, attach } = await mountHost();
+    await attach('a');
+    await attach('b');
+    app.unmount();
+    expect(unmounted.sort()).toEqual(['a', 'b']);
+  });
+});

@@ -8,19 +8,35 @@ import { FakeDevice } from '../platform/device/fake-device';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeReminders } from '../platform/reminders/fake-reminders';
+import { FakeAppState } from '../platform/app-state/fake-app-state';
+import { FakeServices } from '../testing/fake-services';
+import { PlanReminders } from './plan-reminders';
 
 function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
   const backend = new MemoryKeyValues();
   for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
-  const ports = {
-    store: new QueuedStore(backend),
-    navigator: new FakeNavigator(),
-    device,
-    push: new FakePush(),
-    toolkit: new FakeToolkit(),
-    events: new AppEvents(),
-  };
-  return { app: new AppRoot(ports), backend, ...ports };
+  const store = new QueuedStore(backend);
+  const navigator = new FakeNavigator();
+  const toolkit = new FakeToolkit();
+  const events = new AppEvents();
+  const clock = new FakeClock();
+  const server = new FakeServices();
+  const reminders = new FakeReminders();
+  const appState = new FakeAppState();
+  const planReminders = new PlanReminders({
+    store,
+    toolkit,
+    dashboard: server.services,
+    clock,
+    reminders,
+    appState,
+    events,
+    navigator,
+  });
+  const ports = { store, navigator, device, push: new FakePush(), toolkit, events, clock, planReminders };
+  return { app: new AppRoot(ports), backend, server, reminders, appState, ...ports };
 }
 
 const PROFILE = { user_id: '42', name: 'Rina Wulandari', username: 'rina', title: 'Supervisor' };

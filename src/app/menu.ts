@@ -9,6 +9,8 @@ export interface MenuEntry {
   icons: string;
   color: ThemeColor;
   component: PageName;
+  /** A number shown beside the title when above zero (the plans entry's overdue plans). */
+  count?: number;
 }
 
 export const SIGN_OUT_TITLE = 'Sign Out';

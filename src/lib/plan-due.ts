@@ -68,3 +68,15 @@ export function dueThisWeek<P extends DuePlan>(
 export function overdueCount(plans: readonly DuePlan[], now: Date, zone: string): number {
   return plans.filter((plan) => dueStanding(plan, now, zone)?.overdue).length;
 }
+
+/** What a plan card shows of the due date: the day, and for a plan not done how it stands. */
+export interface DueLine {
+  day: CalendarDay;
+  standing?: DueStanding;
+}
+
+/** Undefined when the plan has no readable due date. */
+export function dueLine(plan: DuePlan, now: Date, zone: string): DueLine | undefined {
+  const day = calendarDay(plan.due_date);
+  return day ? { day, standing: dueStanding(plan, now, zone) } : undefined;
+}

@@ -52,7 +52,8 @@ export function reminderId(planId: string, kind: ReminderKind): number {
 
 /**
  * The reminders of every plan that is not done, has an id and a readable due date: 09:00 on the
- * day before and on the due day, in the time zone, those still ahead of `now` only. Soonest first,
+ * day before and on the due day, in the time zone, those still ahead of `now` only. Soonest first
+ * (by id within one instant, so that the cut is the same whatever the order of the plans),
  * at most `MAX_REMINDERS`.
  */
 export function reminderSchedule(plans: readonly DuePlan[], now: Date, zone: string): Reminder[] {
@@ -72,5 +73,5 @@ export function reminderSchedule(plans: readonly DuePlan[], now: Date, zone: str
       reminders.push({ id: reminderId(planId, kind), planId, kind, at, title: TITLES[kind], body: name });
     }
   }
-  return reminders.sort((a, b) => a.at.getTime() - b.at.getTime()).slice(0, MAX_REMINDERS);
+  return reminders.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id).slice(0, MAX_REMINDERS);
 }

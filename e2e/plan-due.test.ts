@@ -52,8 +52,9 @@ async function cardRows(page: Page): Promise<string[][]> {
   );
 }
 
-async function menuCount(page: Page): Promise<string | null> {
+async function menuCount(page: Page, screenshot?: string): Promise<string | null> {
   await openMenu(page);
+  if (screenshot) await snap(page, screenshot);
   const badge = page
     .locator('ion-menu ion-item', { hasText: 'QATO Progress' })
     .locator('[data-test=menu-count]');
@@ -78,7 +79,7 @@ describe('what is due', () => {
     await page.waitForTimeout(400);
     await snap(page, 'due-this-week');
     await expectAccessible(page, 'dashboard with the due card');
-    expect(await menuCount(page)).toBe('1 overdue');
+    expect(await menuCount(page, 'menu-overdue')).toBe('1 overdue');
   });
 
   it('a tap on the card opens the plan in its form; saving it done takes it off the card and the count', async () => {

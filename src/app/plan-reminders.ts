@@ -1,6 +1,5 @@
 import { Disposables, type Unsubscribe } from '../lib/disposables';
 import { asText } from '../lib/records';
-import { reminderSchedule } from '../lib/reminder-schedule';
 import type { AppState } from '../platform/app-state/app-state';
 import type { Clock } from '../platform/clock/clock';
 import { PLAN_SAVED, type AppEvents } from '../platform/events/app-events';
@@ -141,6 +140,8 @@ export class PlanReminders {
 
   private async schedule(plans: ActionPlan[], generation: number): Promise<void> {
     const { reminders, clock, store } = this.ports;
+    // Only phones schedule anything, so the schedule's code stays out of the first load.
+    const { reminderSchedule } = await import('../lib/reminder-schedule');
     const wanted = reminderSchedule(plans, clock.now(), clock.timeZone());
     let permission = await reminders.permission();
     if (permission === 'prompt' && wanted.length > 0 && !(await this.askedBefore())) {

@@ -1,6 +1,7 @@
 import { asText } from './records';
 import { isDone, type DuePlan } from './plan-due';
-import { addDays, calendarDay, instantAt } from './zoned-day';
+import { calendarDay } from './zoned-day';
+import { addDays, instantAt } from './zoned-time';
 
 /** The two reminders of a plan: the day before its due day, and the due day itself. */
 export type ReminderKind = 'eve' | 'day';

@@ -1,10 +1,3 @@
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
-
 /** A calendar day, "YYYY-MM-DD", with no time and no zone. */
 export type CalendarDay = string;
 
@@ -25,23 +18,20 @@ export function calendarDay(text: unknown): CalendarDay | undefined {
   return match[0].slice(0, 10);
 }
 
-/** The calendar day that `now` falls on in the time zone. */
+/** The calendar day that `now` falls on in the time zone (by the platform's own zone data). */
 export function dayIn(now: Date, zone: string): CalendarDay {
-  return dayjs(now).tz(zone).format('YYYY-MM-DD');
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** Whole calendar days from `from` to `to` (negative when `to` is earlier); daylight saving does not count. */
 export function daysBetween(from: CalendarDay, to: CalendarDay): number {
   const utcOf = (day: CalendarDay) => Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10));
   return Math.round((utcOf(to) - utcOf(from)) / DAY_MS);
-}
-
-/** The day `count` days after `day` (before it when negative). */
-export function addDays(day: CalendarDay, count: number): CalendarDay {
-  return dayjs.utc(day).add(count, 'day').format('YYYY-MM-DD');
-}
-
-/** The instant at which the clocks of the time zone show `time` ("HH:mm") on `day`. */
-export function instantAt(day: CalendarDay, time: string, zone: string): Date {
-  return dayjs.tz(`${day} ${time}`, zone).toDate();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../platform/navigation/fake-navigator';
 import { FakePush } from '../platform/push/fake-push';
 import { MemoryKeyValues } from '../platform/store/memory-key-values';
@@ -205,7 +205,8 @@ describe('AppRoot and the plan reminders', () => {
     await settle();
     expect(plansEntry(app)?.count).toBe(2);
     expect(app.pages.filter((entry) => entry.count)).toHaveLength(1);
-    expect([...reminders.pending.keys()].sort()).toEqual([8, 9]);
+    // The schedule's code is loaded when first needed.
+    await vi.waitFor(() => expect([...reminders.pending.keys()].sort()).toEqual([8, 9]));
   });
 
   it('after a sign-in ("refershProfile") reads the plans; before it, nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PLAN_SAVED } from '../platform/events/app-events';
 import { fakePorts } from '../testing/fake-ports';
 import { settle } from '../testing/settle';
@@ -121,8 +121,7 @@ describe('the reminders on the phone', () => {
     p.listen();
     p.setPages([[plan(1, '2026-03-10', 'Done'), plan(2, '2026-03-11')]]);
     p.events.publish(PLAN_SAVED);
-    await settle();
-    expect(p.pending()).toEqual(['2 day', '2 eve']);
+    await vi.waitFor(() => expect(p.pending()).toEqual(['2 day', '2 eve']));
   });
 
   it('reads again after a save that comes while a read is under way', async () => {
@@ -140,8 +139,7 @@ describe('the reminders on the phone', () => {
     p.listen();
     p.setPages([[plan(1, '2026-03-10'), plan(2, '2026-03-20')]]);
     p.appState.foreground();
-    await settle();
-    expect(p.pending()).toEqual(['1 day', '1 eve', '2 day', '2 eve']);
+    await vi.waitFor(() => expect(p.pending()).toEqual(['1 day', '1 eve', '2 day', '2 eve']));
   });
 
   it('cancels every reminder at Sign Out, also one a read under way was about to schedule', async () => {
@@ -177,11 +175,9 @@ describe('a tapped reminder', () => {
     const stop = p.listen();
     p.setPages([[plan(1, '2026-03-10'), plan(5, '2026-03-12')]]);
     p.reminders.tap('5');
-    await settle();
-    expect(p.navigator.top?.params?.data).toMatchObject({ id: 5 });
+    await vi.waitFor(() => expect(p.navigator.top?.params?.data).toMatchObject({ id: 5 }));
     p.reminders.tap('6');
-    await settle();
-    expect(p.toolkit.toasts).toEqual([PLAN_NOT_FOUND]);
+    await vi.waitFor(() => expect(p.toolkit.toasts).toEqual([PLAN_NOT_FOUND]));
     stop();
     expect([p.reminders.listening, p.appState.listening]).toEqual([0, 0]);
   });

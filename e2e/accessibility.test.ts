@@ -77,8 +77,10 @@ describe('accessibility', () => {
     await menu.getByRole('button', { name: 'Record my safety activity' }).waitFor();
     await page.waitForTimeout(450);
     await expectAccessible(page, 'side menu');
-    for (const title of ['Dashboard', 'My Safety activity summary', 'QATO Progress', 'History']) {
-      expect(await menu.getByRole('button', { name: title, exact: true }).count()).toBe(1);
+    // The plans entry is read with its count of overdue plans, when there are any.
+    const names = ['Dashboard', 'My Safety activity summary', /^QATO Progress( \d+ overdue)?$/, 'History'];
+    for (const name of names) {
+      expect(await menu.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
     await menu.getByRole('button', { name: 'FAQ', exact: true }).click();
     await screen(page, 'FAQ');

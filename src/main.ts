@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
+import { PlanReminders } from './app/plan-reminders';
+import { CapacitorAppState } from './platform/app-state/capacitor-app-state';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
 import { resolvePage } from './app/page-registry';
@@ -16,6 +18,8 @@ import { XhrHttp } from './platform/http/xhr-http';
 import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
 import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
+import { CapacitorReminders } from './platform/reminders/capacitor-reminders';
+import { NoReminders } from './platform/reminders/no-reminders';
 import { PreferencesBackend } from './platform/store/preferences-backend';
 import { QueuedStore } from './platform/store/queued-store';
 import { nameMonthYearButtons } from './platform/toolkit/datetime-names';
@@ -60,17 +64,30 @@ const services = createServices(Capacitor.isNativePlatform() ? new FetchHttp() :
 // the first toast or loading overlay neither waits for it nor misses it without a network.
 const toolkit = new IonicToolkit();
 afterFirstPaint(() => void toolkit.preload().catch(() => undefined));
+const store = new QueuedStore(new PreferencesBackend());
+const events = new AppEvents();
+const planReminders = new PlanReminders({
+  store,
+  toolkit,
+  dashboard: services.dashboard,
+  clock: systemClock,
+  reminders: Capacitor.isNativePlatform() ? new CapacitorReminders() : new NoReminders(),
+  appState: new CapacitorAppState(),
+  events,
+  navigator,
+});
 const context = rawContext({
-  store: new QueuedStore(new PreferencesBackend()),
+  store,
   navigator,
   toolkit,
-  events: new AppEvents(),
+  events,
   clock: systemClock,
   camera: new CapacitorCamera(),
   device: new CapacitorDevice(),
   push: Capacitor.isNativePlatform() ? new FirebasePush() : new WebPush(new URL(ApiUrl.BASE_URL).origin),
   account: services.account,
   dashboard: services.dashboard,
+  planReminders,
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })

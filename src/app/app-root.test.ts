@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../platform/navigation/fake-navigator';
 import { FakePush } from '../platform/push/fake-push';
 import { MemoryKeyValues } from '../platform/store/memory-key-values';
@@ -9,19 +9,35 @@ import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeReminders } from '../platform/reminders/fake-reminders';
+import { FakeAppState } from '../platform/app-state/fake-app-state';
+import { FakeServices } from '../testing/fake-services';
+import { PlanReminders } from './plan-reminders';
 
 function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
   const backend = new MemoryKeyValues();
   for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
-  const ports = {
-    store: new QueuedStore(backend),
-    navigator: new FakeNavigator(),
-    device,
-    push: new FakePush(),
-    toolkit: new FakeToolkit(),
-    events: new AppEvents(),
-  };
-  return { app: new AppRoot(ports), backend, ...ports };
+  const store = new QueuedStore(backend);
+  const navigator = new FakeNavigator();
+  const toolkit = new FakeToolkit();
+  const events = new AppEvents();
+  const clock = new FakeClock();
+  const server = new FakeServices();
+  const reminders = new FakeReminders();
+  const appState = new FakeAppState();
+  const planReminders = new PlanReminders({
+    store,
+    toolkit,
+    dashboard: server.services,
+    clock,
+    reminders,
+    appState,
+    events,
+    navigator,
+  });
+  const ports = { store, navigator, device, push: new FakePush(), toolkit, events, clock, planReminders };
+  return { app: new AppRoot(ports), backend, server, reminders, appState, ...ports };
 }
 
 const PROFILE = { user_id: '42', name: 'Rina Wulandari', username: 'rina', title: 'Supervisor' };
@@ -158,5 +174,71 @@ describe('AppRoot menu', () => {
     app.openPage(entry(app, 'Sign Out'));
     await settle();
     expect(backend.texts.get('islogin')).toBe('true');
+  });
+});
+
+describe('AppRoot and the plan reminders', () => {
+  const plans = [
+    { id: 1, planning_name: 'Overdue', due_date: '2026-03-01', current_status: 'On Progress' },
+    { id: 2, planning_name: 'Overdue too', due_date: '2026-03-04', current_status: 'on planning' },
+    { id: 3, planning_name: 'Done late', due_date: '2026-03-02', current_status: 'Done' },
+    { id: 4, planning_name: 'Ahead', due_date: '2026-03-10', current_status: 'On Progress' },
+  ];
+
+  function signedInApp() {
+    const made = makeApp({ islogin: true, profile: PROFILE, fcmid: 'tok-1' });
+    made.clock.zone = 'UTC';
+    made.clock.set(new Date('2026-03-05T10:00:00Z'));
+    made.server.answerWith('postListTOQAPlan', ({ page_number }) => ({
+      code: 0,
+      data: page_number === 1 ? plans : [],
+    }));
+    return made;
+  }
+
+  const plansEntry = (app: AppRoot) => app.pages.find((entry) => entry.component === 'SlaPage');
+
+  it('at start while signed in: reads the plans, schedules, and the plans entry counts the overdue ones', async () => {
+    const { app, reminders } = signedInApp();
+    await app.initializeApp();
+    await settle();
+    expect(plansEntry(app)?.count).toBe(2);
+    expect(app.pages.filter((entry) => entry.count)).toHaveLength(1);
+    // The schedule's code is loaded when first needed.
+    await vi.waitFor(() => expect([...reminders.pending.keys()].sort()).toEqual([8, 9]));
+  });
+
+  it('after a sign-in ("refershProfile") reads the plans; before it, nothing', async () => {
+    const { app, server, events, backend } = signedInApp();
+    backend.texts.delete('islogin');
+    await app.initializeApp();
+    await settle();
+    expect(server.calls).toEqual([]);
+    events.publish(REFRESH_PROFILE);
+    await settle();
+    expect(plansEntry(app)?.count).toBe(2);
+  });
+
+  it('Sign Out cancels the reminders and clears the count', async () => {
+    const { app, reminders } = signedInApp();
+    await app.initializeApp();
+    await settle();
+    app.openPage(app.pages.find((entry) => entry.title === 'Sign Out')!);
+    await settle();
+    expect(reminders.pending.size).toBe(0);
+    expect(plansEntry(app)?.count).toBe(0);
+  });
+
+  it('listens for taps on reminders only once the first screen is chosen, and stops on dispose', async () => {
+    const device = new FakeDevice(false);
+    const made = makeApp({ islogin: true, profile: PROFILE }, device);
+    void made.app.initializeApp();
+    await settle();
+    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
+    device.becomeReady();
+    await settle();
+    expect([made.reminders.listening, made.appState.listening]).toEqual([1, 1]);
+    made.app.dispose();
+    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
   });
 });

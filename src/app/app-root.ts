@@ -1,5 +1,7 @@
 import { Disposables } from '../lib/disposables';
+import { overdueCount } from '../lib/plan-due';
 import { asText } from '../lib/records';
+import type { Clock } from '../platform/clock/clock';
 import type { Device } from '../platform/device/device';
 import { REFRESH_PROFILE, type AppEvents } from '../platform/events/app-events';
 import type { Navigator } from '../platform/navigation/navigator';
@@ -9,6 +11,7 @@ import type { Toolkit } from '../platform/toolkit/toolkit';
 import { menuEntries, SIGN_OUT_TITLE, type MenuEntry } from './menu';
 import type { PageName } from './page-names';
 import { StorageKey } from '../lib/settings';
+import type { PlanReminders } from './plan-reminders';
 import { startPushMessaging } from './push-messaging';
 
 export interface AppRootPorts {
@@ -18,6 +21,8 @@ export interface AppRootPorts {
   push: Push;
   toolkit: Toolkit;
   events: AppEvents;
+  clock: Clock;
+  planReminders: PlanReminders;
 }
 
 export const STATUS_BAR_COLOR = '#FF0000';
@@ -38,22 +43,33 @@ export class AppRoot {
 
   /** Puts the sign-in screen on the stack, then starts the app once the platform is ready. */
   async initializeApp(): Promise<void> {
-    const { navigator, device, store, events } = this.ports;
+    const { navigator, device, store, events, planReminders } = this.ports;
     await navigator.setRoot(this.rootPage);
     await device.ready();
     void device.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     void device.hideSplash().catch(() => undefined);
     this.readProfile();
-    this.running.add(events.subscribe(REFRESH_PROFILE, () => this.readProfile()));
-    store.get(StorageKey.IS_LOGIN).then(
-      (flag) => {
-        if (flag) {
-          this.rootPage = 'DashboardPage';
-          void navigator.setRoot(this.rootPage);
-        }
-      },
-      () => undefined,
+    this.running.add(
+      events.subscribe(REFRESH_PROFILE, () => {
+        this.readProfile();
+        void planReminders.activate();
+      }),
     );
+    this.running.add(planReminders.onChange(() => this.countOverdue()));
+    store
+      .get(StorageKey.IS_LOGIN)
+      .then(
+        (flag) => {
+          if (flag) {
+            this.rootPage = 'DashboardPage';
+            void navigator.setRoot(this.rootPage);
+            void planReminders.activate();
+          }
+        },
+        () => undefined,
+      )
+      // A tapped reminder opens its plan above the first screen, so it waits until that is chosen.
+      .finally(() => this.running.add(planReminders.listen()));
     this.initFirebase();
   }
 
@@ -67,11 +83,20 @@ export class AppRoot {
     for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';
     if (entry.title === SIGN_OUT_TITLE) {
       this.ports.store.clearKeeping(StorageKey.FCM_ID).catch(() => undefined);
+      void this.ports.planReminders.signOut();
     }
   }
 
   dispose(): void {
     this.running.dispose();
+  }
+
+  /** The plans entry carries the number of overdue plans. */
+  private countOverdue(): void {
+    const { planReminders, clock } = this.ports;
+    const plans = planReminders.plans ?? [];
+    const count = overdueCount(plans, clock.now(), clock.timeZone());
+    for (const entry of this.pages) if (entry.component === 'SlaPage') entry.count = count;
   }
 
   private readProfile(): void {

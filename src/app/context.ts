@@ -9,6 +9,7 @@ import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import type { PageName } from './page-names';
+import type { PlanReminders } from './plan-reminders';
 
 /** The navigation stack of the app's pages; a page shown as a modal closes itself through it. */
 export type AppNavigator = Navigator<PageName> & ModalCloser;
@@ -25,6 +26,8 @@ export interface AppContext {
   push: Push;
   account: AcountServicesProvider;
   dashboard: DashboardServicesProvider;
+  /** The user's plans read in full, and the phone's reminders of their due dates. */
+  planReminders: PlanReminders;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');

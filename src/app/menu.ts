@@ -10,6 +10,8 @@ export interface MenuEntry {
   icons: MenuIcon;
   color: ThemeColor;
   component: PageName;
+  /** A number shown beside the title when above zero (the plans entry's overdue plans). */
+  count?: number;
 }
 
 /** The entry that signs out: the sign-in screen's. */

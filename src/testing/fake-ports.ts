@@ -1,4 +1,6 @@
 import type { AppContext } from '../app/context';
+import { PlanReminders } from '../app/plan-reminders';
+import { FakeAppState } from '../platform/app-state/fake-app-state';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
 import { FakeCamera } from '../platform/camera/fake-camera';
@@ -7,6 +9,7 @@ import { FakeDevice } from '../platform/device/fake-device';
 import { AppEvents } from '../platform/events/app-events';
 import { FakeNavigator } from '../platform/navigation/fake-navigator';
 import { FakePush } from '../platform/push/fake-push';
+import { FakeReminders } from '../platform/reminders/fake-reminders';
 import { MemoryKeyValues } from '../platform/store/memory-key-values';
 import { QueuedStore } from '../platform/store/queued-store';
 import type { StoredValue } from '../platform/store/store';
@@ -51,6 +54,18 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const camera = new FakeCamera();
   const events = new AppEvents();
   const push = new FakePush();
+  const reminders = new FakeReminders();
+  const appState = new FakeAppState();
+  const planReminders = new PlanReminders({
+    store,
+    toolkit,
+    dashboard: server.services,
+    clock,
+    reminders,
+    appState,
+    events,
+    navigator,
+  });
   const context: AppContext = {
     store,
     navigator,
@@ -62,8 +77,24 @@ export function fakePorts(options: FakePortsOptions = {}) {
     push,
     account: server.services,
     dashboard: server.services,
+    planReminders,
   };
-  return { context, keyValues, store, server, toolkit, navigator, clock, camera, events, push, device };
+  return {
+    context,
+    keyValues,
+    store,
+    server,
+    toolkit,
+    navigator,
+    clock,
+    camera,
+    events,
+    push,
+    device,
+    reminders,
+    appState,
+    planReminders,
+  };
 }
 
 export type FakePorts = ReturnType<typeof fakePorts>;

@@ -30,6 +30,12 @@ export class FakeServices {
     return this;
   }
 
+  /** Answers each call of the operation with what `answer` makes of its argument record. */
+  answerWith(operation: keyof Services, answer: (argument: Record<string, unknown>) => ApiResponse): this {
+    this.answers.set(operation, async (argument) => answer(argument as Record<string, unknown>));
+    return this;
+  }
+
   fail(operation: keyof Services): this {
     this.answers.set(operation, async () => {
       throw new Error('transport failure');

@@ -3,11 +3,15 @@ import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { asText, isRecord } from '../../lib/records';
+import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
 import type { ActionPlan, ApiResponse, NumberOrText } from '../../providers/api-response';
 import { statusColor, type StatusColor } from '../sla/status-color';
 
-export type QatoUpdateFormPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'dashboard'>;
+export type QatoUpdateFormPorts = Pick<
+  AppContext,
+  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'events'
+>;
 
 /** A field value as the record gave it or as typed. */
 type FieldValue = NumberOrText | undefined | null;
@@ -143,6 +147,7 @@ export class QatoUpdateFormPage {
     const outcome = await request(this.ports, call);
     if (outcome.kind === 'failure') return;
     if (outcome.kind === 'refusal') return void toolkit.toast(outcome.message);
+    this.ports.events.publish(PLAN_SAVED);
     await toolkit.alert({ message: confirmation, buttons: [{ text: 'OK' }] });
     await navigator.pop();
     this.callback?.();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ActionPlan } from '../../providers/api-response';
 import { encodeForm } from '../../providers/form-encoding';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
+import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
@@ -232,6 +233,24 @@ describe('QatoUpdateFormPage outcomes', () => {
     await saving;
     expect(navigator.stack.map((entry) => entry.page)).toEqual(['SlaPage']);
     expect(calledBack).toEqual([['pop']]);
+  });
+
+  it.each<[string, () => ReturnType<typeof makeForm>, 'postInputTOQAPlan' | 'postUpdateTOQAPlan']>([
+    ['a new plan', filledForm, 'postInputTOQAPlan'],
+    ['an update', () => makeForm(PLAN), 'postUpdateTOQAPlan'],
+  ])('%s saved tells the app, so that the reminders follow; a refusal does not', async (_w, make, op) => {
+    const { form, server, toolkit, events } = make();
+    let saved = 0;
+    events.subscribe(PLAN_SAVED, () => void saved++);
+    server.reply(op, { code: 1, message: 'No' });
+    await form.save();
+    expect(saved).toBe(0);
+    server.reply(op, { code: 0, message: 'ok' });
+    const saving = form.save();
+    await settle();
+    expect(saved).toBe(1);
+    toolkit.tapAlert('OK');
+    await saving;
   });
 
   it('a success alert closed another way still closes the form and calls back', async () => {

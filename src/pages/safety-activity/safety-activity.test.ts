@@ -134,6 +134,7 @@ describe('SafetyActivityPage stopwatch', () => {
     const ticks = new Set<() => void>();
     const clock = {
       now: () => new Date(time),
+      timeZone: () => 'UTC',
       every: (_ms: number, tick: () => void) => (ticks.add(tick), () => void ticks.delete(tick)),
     };
     const { context, server } = fakePorts();

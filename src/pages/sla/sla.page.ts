@@ -2,12 +2,13 @@ import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
 import { asList } from '../../lib/as-list';
 import { Paging, type PageLoad } from '../../lib/paging';
+import { dueLine, type DueLine } from '../../lib/plan-due';
 import { asText, isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import type { ActionPlan } from '../../providers/api-response';
 import { statusColor, type StatusColor } from './status-color';
 
-export type SlaPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'dashboard'>;
+export type SlaPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock'>;
 
 /** A plan as the server sent it, with the colour its status is written in. */
 export type PlanRow = ActionPlan & { style: StatusColor };
@@ -127,6 +128,12 @@ export class SlaPage {
 
   doInfinite(event: ScrollEvent): Promise<void> {
     return this.getListTOQA(event);
+  }
+
+  /** A card's due date and, for a plan not done, how it stands today on the phone's calendar. */
+  dueOf(row: PlanRow): DueLine | undefined {
+    const { clock } = this.ports;
+    return dueLine(row, clock.now(), clock.timeZone());
   }
 
   /** The form in create mode. */

@@ -5,7 +5,14 @@ import type { Clock } from './clock';
 export class FakeClock implements Clock {
   private tickers: { interval: number; due: number; tick: () => void; stopped: boolean }[] = [];
 
+  /** The phone's time zone; the process's own unless a test moves the phone. */
+  zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
   constructor(private time = new Date(2026, 2, 5, 14, 30, 0).getTime()) {}
+
+  timeZone(): string {
+    return this.zone;
+  }
 
   now(): Date {
     return new Date(this.time);

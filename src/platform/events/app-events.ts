@@ -15,3 +15,6 @@ export class AppEvents {
 }
 
 export const REFRESH_PROFILE = 'refershProfile';
+
+/** Published by the plan form after each saved plan. */
+export const PLAN_SAVED = 'planSaved';

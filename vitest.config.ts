@@ -9,6 +9,7 @@ const SQLITE_ONLY = [
   'server/test/picture.test.ts',
   'server/test/lib.test.ts',
   'server/test/settings.test.ts',
+  'server/test/hash-pool.test.ts',
 ];
 
 export default defineConfig({

@@ -7,6 +7,11 @@ import { join } from 'node:path';
 import { openDataFolder } from './db/data-folder';
 import { openPostgres } from './db/postgres';
 import type { Database } from './db/database';
+import {
+  DEFAULT_CONNECTION_GUARD,
+  guardConnections,
+  type ConnectionGuardLimits,
+} from './lib/connection-guard';
 import { ScryptPool } from './lib/hash-pool';
 import { Slots } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
@@ -24,6 +29,7 @@ import { PhotoStore } from './services/photo-store';
 import { PlansService } from './services/plans';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';
+import { passwordQueue } from './settings';
 
 /** What the command-line tools and the tests reach beside HTTP. */
 export interface Internals {
@@ -74,6 +80,8 @@ export interface BuildOptions {
   passwordCost?: ScryptCost;
   /** Password hashes computed at once, each on a thread of its own. */
   passwordParallel?: number;
+  /** Password checks waiting at most; past it a sign-in is told to try again at once. */
+  passwordQueue?: number;
   loginLimits?: LoginLimits;
   /** Photos received at once. */
   maxUploads?: number;
@@ -81,6 +89,8 @@ export interface BuildOptions {
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
+  /** Connections per client address and the first-byte deadline of a new one. */
+  connectionGuard?: Partial<ConnectionGuardLimits>;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
@@ -154,7 +164,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
   const sessions = new SessionsService(repos.sessions, clock);
-  const hashing = new ScryptPool(options.passwordParallel ?? 2);
+  const parallel = options.passwordParallel ?? 2;
+  const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel));
   const accounts = new AccountsService(
     repos,
     clock,
@@ -180,6 +191,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.close();
   });
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;
+  guardConnections(app.server, {
+    ...DEFAULT_CONNECTION_GUARD,
+    // Behind proxies every connection comes from a proxy: the proxy counts per client.
+    ...(options.trustProxy ? { perAddress: 0 } : {}),
+    ...options.connectionGuard,
+  });
   // Fastify's own "not found" logs the whole address, query included (where a push token travels).
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 

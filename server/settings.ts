@@ -47,11 +47,20 @@ export function trustProxy(text: string | undefined): false | number | string[] 
 }
 
 /**
- * Password hashes computed at once, each on a hashing thread of its own for about 100 ms and
- * 32 MB: half the processors, so that a burst of sign-ins leaves the rest to everything else.
+ * Password hashes computed at once, each on a hashing thread of its own for about 70 ms and
+ * 32 MB: every processor but one, which is left to the requests themselves (the hashing threads
+ * are not Node's thread pool, so file writes and database flushes never wait behind them).
  */
 export function passwordParallel(cpus = availableParallelism()): number {
-  return Math.min(8, Math.max(1, Math.floor(cpus / 2)));
+  return Math.min(32, Math.max(1, cpus - 1));
+}
+
+/**
+ * Password checks that may wait for a hashing thread: about what the threads get through in the
+ * 3 s a phone waits for its answer. A check past that would answer too late to be of use.
+ */
+export function passwordQueue(parallel: number): number {
+  return Math.max(64, parallel * 40);
 }
 
 /** KORVANE_DATABASE_URL: a PostgreSQL address, or nothing for SQLite in the data folder. */

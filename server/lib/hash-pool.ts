@@ -15,8 +15,17 @@ parentPort.on('message', ({ id, secret, salt, keyLength, options }) => {
 });
 `;
 
+/** Refused at once: the queue holds as much work as the pool can do in the time a client waits. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('the password hashing queue is full');
+  }
+}
+
 interface Job {
   id: number;
+  /** Lower ranks go first; within a rank, first come, first served. */
+  rank: number;
   secret: string;
   salt: Buffer;
   keyLength: number;
@@ -32,23 +41,54 @@ interface Reply {
 }
 
 /**
- * Password hashing on worker threads of its own, at most `size` at once, the rest queued in
- * order. Node's own scrypt runs on the thread pool that file reads and writes share; a burst of
- * sign-ins there would hold back every photo write and database flush behind it.
+ * Password hashing on worker threads of its own, at most `size` at once, the rest queued by rank
+ * and then in order. Node's own scrypt runs on the thread pool that file reads and writes share;
+ * a burst of sign-ins there would hold back every photo write and database flush behind it. The
+ * queue holds at most `maxQueued` jobs: past that a new job is refused at once with HashingBusy,
+ * unless it ranks before the last queued one, which is then refused in its place.
  */
 export class ScryptPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Job>();
+  /** Sorted by rank, then by arrival. */
   private readonly queue: Job[] = [];
   private nextId = 0;
   private closed = false;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    readonly maxQueued = Number.POSITIVE_INFINITY,
+  ) {}
 
-  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Derives a key; a job with a rank (a password check) may be refused when the queue is full,
+   * one without (a new password's hash) is always queued, at rank 0.
+   */
+  derive(
+    secret: string,
+    salt: Buffer,
+    keyLength: number,
+    options: ScryptOptions,
+    ranked?: number,
+  ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hashing pool is closed'));
+    const rank = ranked ?? 0;
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, secret, salt, keyLength, options, resolve, reject });
+      const job = { id: this.nextId++, rank, secret, salt, keyLength, options, resolve, reject };
+      if (ranked !== undefined && this.queue.length >= this.maxQueued) {
+        const last = this.queue[this.queue.length - 1];
+        if (!last || last.rank <= rank) return reject(new HashingBusy());
+        this.queue.pop();
+        last.reject(new HashingBusy());
+      }
+      // After every job of the same or a lower rank.
+      let at = this.queue.length;
+      while (at > 0 && this.queue[at - 1].rank > rank) at--;
+      this.queue.splice(at, 0, job);
       this.dispatch();
     });
   }

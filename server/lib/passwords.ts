@@ -21,9 +21,18 @@ interface StoredHash {
   key: Buffer;
 }
 
-/** Where the key is derived: by default on Node's thread pool, or on a pool of worker threads. */
+/**
+ * Where the key is derived: by default on Node's thread pool, or on a pool of worker threads
+ * that runs lower ranks first.
+ */
 export interface Deriver {
-  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer>;
+  derive(
+    secret: string,
+    salt: Buffer,
+    keyLength: number,
+    options: ScryptOptions,
+    rank?: number,
+  ): Promise<Buffer>;
 }
 
 const threadPool: Deriver = {
@@ -33,9 +42,15 @@ const threadPool: Deriver = {
     ),
 };
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost, deriver: Deriver): Promise<Buffer> {
+function derive(
+  secret: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  deriver: Deriver,
+  rank?: number,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return deriver.derive(secret, salt, KEY_LENGTH, options);
+  return deriver.derive(secret, salt, KEY_LENGTH, options, rank);
 }
 
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
@@ -71,13 +86,15 @@ export async function hashPassword(
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** Whether the digest matches the stored hash; `rank` orders the check among others waiting. */
 export async function verifyPassword(
   digest: string,
   stored: string,
   deriver: Deriver = threadPool,
+  rank?: number,
 ): Promise<boolean> {
   const hash = readHash(stored);
   if (hash === null) return false;
-  const actual = await derive(digest, hash.salt, hash.cost, deriver);
+  const actual = await derive(digest, hash.salt, hash.cost, deriver, rank);
   return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

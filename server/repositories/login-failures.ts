@@ -30,6 +30,21 @@ export class LoginFailuresRepository {
     return row!.n;
   }
 
+  /** When the account's latest failure (or attempt under way) was, or null without one. */
+  async latestForEmail(email: string, since: number): Promise<number | null> {
+    const row = await first<{ at: number | null }>(
+      this.db,
+      'SELECT MAX(at) AS at FROM login_failures WHERE email = ? AND at > ?',
+      [email, since],
+    );
+    return row?.at ?? null;
+  }
+
+  /** Takes back an attempt that was never checked. */
+  async delete(id: number): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE id = ?', [id]);
+  }
+
   async clearEmail(email: string): Promise<void> {
     await this.db.run('DELETE FROM login_failures WHERE email = ?', [email]);
   }

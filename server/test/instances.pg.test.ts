@@ -141,8 +141,8 @@ describe('two instances on one PostgreSQL database', () => {
       Array.from({ length: 16 }, (_, i) => post(i % 2 ? a : b, 'apiuser/login', wrong)),
     );
     const messages = replies.map((reply) => reply.body.message);
-    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(10);
-    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(6);
+    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(5);
+    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(11);
     expect((await post(a, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
   });
 

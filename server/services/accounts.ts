@@ -91,6 +91,8 @@ export const SIGN_IN_BUSY = 'Many people are signing in right now, please try ag
 const DIGEST = /^[0-9a-f]{32}$/;
 /** A push token is a few hundred letters at most. */
 export const MAX_DEVICE_ID = 512;
+/** Devices one user is known on; the ones seen longest ago are forgotten first. */
+export const DEVICES_PER_USER = 20;
 
 /** E-mail addresses compare without regard to case or surrounding blanks. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -146,9 +148,17 @@ export class AccountsService {
       (await this.repos.devices.ownerOf(deviceId)) === user.id;
     const matches = await this.checkCounted(email, address, user?.password_hash, digest, knownDevice);
     if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
-    if (deviceId !== undefined && deviceId.trim() !== '')
+    if (deviceId !== undefined && deviceId.trim() !== '') {
       await this.repos.devices.record(deviceId, user.id, now);
+      await this.repos.devices.keepLatest(user.id, DEVICES_PER_USER);
+    }
     return user;
+  }
+
+  /** Signing out: the device's token is no longer the user's, so their notifications stop there. */
+  async releaseDevice(userId: number, deviceId: string | undefined): Promise<void> {
+    if (deviceId !== undefined && deviceId.length <= MAX_DEVICE_ID)
+      await this.repos.devices.release(deviceId, userId);
   }
 
   async changePassword(userId: number, change: PasswordChange, address: string): Promise<void> {

@@ -8,8 +8,22 @@ import { FakeDevice } from '../platform/device/fake-device';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
+import type { ApiResponse } from '../providers/api-response';
+import { ApiFailure } from '../providers/api-failure';
 
-function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
+/** The server's sign-out: records what it is asked, and answers as `reply` says. */
+function fakeAccount(reply: () => Promise<ApiResponse<unknown>> = () => new Promise(() => undefined)) {
+  const asked: object[] = [];
+  return {
+    asked,
+    postLogout(argument: object) {
+      asked.push(argument);
+      return reply();
+    },
+  };
+}
+
+function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice(), account = fakeAccount()) {
   const backend = new MemoryKeyValues();
   for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
   const ports = {
@@ -19,6 +33,7 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
     push: new FakePush(),
     toolkit: new FakeToolkit(),
     events: new AppEvents(),
+    account,
   };
   return { app: new AppRoot(ports), backend, ...ports };
 }
@@ -159,5 +174,34 @@ describe('AppRoot menu', () => {
     app.openPage(app.pages[7]);
     await settle();
     expect(backend.texts.get('islogin')).toBe('true');
+  });
+
+  it('asks the server to end the session and release the token, without waiting for it', async () => {
+    const { app, backend, account, toolkit } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    app.openPage(app.pages[7]);
+    await settle();
+    expect(account.asked).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
+    // The answer never came, and the store is cleared all the same.
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(toolkit.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an endpoint the server does not know',
+      () => Promise.resolve({ code: 1, message: 'Unknown endpoint', data: null }),
+    ],
+    ['no answer at all', () => Promise.reject(new ApiFailure('transport', 'apiuser/logout'))],
+  ])('signs out all the same after %s', async (_case, reply) => {
+    const { app, backend, navigator, toolkit } = makeApp(
+      { fcmid: 'tok-1', islogin: true, profile: PROFILE },
+      new FakeDevice(),
+      fakeAccount(reply),
+    );
+    app.openPage(app.pages[7]);
+    await settle();
+    expect(navigator.top?.page).toBe('SignInPage');
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(toolkit.log).toEqual([]);
   });
 });

@@ -13,7 +13,8 @@ import {
   type ConnectionGuardLimits,
 } from './lib/connection-guard';
 import { ScryptPool } from './lib/hash-pool';
-import { Slots } from './lib/limits';
+import { listeningOrigin } from './lib/listening-origin';
+import { DEFAULT_UPLOAD_LIMITS, UploadPlaces, type UploadLimits } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { photosPlugin } from './plugins/photos';
@@ -83,8 +84,8 @@ export interface BuildOptions {
   /** Password checks waiting at most; past it a sign-in is told to try again at once. */
   passwordQueue?: number;
   loginLimits?: LoginLimits;
-  /** Photos received at once. */
-  maxUploads?: number;
+  /** Photos received at once: in all, per user, per address. */
+  uploads?: Partial<UploadLimits>;
   /** Open push streams, in all and per device token. */
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
@@ -93,6 +94,8 @@ export interface BuildOptions {
   connectionGuard?: Partial<ConnectionGuardLimits>;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
+  /** The slowest a photo form may arrive: bytes in every window (tests). */
+  photoRateFloor?: { bytes: number; windowMs: number };
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
@@ -209,6 +212,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(compress, { global: true });
 
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const publicOrigin = publicUrl ? () => publicUrl : () => listeningOrigin(app.server.address());
   const photoDir = photos.dir;
   app.get('/healthz', async (request, reply) => {
     try {
@@ -225,9 +230,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     origins,
     photos,
-    uploads: new Slots(options.maxUploads ?? 64),
+    uploads: new UploadPlaces({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploads }),
     checkDatabase,
     bodyDeadlineMs: options.bodyDeadlineMs,
+    photoRateFloor: options.photoRateFloor,
     context: {
       repos,
       accounts,
@@ -235,7 +241,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       activities: new ActivitiesService(repos.activities, repos.categories, clock),
       plans: new PlansService(repos.plans, clock),
       charts: new ChartsService(repos, clock),
-      publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+      publicOrigin,
     },
   });
   await app.register(photosPlugin, { store: photos });
@@ -245,7 +251,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     isRegistered: (token) => repos.devices.has(token),
     limits: { total: 1000, perToken: 3, ...options.pushStreams },
   });
-  await app.register(staticAppPlugin, { root: options.staticDir, publicUrl: options.publicUrl });
+  await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });
 
   hub.start(options.pushPollMs ?? 500);
   return app;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
+import { isLoopback } from './lib/listening-origin';
 
 export interface ServerSettings {
   port: number;
@@ -63,6 +64,27 @@ export function passwordQueue(parallel: number): number {
   return Math.max(64, parallel * 40);
 }
 
+/** A whole number setting of at least `min`, or its default when unset. */
+function count(text: string | undefined, name: string, fallback: number, min = 0): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
+}
+
+/**
+ * KORVANE_DEMO: whether a new, empty data folder gets the demo account, whose password is public.
+ * By default only while listening on loopback (a developer's machine); "1" seeds it on any
+ * address, "0" never.
+ */
+export function seedsDemo(text: string | undefined, host: string): boolean {
+  const value = text?.trim() ?? '';
+  if (value === '') return isLoopback(host);
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`KORVANE_DEMO must be 1 or 0, not "${value}"`);
+}
+
 /** KORVANE_DATABASE_URL: a PostgreSQL address, or nothing for SQLite in the data folder. */
 export function databaseUrl(text: string | undefined): string | undefined {
   const value = text?.trim() ?? '';
@@ -80,9 +102,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     email: env.KORVANE_DEMO_EMAIL || 'demo@korvane.test',
     password: env.KORVANE_DEMO_PASSWORD || 'korvane-demo',
   };
+  const host = env.HOST || '127.0.0.1';
+  const perAddress = env.KORVANE_CONNECTIONS_PER_ADDRESS;
   return {
     port: port(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    host,
     demo,
     options: {
       dbPath: join(dataDir, 'korvane.sqlite'),
@@ -91,11 +115,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       photosDir: env.KORVANE_PHOTOS_DIR ? resolve(env.KORVANE_PHOTOS_DIR) : undefined,
       staticDir: resolve(env.KORVANE_STATIC_DIR || 'dist'),
       origins: list(env.KORVANE_ORIGINS),
-      demo,
+      demo: seedsDemo(env.KORVANE_DEMO, host) ? demo : null,
       logger: !flag(env.KORVANE_QUIET),
       trustProxy: trustProxy(env.KORVANE_TRUST_PROXY),
       publicUrl: env.KORVANE_PUBLIC_URL || undefined,
       passwordParallel: passwordParallel(),
+      connectionGuard:
+        perAddress === undefined || perAddress.trim() === ''
+          ? undefined
+          : { perAddress: count(perAddress, 'KORVANE_CONNECTIONS_PER_ADDRESS', 0, 1) },
     },
   };
 }

@@ -16,6 +16,13 @@ export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
 
 export const NOT_BASE64 = 'The image is not valid Base64';
 
+/** The photo's file could not be written or flushed (disk full, folder not writable). */
+export class PhotoWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`the photo could not be written: ${(cause as Error).message}`, { cause });
+  }
+}
+
 /** The texts that the app sends for a value it does not have. */
 const ABSENT_TEXTS = new Set(['undefined', 'null']);
 
@@ -145,7 +152,8 @@ export class PhotoStore {
     } catch (error) {
       await written.file?.abandon();
       text.resume();
-      throw error;
+      // A failed call into the file system, rather than a body that broke off.
+      throw (error as NodeJS.ErrnoException).syscall ? new PhotoWriteError(error) : error;
     }
   }
 

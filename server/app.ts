@@ -188,6 +188,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
+  // Every reply, files, API and push streams alike: no guessing of types, no address sent on.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
   app.addHook('onClose', async () => {
     hub.stop();
     await hashing.close();
@@ -248,8 +253,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(pushEventsPlugin, {
     hub,
     pingMs: options.pushPingMs ?? 25_000,
-    isRegistered: (token) => repos.devices.has(token),
-    limits: { total: 1000, perToken: 3, ...options.pushStreams },
+    ownerOf: (token) => repos.devices.ownerOf(token),
+    limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
   });
   await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });
 

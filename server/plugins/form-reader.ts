@@ -149,6 +149,8 @@ export function readForm(
     parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       if (valueTruncated) note(`The field ${name} is too long`);
       else if (fields.has(name) || (name === photoField && photo)) note(`The field ${name} is sent twice`);
+      // No text in the system holds one, and PostgreSQL can't store it.
+      else if (value.includes('\0')) note(`The field ${name} contains a NUL character, which is not allowed`);
       else fields.set(name, value);
     });
 

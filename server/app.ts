@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDataFolder } from './db/data-folder';
 import { openPostgres } from './db/postgres';
@@ -96,6 +96,8 @@ export interface BuildOptions {
   bodyDeadlineMs?: number;
   /** The slowest a photo form may arrive: bytes in every window (tests). */
   photoRateFloor?: { bytes: number; windowMs: number };
+  /** How often temporary photo files are touched and stale ones tidied (tests). */
+  partSweepMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
@@ -125,8 +127,15 @@ function loggerOptions(
   };
 }
 
-/** A temporary photo file this old is no longer being written by any instance. */
-const SHARED_PART_AGE_MS = 15 * 60 * 1000;
+/**
+ * A temporary photo file untouched this long is no longer written by any instance: each one
+ * touches its own every PART_TOUCH_MS, and tidies away the others' stale ones as often.
+ */
+/** Room for a whole photo and the database's writes beside it; less is a full disk. */
+export const MIN_FREE_BYTES = 16 * 1024 * 1024;
+
+export const PART_STALE_MS = 2 * 60 * 1000;
+const PART_TOUCH_MS = 30_000;
 
 async function openStore(options: BuildOptions): Promise<{ db: Database; checkDatabase: () => void }> {
   if (options.databaseUrl) {
@@ -154,10 +163,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     repos = repositories(db);
     photos = new PhotoStore(options.photosDir ?? join(options.dataDir, 'photos'));
+    const loose = photos.tighten();
+    if (loose) app.log.warn(`the photo folder could not be made private (mode 0700): ${loose}`);
     const files = photos.listing();
     const tidied = photos.recover(await repos.activities.photoNames(), {
       files,
-      partsOlderThanMs: shared ? SHARED_PART_AGE_MS : undefined,
+      partsOlderThanMs: shared ? PART_STALE_MS : undefined,
     });
     if (tidied.completed + tidied.removed + tidied.orphans > 0) {
       app.log.info(tidied, 'photo folder tidied: interrupted writes completed or removed');
@@ -193,7 +204,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
   });
+  // Temporary files a crashed instance left are tidied while running, not only at the next start.
+  const sweeping = setInterval(() => {
+    const store = photos;
+    void store
+      .touchLive()
+      .then(async () => {
+        const stale = store.staleParts(PART_STALE_MS);
+        if (stale.length === 0) return;
+        const tidied = store.recover(await repos.activities.photoNames(), {
+          files: stale,
+          partsOlderThanMs: PART_STALE_MS,
+        });
+        app.log.info(tidied, 'stale temporary photo files tidied');
+      })
+      .catch((error: unknown) => app.log.warn({ err: error }, 'temporary photo files could not be tidied'));
+  }, options.partSweepMs ?? PART_TOUCH_MS);
+  sweeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     hub.stop();
     await hashing.close();
     await db.close();
@@ -225,6 +254,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       checkDatabase();
       await db.query('SELECT COUNT(*) AS n FROM schema_migrations');
       accessSync(photoDir, constants.W_OK);
+      for (const dir of shared ? [photoDir] : [photoDir, options.dataDir]) {
+        const disk = statfsSync(dir);
+        if (disk.bavail * disk.bsize < MIN_FREE_BYTES) throw new Error(`the disk of ${dir} is full`);
+      }
       return { ok: true };
     } catch (error) {
       request.log.error({ err: error }, 'health check failed');

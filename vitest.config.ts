@@ -10,6 +10,7 @@ const SQLITE_ONLY = [
   'server/test/lib.test.ts',
   'server/test/settings.test.ts',
   'server/test/hash-pool.test.ts',
+  'server/test/faults.process.test.ts',
 ];
 
 export default defineConfig({

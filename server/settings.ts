@@ -120,6 +120,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       trustProxy: trustProxy(env.KORVANE_TRUST_PROXY),
       publicUrl: env.KORVANE_PUBLIC_URL || undefined,
       passwordParallel: passwordParallel(),
+      uploads: {
+        ...(env.KORVANE_UPLOADS_PER_USER
+          ? { perUser: count(env.KORVANE_UPLOADS_PER_USER, 'KORVANE_UPLOADS_PER_USER', 0, 1) }
+          : {}),
+        ...(env.KORVANE_UPLOADS_PER_ADDRESS
+          ? { perAddress: count(env.KORVANE_UPLOADS_PER_ADDRESS, 'KORVANE_UPLOADS_PER_ADDRESS', 0, 1) }
+          : {}),
+      },
       connectionGuard:
         perAddress === undefined || perAddress.trim() === ''
           ? undefined

@@ -91,7 +91,8 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('let only one activity be under way when both are asked to start one at once', async () => {
-    const [a, b] = await twoInstances();
+    // One user sends all twelve photo forms at once: past the usual cap per user.
+    const [a, b] = await twoInstances({ uploads: { perUser: 12 } });
     const user = await createUser(a);
     const cookie = await signIn(a, user);
     const replies = await Promise.all(

@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
       KORVANE_DATABASE_URL: 'postgres://korvane@db.internal:5432/korvane',
       KORVANE_PHOTOS_DIR: '/mnt/shared/korvane-photos',
       KORVANE_CONNECTIONS_PER_ADDRESS: '1000',
+      KORVANE_UPLOADS_PER_USER: '8',
+      KORVANE_UPLOADS_PER_ADDRESS: '48',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -49,6 +51,7 @@ describe('settings from the environment', () => {
         databaseUrl: 'postgres://korvane@db.internal:5432/korvane',
         photosDir: '/mnt/shared/korvane-photos',
         connectionGuard: { perAddress: 1000 },
+        uploads: { perUser: 8, perAddress: 48 },
         // Listening beyond loopback: no demo account with its public password unless asked.
         demo: null,
       },
@@ -82,6 +85,8 @@ describe('settings from the environment', () => {
     ['KORVANE_DEMO', 'yes'],
     ['KORVANE_CONNECTIONS_PER_ADDRESS', '0'],
     ['KORVANE_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['KORVANE_UPLOADS_PER_USER', '0'],
+    ['KORVANE_UPLOADS_PER_ADDRESS', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -179,7 +179,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   const sessions = new SessionsService(repos.sessions, clock);
   const parallel = options.passwordParallel ?? 2;
-  const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel));
+  // A check waiting past the app's 3 s would answer a client that has given up.
+  const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel), 3000);
   const accounts = new AccountsService(
     repos,
     clock,

@@ -57,11 +57,13 @@ export function passwordParallel(cpus = availableParallelism()): number {
 }
 
 /**
- * Password checks that may wait for a hashing thread: about what the threads get through in the
- * 3 s a phone waits for its answer. A check past that would answer too late to be of use.
+ * Password checks that may wait for a hashing thread: what the threads get through in about
+ * 5 s, so that a burst of right passwords arriving with a flood of wrong ones is queued while
+ * the flood's first checks show it for what it is (its checks then wait behind, and are refused
+ * once they have waited 3 s, the time a phone waits for its answer). Past it, "try again" at once.
  */
 export function passwordQueue(parallel: number): number {
-  return Math.max(64, parallel * 40);
+  return Math.max(64, parallel * 80);
 }
 
 /** A whole number setting of at least `min`, or its default when unset. */

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Ranking } from './hash-pool';
 
 /**
  * Passwords at rest: a salted scrypt hash of the MD5 digest that the app sends, stored as
@@ -26,12 +27,13 @@ interface StoredHash {
  * that runs lower ranks first.
  */
 export interface Deriver {
+  /** `ranking` orders a password check among those waiting (see ScryptPool). */
   derive(
     secret: string,
     salt: Buffer,
     keyLength: number,
     options: ScryptOptions,
-    rank?: number,
+    ranking?: Ranking,
   ): Promise<Buffer>;
 }
 
@@ -47,10 +49,10 @@ function derive(
   salt: Buffer,
   cost: ScryptCost,
   deriver: Deriver,
-  rank?: number,
+  ranking?: Ranking,
 ): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return deriver.derive(secret, salt, KEY_LENGTH, options, rank);
+  return deriver.derive(secret, salt, KEY_LENGTH, options, ranking);
 }
 
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
@@ -86,15 +88,15 @@ export async function hashPassword(
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Whether the digest matches the stored hash; `rank` orders the check among others waiting. */
+/** Whether the digest matches the stored hash; `ranking` orders the check among others waiting. */
 export async function verifyPassword(
   digest: string,
   stored: string,
   deriver: Deriver = threadPool,
-  rank?: number,
+  ranking?: Ranking,
 ): Promise<boolean> {
   const hash = readHash(stored);
   if (hash === null) return false;
-  const actual = await derive(digest, hash.salt, hash.cost, deriver, rank);
+  const actual = await derive(digest, hash.salt, hash.cost, deriver, ranking);
   return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

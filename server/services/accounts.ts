@@ -110,11 +110,37 @@ export function profileOf(user: UserRow): Profile {
   };
 }
 
+/** The latest failures per address within a window, kept up to `keep` per address, for so many addresses. */
+class RecentFailures {
+  private readonly times = new Map<string, number[]>();
+  private static readonly ADDRESSES = 10_000;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly keep: number,
+  ) {}
+
+  note(address: string, now: number): void {
+    const recent = (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs);
+    recent.push(now);
+    this.times.delete(address);
+    this.times.set(address, recent.slice(-this.keep));
+    // The address seen longest ago goes first.
+    if (this.times.size > RecentFailures.ADDRESSES) this.times.delete(this.times.keys().next().value!);
+  }
+
+  count(address: string, now: number): number {
+    return (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs).length;
+  }
+}
+
 export class AccountsService {
   /** What an account without a usable hash is checked against, made once at start. */
   private readonly dummyHash: Promise<string>;
   private readonly cost: ScryptCost;
   private readonly deriver: Deriver | undefined;
+  /** Failures this instance has seen lately, per address, for ordering the checks waiting. */
+  private readonly failedHere: RecentFailures;
 
   constructor(
     private readonly repos: Repositories,
@@ -123,6 +149,7 @@ export class AccountsService {
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
     this.cost = work.cost ?? DEFAULT_COST;
+    this.failedHere = new RecentFailures(this.limits.windowMs, this.limits.addressFailures);
     this.deriver = work.deriver;
     this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
     this.dummyHash.catch(() => undefined);
@@ -206,9 +233,12 @@ export class AccountsService {
       const latest = await tx.loginFailures.latestForEmail(email, since);
       const wait = knownDevice ? 0 : delayAfter(accountFailures, this.limits);
       if (latest !== null && now - latest < wait) return null;
+      // Ranked by failures known, not by checks under way: a burst of right passwords from one
+      // address (a shift starting) is not put behind a flood from another.
       const addressFailures = await tx.loginFailures.countForAddress(address, since);
+      const accountFailed = !knownDevice && (await tx.loginFailures.countForEmail(email, since, true)) > 0;
       const rank =
-        (knownDevice ? 0 : accountFailures > 0 ? RANK_ACCOUNT_FAILED : 0) +
+        (accountFailed ? RANK_ACCOUNT_FAILED : 0) +
         (addressFailures >= this.limits.addressFailures ? RANK_ADDRESS_FAILED : 0);
       return { id: await tx.loginFailures.record(email, address, now), rank };
     });
@@ -217,13 +247,26 @@ export class AccountsService {
     const hash = real ? stored : await this.dummyHash;
     let matches: boolean;
     try {
-      matches = await verifyPassword(digest, hash, this.deriver, attempt.rank);
+      matches = await verifyPassword(digest, hash, this.deriver, {
+        group: address,
+        // Failures of the address found while this check waits push it back too: a flood sent
+        // all at once is known for what it is only once its first checks have failed.
+        rank: () =>
+          attempt.rank |
+          (this.failedHere.count(address, this.clock().getTime()) >= this.limits.addressFailures
+            ? RANK_ADDRESS_FAILED
+            : 0),
+      });
     } catch (error) {
       if (!(error instanceof HashingBusy)) throw error;
       await this.repos.loginFailures.delete(attempt.id);
       throw new Refusal(SIGN_IN_BUSY);
     }
-    if (!real || !matches) return false;
+    if (!real || !matches) {
+      this.failedHere.note(address, this.clock().getTime());
+      await this.repos.loginFailures.markChecked(attempt.id);
+      return false;
+    }
     await this.repos.loginFailures.clearEmail(email);
     return true;
   }

@@ -72,10 +72,10 @@ describe('settings from the environment', () => {
   });
 
   it.each([
-    [1, 1, 64],
-    [8, 7, 280],
-    [15, 14, 560],
-    [64, 32, 1280],
+    [1, 1, 80],
+    [8, 7, 560],
+    [15, 14, 1120],
+    [64, 32, 2560],
   ])('on %i processors hashes %i passwords at once and queues %i', (cpus, parallel, queued) => {
     expect(passwordParallel(cpus)).toBe(parallel);
     expect(passwordQueue(parallel)).toBe(queued);

@@ -58,7 +58,10 @@ describe('two instances on one PostgreSQL database', () => {
   it('run on PostgreSQL, apply the schema once and seed the demo once when started together', async () => {
     const [a, b] = await twoInstances({ demo });
     expect([a.korvane.db.engine, b.korvane.db.engine]).toEqual(['postgres', 'postgres']);
-    expect(await a.korvane.db.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    expect(await a.korvane.db.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+      { version: 1 },
+      { version: 2 },
+    ]);
     expect([a.korvane.seeded, b.korvane.seeded].sort()).toEqual([false, true]);
     expect(await b.korvane.db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 11 }]);
     const reply = await post(b, 'apiuser/login', {

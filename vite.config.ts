@@ -58,7 +58,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps for the tests and for reading stack traces, without the comment that tells every
+    // browser where to fetch them (the server does not serve them).
+    sourcemap: 'hidden',
     // The entry holds Vue, the toolkit's runtime and the components of the shell and the first
     // screen; past this size something heavy has slipped into it.
     chunkSizeWarningLimit: 600,

@@ -9,6 +9,8 @@ const SQLITE_ONLY = [
   'server/test/picture.test.ts',
   'server/test/lib.test.ts',
   'server/test/settings.test.ts',
+  'server/test/hash-pool.test.ts',
+  'server/test/faults.process.test.ts',
 ];
 
 export default defineConfig({

@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
 import { freePort, runTs, serverEnv } from '../scripts/server-process';
 import { BenchClient, manualActivity } from './client';
-import { DEMO, startBenchServer } from './bench-server';
+import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { noisePng } from './pictures';
 
 export interface LoadRow {
@@ -66,7 +66,7 @@ export async function apiLoad(
     return { route: 'bare Fastify route', accepted: true, ...measured };
   })().finally(() => bareChild.kill('SIGTERM'));
 
-  const server = await startBenchServer(dataDir, await freePort());
+  const server = await startBenchServer(dataDir, await freePort(), LOAD_SETTINGS);
   try {
     const client = new BenchClient(server.url);
     await client.signIn(DEMO.email, DEMO.password);

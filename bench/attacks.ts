@@ -7,8 +7,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freePort, type ServerProcess } from '../scripts/server-process';
 import { hashPassword } from '../server/lib/passwords';
-import { DEMO, startBenchServer } from './bench-server';
+import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { manualActivity, md5, percentile } from './client';
+import { idleSocketAttack, shiftStartOnEight, slowUploadAttack } from './lockouts';
 import { noisePng } from './pictures';
 
 // The reference backend under attack and at shift start, each run on a fresh server process on a
@@ -16,6 +17,8 @@ import { noisePng } from './pictures';
 // misses one fails.
 
 const API = '/api_toqa/index.php';
+
+export { formBody, fresh, signIn, timedMs };
 
 export interface Figure {
   label: string;
@@ -72,10 +75,15 @@ async function timedMs<T>(action: () => Promise<T>): Promise<{ ms: number; value
 
 const activity = manualActivity;
 
-async function fresh(parent: string, name: string) {
+async function fresh(
+  parent: string,
+  name: string,
+  settings: Record<string, string> = {},
+  launcher: string[] = [],
+) {
   const dataDir = await mkdtemp(join(parent, `${name}-`));
   const port = await freePort();
-  return { dataDir, port, server: await startBenchServer(dataDir, port) };
+  return { dataDir, port, server: await startBenchServer(dataDir, port, settings, launcher) };
 }
 
 /**
@@ -164,7 +172,8 @@ export async function bigFieldAttack(parent: string): Promise<Figure[]> {
 
 /** 60 signed-in 10 MB photos sent in parallel. */
 export async function parallelPhotos(parent: string): Promise<Figure[]> {
-  const { server } = await fresh(parent, 'photos');
+  // One user sends all 60: the caps per user and per address are lifted for this memory figure.
+  const { server } = await fresh(parent, 'photos', LOAD_SETTINGS);
   try {
     const { cookie, userId } = await signIn(server.url, DEMO.email, DEMO.password);
     const photo = noisePng(1800, 1900);
@@ -345,6 +354,9 @@ export async function attacks(parent: string): Promise<boolean> {
     ['Photos in parallel (60 signed-in, 10 MB each)', parallelPhotos],
     ['Shift start (200 parallel correct sign-ins from one address)', shiftStart],
     ['Push streams (1100 made-up tokens, 50 on one registered token)', streamAttack],
+    ['Idle sockets (1100 silent sockets from one address, open-files limit 1024)', idleSocketAttack],
+    ['Shift start on 8 processors (200 sign-ins: 50 accounts, 4 devices each)', shiftStartOnEight],
+    ['Slow uploads (64 photo forms of 200 bytes that never finish, from one user)', slowUploadAttack],
   ] as const) {
     const figures = await run(parent);
     console.log(title);

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BenchClient, manualActivity, percentile } from './client';
-import { DEMO, startBenchServer } from './bench-server';
+import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { noisePng } from './pictures';
 
 /** A small photo of about 24 KB. */
@@ -26,7 +26,7 @@ export interface DurabilityResult {
  * was answered with success is in the database, and every such activity's photo on disk.
  */
 export async function durability(dataDir: string, port: number): Promise<DurabilityResult> {
-  let server = await startBenchServer(dataDir, port);
+  let server = await startBenchServer(dataDir, port, LOAD_SETTINGS);
   const client = new BenchClient(server.url);
   await client.signIn(DEMO.email, DEMO.password);
 
@@ -73,7 +73,7 @@ export async function durability(dataDir: string, port: number): Promise<Durabil
   running = false;
   await burst;
 
-  server = await startBenchServer(dataDir, port);
+  server = await startBenchServer(dataDir, port, LOAD_SETTINGS);
   await server.stop();
 
   const db = new BetterSqlite3(join(dataDir, 'korvane.sqlite'), { readonly: true });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startPgCluster, type PgCluster } from '../scripts/postgres-cluster';
 import { freePort, type ServerProcess } from '../scripts/server-process';
-import { DEMO, startBenchServer } from './bench-server';
+import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { BenchClient, manualActivity } from './client';
 import { noisePng } from './pictures';
 
@@ -91,7 +91,10 @@ async function startInstances(
   // Started side by side: the first start's migrations and demo seed happen once.
   return Promise.all(
     ports.map((port) =>
-      startBenchServer(dataDir, port, databaseUrl ? { KORVANE_DATABASE_URL: databaseUrl } : {}),
+      startBenchServer(dataDir, port, {
+        ...LOAD_SETTINGS,
+        ...(databaseUrl ? { KORVANE_DATABASE_URL: databaseUrl } : {}),
+      }),
     ),
   );
 }
@@ -137,7 +140,7 @@ async function durabilityOnPostgres(cluster: PgCluster, dataDir: string) {
   const url = await newDatabase(cluster);
   const port = await freePort();
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  let server = await startBenchServer(dataDir, port, { KORVANE_DATABASE_URL: url });
+  let server = await startBenchServer(dataDir, port, { ...LOAD_SETTINGS, KORVANE_DATABASE_URL: url });
   const client = new BenchClient(server.url);
   await client.signIn(DEMO.email, DEMO.password);
   const acknowledged: number[] = [];
@@ -164,7 +167,7 @@ async function durabilityOnPostgres(cluster: PgCluster, dataDir: string) {
   running = false;
   await burst;
 
-  server = await startBenchServer(dataDir, port, { KORVANE_DATABASE_URL: url });
+  server = await startBenchServer(dataDir, port, { ...LOAD_SETTINGS, KORVANE_DATABASE_URL: url });
   await server.stop();
   const db = new pg.Client({ connectionString: url });
   await db.connect();

@@ -274,12 +274,24 @@ describe('changing the password', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await shownTitle(page, 'Dashboard');
 
-    // Back to the demo password for any test that signs in after this one.
+    // Sign Out ended the first session on the server too.
+    expect(
+      (
+        await apiPost(
+          suite.server,
+          'apicontroller/check_safety_act',
+          { user_id: String(profile.user_id) },
+          cookie,
+        )
+      ).message,
+    ).toBe('Please sign in again');
+    // Back to the demo password for any test that signs in after this one, in the new session.
+    const session = (await page.context().cookies()).find((c) => c.name === 'korvane_session')!;
     const restored = await apiPost(
       suite.server,
       'apiuser/change_password',
       { old_password: md5(next), user_id: String(profile.user_id), new_password: md5(suite.server.password) },
-      cookie,
+      `${session.name}=${session.value}`,
     );
     expect(restored.code).toBe(0);
   });

@@ -38,19 +38,19 @@ export function runTs(
   args: string[],
   env: NodeJS.ProcessEnv,
   stdio: 'pipe' | 'ignore' = 'pipe',
+  launcher: string[] = [],
 ) {
-  return spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-    env,
-    stdio: ['ignore', stdio, stdio],
-  });
+  // A launcher (taskset, prlimit) replaces itself with node, so signals still reach the server.
+  const [command, ...rest] = [...launcher, process.execPath, '--import', 'tsx', entry, ...args];
+  return spawn(command, rest, { env, stdio: ['ignore', stdio, stdio] });
 }
 
 /**
  * Starts the reference backend as one node process (tsx as a loader, not as a wrapper process), so
  * that a SIGKILL reaches the process that holds the database. Resolves once it listens.
  */
-export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = runTs('server/main.ts', [], env);
+export async function startServer(env: NodeJS.ProcessEnv, launcher: string[] = []): Promise<ServerProcess> {
+  const child = runTs('server/main.ts', [], env, 'pipe', launcher);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);

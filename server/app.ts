@@ -2,13 +2,19 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDataFolder } from './db/data-folder';
 import { openPostgres } from './db/postgres';
 import type { Database } from './db/database';
+import {
+  DEFAULT_CONNECTION_GUARD,
+  guardConnections,
+  type ConnectionGuardLimits,
+} from './lib/connection-guard';
 import { ScryptPool } from './lib/hash-pool';
-import { Slots } from './lib/limits';
+import { listeningOrigin } from './lib/listening-origin';
+import { DEFAULT_UPLOAD_LIMITS, UploadPlaces, type UploadLimits } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { photosPlugin } from './plugins/photos';
@@ -24,6 +30,7 @@ import { PhotoStore } from './services/photo-store';
 import { PlansService } from './services/plans';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';
+import { passwordQueue } from './settings';
 
 /** What the command-line tools and the tests reach beside HTTP. */
 export interface Internals {
@@ -74,15 +81,23 @@ export interface BuildOptions {
   passwordCost?: ScryptCost;
   /** Password hashes computed at once, each on a thread of its own. */
   passwordParallel?: number;
+  /** Password checks waiting at most; past it a sign-in is told to try again at once. */
+  passwordQueue?: number;
   loginLimits?: LoginLimits;
-  /** Photos received at once. */
-  maxUploads?: number;
+  /** Photos received at once: in all, per user, per address. */
+  uploads?: Partial<UploadLimits>;
   /** Open push streams, in all and per device token. */
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
+  /** Connections per client address and the first-byte deadline of a new one. */
+  connectionGuard?: Partial<ConnectionGuardLimits>;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
+  /** The slowest a photo form may arrive: bytes in every window (tests). */
+  photoRateFloor?: { bytes: number; windowMs: number };
+  /** How often temporary photo files are touched and stale ones tidied (tests). */
+  partSweepMs?: number;
   /** How often the push outbox is looked at, and how often open event streams get a ping. */
   pushPollMs?: number;
   pushPingMs?: number;
@@ -112,8 +127,15 @@ function loggerOptions(
   };
 }
 
-/** A temporary photo file this old is no longer being written by any instance. */
-const SHARED_PART_AGE_MS = 15 * 60 * 1000;
+/**
+ * A temporary photo file untouched this long is no longer written by any instance: each one
+ * touches its own every PART_TOUCH_MS, and tidies away the others' stale ones as often.
+ */
+/** Room for a whole photo and the database's writes beside it; less is a full disk. */
+export const MIN_FREE_BYTES = 16 * 1024 * 1024;
+
+export const PART_STALE_MS = 2 * 60 * 1000;
+const PART_TOUCH_MS = 30_000;
 
 async function openStore(options: BuildOptions): Promise<{ db: Database; checkDatabase: () => void }> {
   if (options.databaseUrl) {
@@ -141,10 +163,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     repos = repositories(db);
     photos = new PhotoStore(options.photosDir ?? join(options.dataDir, 'photos'));
+    const loose = photos.tighten();
+    if (loose) app.log.warn(`the photo folder could not be made private (mode 0700): ${loose}`);
     const files = photos.listing();
     const tidied = photos.recover(await repos.activities.photoNames(), {
       files,
-      partsOlderThanMs: shared ? SHARED_PART_AGE_MS : undefined,
+      partsOlderThanMs: shared ? PART_STALE_MS : undefined,
     });
     if (tidied.completed + tidied.removed + tidied.orphans > 0) {
       app.log.info(tidied, 'photo folder tidied: interrupted writes completed or removed');
@@ -154,7 +178,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
   const sessions = new SessionsService(repos.sessions, clock);
-  const hashing = new ScryptPool(options.passwordParallel ?? 2);
+  const parallel = options.passwordParallel ?? 2;
+  // A check waiting past the app's 3 s would answer a client that has given up.
+  const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel), 3000);
   const accounts = new AccountsService(
     repos,
     clock,
@@ -174,12 +200,41 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
+  // Every reply, files, API and push streams alike: no guessing of types, no address sent on.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+  // Temporary files a crashed instance left are tidied while running, not only at the next start.
+  const sweeping = setInterval(() => {
+    const store = photos;
+    void store
+      .touchLive()
+      .then(async () => {
+        const stale = store.staleParts(PART_STALE_MS);
+        if (stale.length === 0) return;
+        const tidied = store.recover(await repos.activities.photoNames(), {
+          files: stale,
+          partsOlderThanMs: PART_STALE_MS,
+        });
+        app.log.info(tidied, 'stale temporary photo files tidied');
+      })
+      .catch((error: unknown) => app.log.warn({ err: error }, 'temporary photo files could not be tidied'));
+  }, options.partSweepMs ?? PART_TOUCH_MS);
+  sweeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     hub.stop();
     await hashing.close();
     await db.close();
   });
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;
+  guardConnections(app.server, {
+    ...DEFAULT_CONNECTION_GUARD,
+    // Behind proxies every connection comes from a proxy: the proxy counts per client.
+    ...(options.trustProxy ? { perAddress: 0 } : {}),
+    ...options.connectionGuard,
+  });
   // Fastify's own "not found" logs the whole address, query included (where a push token travels).
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
@@ -192,12 +247,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(compress, { global: true });
 
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const publicOrigin = publicUrl ? () => publicUrl : () => listeningOrigin(app.server.address());
   const photoDir = photos.dir;
   app.get('/healthz', async (request, reply) => {
     try {
       checkDatabase();
       await db.query('SELECT COUNT(*) AS n FROM schema_migrations');
       accessSync(photoDir, constants.W_OK);
+      for (const dir of shared ? [photoDir] : [photoDir, options.dataDir]) {
+        const disk = statfsSync(dir);
+        if (disk.bavail * disk.bsize < MIN_FREE_BYTES) throw new Error(`the disk of ${dir} is full`);
+      }
       return { ok: true };
     } catch (error) {
       request.log.error({ err: error }, 'health check failed');
@@ -208,9 +269,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     origins,
     photos,
-    uploads: new Slots(options.maxUploads ?? 64),
+    uploads: new UploadPlaces({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploads }),
     checkDatabase,
     bodyDeadlineMs: options.bodyDeadlineMs,
+    photoRateFloor: options.photoRateFloor,
     context: {
       repos,
       accounts,
@@ -218,17 +280,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       activities: new ActivitiesService(repos.activities, repos.categories, clock),
       plans: new PlansService(repos.plans, clock),
       charts: new ChartsService(repos, clock),
-      publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+      publicOrigin,
     },
   });
   await app.register(photosPlugin, { store: photos });
   await app.register(pushEventsPlugin, {
     hub,
     pingMs: options.pushPingMs ?? 25_000,
-    isRegistered: (token) => repos.devices.has(token),
-    limits: { total: 1000, perToken: 3, ...options.pushStreams },
+    ownerOf: (token) => repos.devices.ownerOf(token),
+    limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
   });
-  await app.register(staticAppPlugin, { root: options.staticDir, publicUrl: options.publicUrl });
+  await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });
 
   hub.start(options.pushPollMs ?? 500);
   return app;

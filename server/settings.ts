@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
+import { isLoopback } from './lib/listening-origin';
 
 export interface ServerSettings {
   port: number;
@@ -47,11 +48,43 @@ export function trustProxy(text: string | undefined): false | number | string[] 
 }
 
 /**
- * Password hashes computed at once, each on a hashing thread of its own for about 100 ms and
- * 32 MB: half the processors, so that a burst of sign-ins leaves the rest to everything else.
+ * Password hashes computed at once, each on a hashing thread of its own for about 70 ms and
+ * 32 MB: every processor but one, which is left to the requests themselves (the hashing threads
+ * are not Node's thread pool, so file writes and database flushes never wait behind them).
  */
 export function passwordParallel(cpus = availableParallelism()): number {
-  return Math.min(8, Math.max(1, Math.floor(cpus / 2)));
+  return Math.min(32, Math.max(1, cpus - 1));
+}
+
+/**
+ * Password checks that may wait for a hashing thread: what the threads get through in about
+ * 5 s, so that a burst of right passwords arriving with a flood of wrong ones is queued while
+ * the flood's first checks show it for what it is (its checks then wait behind, and are refused
+ * once they have waited 3 s, the time a phone waits for its answer). Past it, "try again" at once.
+ */
+export function passwordQueue(parallel: number): number {
+  return Math.max(64, parallel * 80);
+}
+
+/** A whole number setting of at least `min`, or its default when unset. */
+function count(text: string | undefined, name: string, fallback: number, min = 0): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
+}
+
+/**
+ * KORVANE_DEMO: whether a new, empty data folder gets the demo account, whose password is public.
+ * By default only while listening on loopback (a developer's machine); "1" seeds it on any
+ * address, "0" never.
+ */
+export function seedsDemo(text: string | undefined, host: string): boolean {
+  const value = text?.trim() ?? '';
+  if (value === '') return isLoopback(host);
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`KORVANE_DEMO must be 1 or 0, not "${value}"`);
 }
 
 /** KORVANE_DATABASE_URL: a PostgreSQL address, or nothing for SQLite in the data folder. */
@@ -71,9 +104,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     email: env.KORVANE_DEMO_EMAIL || 'demo@korvane.test',
     password: env.KORVANE_DEMO_PASSWORD || 'korvane-demo',
   };
+  const host = env.HOST || '127.0.0.1';
+  const perAddress = env.KORVANE_CONNECTIONS_PER_ADDRESS;
   return {
     port: port(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    host,
     demo,
     options: {
       dbPath: join(dataDir, 'korvane.sqlite'),
@@ -82,11 +117,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       photosDir: env.KORVANE_PHOTOS_DIR ? resolve(env.KORVANE_PHOTOS_DIR) : undefined,
       staticDir: resolve(env.KORVANE_STATIC_DIR || 'dist'),
       origins: list(env.KORVANE_ORIGINS),
-      demo,
+      demo: seedsDemo(env.KORVANE_DEMO, host) ? demo : null,
       logger: !flag(env.KORVANE_QUIET),
       trustProxy: trustProxy(env.KORVANE_TRUST_PROXY),
       publicUrl: env.KORVANE_PUBLIC_URL || undefined,
       passwordParallel: passwordParallel(),
+      uploads: {
+        ...(env.KORVANE_UPLOADS_PER_USER
+          ? { perUser: count(env.KORVANE_UPLOADS_PER_USER, 'KORVANE_UPLOADS_PER_USER', 0, 1) }
+          : {}),
+        ...(env.KORVANE_UPLOADS_PER_ADDRESS
+          ? { perAddress: count(env.KORVANE_UPLOADS_PER_ADDRESS, 'KORVANE_UPLOADS_PER_ADDRESS', 0, 1) }
+          : {}),
+      },
+      connectionGuard:
+        perAddress === undefined || perAddress.trim() === ''
+          ? undefined
+          : { perAddress: count(perAddress, 'KORVANE_CONNECTIONS_PER_ADDRESS', 0, 1) },
     },
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Ranking } from './hash-pool';
 
 /**
  * Passwords at rest: a salted scrypt hash of the MD5 digest that the app sends, stored as
@@ -21,9 +22,19 @@ interface StoredHash {
   key: Buffer;
 }
 
-/** Where the key is derived: by default on Node's thread pool, or on a pool of worker threads. */
+/**
+ * Where the key is derived: by default on Node's thread pool, or on a pool of worker threads
+ * that runs lower ranks first.
+ */
 export interface Deriver {
-  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer>;
+  /** `ranking` orders a password check among those waiting (see ScryptPool). */
+  derive(
+    secret: string,
+    salt: Buffer,
+    keyLength: number,
+    options: ScryptOptions,
+    ranking?: Ranking,
+  ): Promise<Buffer>;
 }
 
 const threadPool: Deriver = {
@@ -33,9 +44,15 @@ const threadPool: Deriver = {
     ),
 };
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost, deriver: Deriver): Promise<Buffer> {
+function derive(
+  secret: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  deriver: Deriver,
+  ranking?: Ranking,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return deriver.derive(secret, salt, KEY_LENGTH, options);
+  return deriver.derive(secret, salt, KEY_LENGTH, options, ranking);
 }
 
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
@@ -71,13 +88,15 @@ export async function hashPassword(
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** Whether the digest matches the stored hash; `ranking` orders the check among others waiting. */
 export async function verifyPassword(
   digest: string,
   stored: string,
   deriver: Deriver = threadPool,
+  ranking?: Ranking,
 ): Promise<boolean> {
   const hash = readHash(stored);
   if (hash === null) return false;
-  const actual = await derive(digest, hash.salt, hash.cost, deriver);
+  const actual = await derive(digest, hash.salt, hash.cost, deriver, ranking);
   return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
 }

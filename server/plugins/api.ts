@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from '../lib/envelope';
-import type { Slots } from '../lib/limits';
+import type { UploadPlaces } from '../lib/limits';
 import { Refusal } from '../lib/refusal';
 import { accountRoutes, signInRoutes } from '../routes/account';
 import { activityRoutes } from '../routes/activities';
@@ -22,11 +22,13 @@ export interface ApiOptions {
   /** Origins, beside the server's own, whose pages may call the API. */
   origins: ReadonlySet<string>;
   photos: PhotoStore;
-  uploads: Slots;
+  uploads: UploadPlaces;
   /** Throws when the database can't be used: every request then fails instead of being lost. */
   checkDatabase: () => void;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
+  /** The slowest a photo form may arrive (tests). */
+  photoRateFloor?: { bytes: number; windowMs: number };
 }
 
 const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
@@ -82,7 +84,12 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions) {
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Unknown endpoint')));
 
   referenceRoutes(api, context);
-  const forms = { photos: options.photos, uploads: options.uploads, deadlineMs: options.bodyDeadlineMs };
+  const forms = {
+    photos: options.photos,
+    uploads: options.uploads,
+    deadlineMs: options.bodyDeadlineMs,
+    rateFloor: options.photoRateFloor,
+  };
   await api.register(formRoutes, { ...forms, routes: (group) => signInRoutes(group, context) });
   await api.register(signedInRoutes, {
     ...forms,

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { Form } from '../lib/form';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
-import type { ReceivedPhoto } from '../services/photo-store';
+import { PhotoWriteError, type ReceivedPhoto } from '../services/photo-store';
 
 /** How one operation's form is read. */
 export interface FormShape {
@@ -16,19 +16,35 @@ export interface FormShape {
   deadlineMs: number;
   /** The field that carries a photo, streamed into the store as it arrives instead of held. */
   photoField?: string;
+  /**
+   * The slowest a body may arrive: at least `bytes` in every `windowMs` (from the first one
+   * on), so that a body trickling in does not hold its place until the deadline.
+   */
+  rateFloor?: { bytes: number; windowMs: number };
 }
 
 /** The longest text any operation takes is a remark of 5000 characters, up to 4 bytes each. */
 const FIELD_BYTES = 24 * 1024;
 
 export const SMALL_FORM: FormShape = { fieldBytes: FIELD_BYTES, maxFields: 20, deadlineMs: 10_000 };
-export const PHOTO_FORM: FormShape = { ...SMALL_FORM, deadlineMs: 60_000, photoField: 'image' };
+/**
+ * A photo form: 60 s in all, and at least 16 KB in every 10 s (13 kbit/s, far below a phone's
+ * slowest mobile data), so that a body that barely moves gives its upload place back early.
+ */
+export const PHOTO_FORM: FormShape = {
+  ...SMALL_FORM,
+  deadlineMs: 60_000,
+  photoField: 'image',
+  rateFloor: { bytes: 16 * 1024, windowMs: 10_000 },
+};
 /** Sign-in is read before anyone is known: three short fields (a push token is a few hundred letters). */
 export const SIGN_IN_FORM: FormShape = { fieldBytes: 8 * 1024, maxFields: 8, deadlineMs: 10_000 };
 
 export const NOT_A_FORM = 'Send the request as a multipart form';
 export const UNREADABLE = 'The form could not be read';
 export const TOO_SLOW = 'The form took too long to arrive';
+export const TOO_SLOW_RATE = 'The form is arriving too slowly, please try again on a better connection';
+export const PHOTO_NOT_STORED = 'The photo could not be stored on the server, please try again later';
 
 export interface ReadForm {
   form: Form;
@@ -92,6 +108,16 @@ export function readForm(
     const note = (message: string) => (problem ??= message);
 
     const timer = setTimeout(() => fail(new ClosingRefusal(TOO_SLOW)), shape.deadlineMs);
+    let arrived = 0;
+    const count = (chunk: Buffer) => (arrived += chunk.length);
+    const floor = shape.rateFloor;
+    const pace = floor
+      ? setInterval(() => {
+          if (!raw.complete && arrived < floor.bytes) fail(new ClosingRefusal(TOO_SLOW_RATE));
+          arrived = 0;
+        }, floor.windowMs)
+      : undefined;
+    if (floor) raw.on('data', count);
     const onClose = () => {
       if (!raw.complete) fail(new ClientGone('the client went away before its form arrived'));
     };
@@ -100,6 +126,8 @@ export function readForm(
     function done() {
       settled = true;
       clearTimeout(timer);
+      clearInterval(pace);
+      raw.off('data', count);
       raw.off('close', onClose);
     }
 
@@ -121,6 +149,8 @@ export function readForm(
     parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       if (valueTruncated) note(`The field ${name} is too long`);
       else if (fields.has(name) || (name === photoField && photo)) note(`The field ${name} is sent twice`);
+      // No text in the system holds one, and PostgreSQL can't store it.
+      else if (value.includes('\0')) note(`The field ${name} contains a NUL character, which is not allowed`);
       else fields.set(name, value);
     });
 
@@ -128,8 +158,13 @@ export function readForm(
       if (name === photoField && filename === undefined && photo === undefined && receivePhoto) {
         photoText = stream;
         photo = receivePhoto(stream);
-        // A failure is reported once the form has ended.
-        photo.catch(() => undefined);
+        // The photo could not be written (disk full, folder gone): the form is answered now, its
+        // file removed, rather than once the rest of the body has come in.
+        photo.catch((error: Error) => {
+          if (settled || !(error instanceof PhotoWriteError)) return;
+          request.log.error({ err: error }, 'a photo could not be written');
+          fail(new ClosingRefusal(PHOTO_NOT_STORED));
+        });
         return;
       }
       stream.resume();

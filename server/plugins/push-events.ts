@@ -8,13 +8,15 @@ export interface StreamLimits {
   total: number;
   /** Streams open at once for one token (one browser may have a few tabs). */
   perToken: number;
+  /** Streams open at once for one user's tokens together (a few browsers, a few tabs each). */
+  perUser: number;
 }
 
 export interface PushEventsOptions {
   hub: PushHub;
   pingMs: number;
-  /** Whether a device signed in with the token. */
-  isRegistered: (token: string) => Promise<boolean>;
+  /** The user whose device signed in with the token last, or null for a token never seen. */
+  ownerOf: (token: string) => Promise<number | null>;
   limits: StreamLimits;
 }
 
@@ -45,9 +47,10 @@ function later(reply: FastifyReply, retryMs: number) {
  * with gets a stream, at most a few per token and a bounded number in all.
  */
 export async function pushEventsPlugin(app: FastifyInstance, options: PushEventsOptions) {
-  const { hub, pingMs, isRegistered, limits } = options;
+  const { hub, pingMs, ownerOf, limits } = options;
   const open = new Set<ServerResponse>();
   const perToken = new Map<string, number>();
+  const perUser = new Map<number, number>();
 
   app.head('/push/events', (_request, reply) =>
     reply.header('content-type', EVENT_STREAM).header('cache-control', 'no-cache, no-transform').send(),
@@ -61,9 +64,12 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
       if (typeof token !== 'string' || !isWebToken(token)) {
         return reply.code(400).send({ error: 'token must be web-<uuid>' });
       }
-      if (!(await isRegistered(token))) return later(reply, RETRY_UNKNOWN_MS);
+      const owner = await ownerOf(token);
+      if (owner === null) return later(reply, RETRY_UNKNOWN_MS);
       const streams = perToken.get(token) ?? 0;
-      if (streams >= limits.perToken || open.size >= limits.total) return later(reply, RETRY_BUSY_MS);
+      const usersStreams = perUser.get(owner) ?? 0;
+      if (streams >= limits.perToken || usersStreams >= limits.perUser || open.size >= limits.total)
+        return later(reply, RETRY_BUSY_MS);
 
       reply.hijack();
       const res = reply.raw;
@@ -76,6 +82,7 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
       res.write(': connected\n\n');
       open.add(res);
       perToken.set(token, streams + 1);
+      perUser.set(owner, usersStreams + 1);
       const stopListening = hub.listen(token, { send: (data) => res.write(`data: ${data}\n\n`) });
       const ping = setInterval(() => res.write(': ping\n\n'), pingMs);
       let closed = false;
@@ -88,6 +95,9 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
         const left = (perToken.get(token) ?? 1) - 1;
         if (left > 0) perToken.set(token, left);
         else perToken.delete(token);
+        const usersLeft = (perUser.get(owner) ?? 1) - 1;
+        if (usersLeft > 0) perUser.set(owner, usersLeft);
+        else perUser.delete(owner);
       };
       // The response closes when the browser goes away (or the stream is ended at shutdown).
       res.on('close', close);

@@ -7,18 +7,22 @@ export const SESSION_COOKIE = 'korvane_session';
  * origin (phones) keep their session; over plain HTTP it is SameSite=Lax, which covers the
  * app served by this server and a development server on the same host.
  */
+/** The cookie's attributes, the same for setting and for clearing it. */
+function attributes(request: FastifyRequest) {
+  const secure = request.protocol === 'https';
+  return { path: '/', httpOnly: true, secure, sameSite: secure ? ('none' as const) : ('lax' as const) };
+}
+
+/** Tells the browser to drop the cookie (signing out). */
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
+  reply.clearCookie(SESSION_COOKIE, attributes(request));
+}
+
 export function setSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   sessionId: string,
   maxAge: number,
 ) {
-  const secure = request.protocol === 'https';
-  reply.setCookie(SESSION_COOKIE, sessionId, {
-    path: '/',
-    httpOnly: true,
-    secure,
-    sameSite: secure ? 'none' : 'lax',
-    maxAge,
-  });
+  reply.setCookie(SESSION_COOKIE, sessionId, { ...attributes(request), maxAge });
 }

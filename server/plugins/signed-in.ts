@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Form } from '../lib/form';
-import type { Slots } from '../lib/limits';
+import type { UploadPlaces } from '../lib/limits';
 import { parseId } from '../lib/parse';
 import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
 import type { PhotoStore, ReceivedPhoto } from '../services/photo-store';
@@ -27,10 +27,12 @@ export const UPLOADS_BUSY = 'Too many photos are being sent right now, please tr
 
 export interface FormRoutesOptions {
   photos: PhotoStore;
-  /** Photos being received at once; past it a photo is refused before it is read. */
-  uploads: Slots;
+  /** Photos being received at once (in all, per user, per address); past it a photo is refused before it is read. */
+  uploads: UploadPlaces;
   /** How long any form may take to arrive, in place of each route's own time (tests). */
   deadlineMs?: number;
+  /** The slowest a photo form may arrive, in place of its own floor (tests). */
+  rateFloor?: FormShape['rateFloor'];
   /** Adds the routes of the group. */
   routes: (group: FastifyInstance) => void;
 }
@@ -40,15 +42,24 @@ export interface SignedInOptions extends FormRoutesOptions {
 }
 
 /** Reads the route's form with its own limits; a route that takes a photo has it streamed into the store. */
-async function readRouteForm(request: FastifyRequest, options: FormRoutesOptions): Promise<ReadForm> {
+async function readRouteForm(
+  request: FastifyRequest,
+  options: FormRoutesOptions,
+  userId = 0,
+): Promise<ReadForm> {
   const route = request.routeOptions.config.form ?? SMALL_FORM;
-  const shape = { ...route, deadlineMs: options.deadlineMs ?? route.deadlineMs };
+  const shape = {
+    ...route,
+    deadlineMs: options.deadlineMs ?? route.deadlineMs,
+    rateFloor: route.rateFloor && (options.rateFloor ?? route.rateFloor),
+  };
   if (shape.photoField === undefined) return readForm(request, shape);
-  if (!options.uploads.tryTake()) throw new Refusal(UPLOADS_BUSY);
+  const release = options.uploads.tryTake(userId, request.ip);
+  if (!release) throw new Refusal(UPLOADS_BUSY);
   try {
     return await readForm(request, shape, (text) => options.photos.receive(text));
   } finally {
-    options.uploads.release();
+    release();
   }
 }
 
@@ -95,7 +106,7 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
 
   group.addHook('preHandler', async (request, reply) => {
     const session = live.get(request)!;
-    const { form, photo } = await readRouteForm(request, options);
+    const { form, photo } = await readRouteForm(request, options, session.userId);
     request.photo = photo;
     if (parseId(form.text('user_id')) !== session.userId) {
       await discardPhoto(request);

@@ -38,11 +38,10 @@ const COMPRESSED = /\.(br|gz)$/;
  */
 export async function staticAppPlugin(
   app: FastifyInstance,
-  { root, publicUrl }: { root?: string; publicUrl?: string },
+  { root, photoOrigin }: { root?: string; photoOrigin: () => string },
 ) {
-  const policy = contentSecurityPolicy(publicUrl ? new URL(publicUrl).origin : undefined);
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
+    reply.header('content-security-policy', contentSecurityPolicy(new URL(photoOrigin()).origin));
     // What is sent depends on the encodings the browser takes (beside the origin, for CORS).
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/accept-encoding/i.test(vary))

@@ -12,6 +12,28 @@ export class DevicesRepository {
     );
   }
 
+  /** The user the token's device last signed in as, or null. */
+  async ownerOf(token: string): Promise<number | null> {
+    const row = await first<{ user_id: number }>(this.db, 'SELECT user_id FROM devices WHERE token = ?', [
+      token,
+    ]);
+    return row?.user_id ?? null;
+  }
+
+  /** Releases the token from the user: no notification for them reaches that device any more. */
+  async release(token: string, userId: number): Promise<void> {
+    await this.db.run('DELETE FROM devices WHERE token = ? AND user_id = ?', [token, userId]);
+  }
+
+  /** Keeps the user's `keep` most recently seen devices and forgets the others. */
+  async keepLatest(userId: number, keep: number): Promise<void> {
+    await this.db.run(
+      `DELETE FROM devices WHERE user_id = ? AND token NOT IN
+         (SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC, token LIMIT ?)`,
+      [userId, userId, keep],
+    );
+  }
+
   /** Whether a device signed in with the token. */
   async has(token: string): Promise<boolean> {
     return (await first(this.db, 'SELECT 1 AS found FROM devices WHERE token = ?', [token])) !== undefined;

@@ -36,6 +36,15 @@ export class SessionsRepository {
     await this.db.run('DELETE FROM sessions WHERE user_id = ? AND id_hash <> ?', [userId, keepHash]);
   }
 
+  /** Ends the user's sessions but the `keep` newest. */
+  async keepNewest(userId: number, keep: number): Promise<void> {
+    await this.db.run(
+      `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
+         (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id_hash LIMIT ?)`,
+      [userId, userId, keep],
+    );
+  }
+
   async deleteExpired(now: number): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../lib/envelope';
 import type { Form } from '../lib/form';
 import { SIGN_IN_FORM } from '../plugins/form-reader';
-import { SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../plugins/session-cookie';
 import { profileOf, type PasswordChange, type SignInInput } from '../services/accounts';
 import type { ApiContext } from './context';
 
@@ -32,5 +32,14 @@ export function accountRoutes(group: FastifyInstance, { accounts, sessions }: Ap
     // Other devices signed in with the old password are signed out; this one stays.
     await sessions.keepOnly(request.userId, request.cookies[SESSION_COOKIE] ?? '');
     return success(null, 'Your password has been changed');
+  });
+
+  // Signing out: this session ends and the device's token is released, so that the next person on
+  // a shared phone neither acts as this user nor gets their notifications.
+  group.post('/apiuser/logout', async (request, reply) => {
+    await sessions.end(request.cookies[SESSION_COOKIE] ?? '');
+    await accounts.releaseDevice(request.userId, request.form.text('device_id'));
+    clearSessionCookie(request, reply);
+    return success(null, 'Signed out');
   });
 }

@@ -7,7 +7,7 @@ import { parseId } from '../lib/parse';
 import type { ActivityInput, RangeInput } from '../services/activities';
 import type { ReceivedPhoto } from '../services/photo-store';
 import { activityRecord } from '../services/records';
-import { publicOrigin, type ApiContext } from './context';
+import type { ApiContext } from './context';
 
 export const NOTHING_UNDER_WAY = 'Stop by server';
 export const UNDER_WAY = 'Activity in progress';
@@ -43,14 +43,14 @@ export function activityRoutes(group: FastifyInstance, context: ApiContext) {
   group.post('/apicontroller/list_safety_act', async (request) => {
     const { userId, form } = request;
     const rows = await activities.page(userId, readPage(form.text('page_number')));
-    const origin = publicOrigin(context, request);
+    const origin = context.publicOrigin();
     return success(rows.map((row) => activityRecord(row, origin)));
   });
 
   group.post('/apicontroller/list_safety_act_history', async (request) => {
     const { userId, form } = request;
     const rows = await activities.history(userId, readPage(form.text('page_number')), rangeInput(form));
-    const origin = publicOrigin(context, request);
+    const origin = context.publicOrigin();
     return success(rows.map((row) => activityRecord(row, origin)));
   });
 

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../repositories';
 import type { AccountsService } from '../services/accounts';
 import type { ActivitiesService } from '../services/activities';
@@ -14,10 +13,9 @@ export interface ApiContext {
   activities: ActivitiesService;
   plans: PlansService;
   charts: ChartsService;
-  /** The origin under which photo addresses are given out; by default the request's own. */
-  publicUrl?: string;
-}
-
-export function publicOrigin(context: ApiContext, request: FastifyRequest): string {
-  return context.publicUrl ?? `${request.protocol}://${request.host}`;
+  /**
+   * The origin under which photo addresses are given out: the public address when one is set,
+   * else the one the server listens on; never the Host a request names.
+   */
+  publicOrigin: () => string;
 }

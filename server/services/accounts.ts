@@ -6,6 +6,7 @@ import {
   type Deriver,
   type ScryptCost,
 } from '../lib/passwords';
+import { HashingBusy } from '../lib/hash-pool';
 import { Refusal } from '../lib/refusal';
 import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
@@ -38,16 +39,44 @@ export interface PasswordChange {
 
 export interface LoginLimits {
   /**
-   * Failed password checks (sign-ins and password changes) counted per account and per network
-   * address within the window. The address limit is shared by everyone behind one company
-   * address, so it is high enough for a shift.
+   * Failed password checks (sign-ins and password changes) of one account within the window
+   * that are checked at once; each further one waits `firstDelayMs` after the account's latest
+   * failure, twice as long for every failure more, up to `maxDelayMs`. An attempt that comes
+   * sooner is refused unchecked. A device that signed in to the account before does not wait,
+   * so guessing slows down without locking the owner out.
    */
-  perEmail: number;
-  perAddress: number;
+  freeFailures: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /**
+   * Failures from one address within the window past which its checks wait behind everyone
+   * else's. An address is never refused for them: a factory's shared address holds many people.
+   */
+  addressFailures: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perAddress: 300, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  freeFailures: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60 * 1000,
+  addressFailures: 10,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** How long the account's next attempt waits after its latest failure, given its failures. */
+export function delayAfter(failures: number, limits: LoginLimits): number {
+  if (failures < limits.freeFailures) return 0;
+  const doublings = Math.min(failures - limits.freeFailures, 30);
+  return Math.min(limits.firstDelayMs * 2 ** doublings, limits.maxDelayMs);
+}
+
+/**
+ * The order of waiting checks: clean ones first, then those of an account with recent failures,
+ * then those from an address with many, last those with both.
+ */
+const RANK_ACCOUNT_FAILED = 1;
+const RANK_ADDRESS_FAILED = 2;
 
 export interface PasswordWork {
   cost: ScryptCost;
@@ -57,9 +86,13 @@ export interface PasswordWork {
 
 export const WRONG_SIGN_IN = 'Wrong e-mail or password';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, please try again later';
+export const SIGN_IN_BUSY = 'Many people are signing in right now, please try again in a moment';
 
 const DIGEST = /^[0-9a-f]{32}$/;
-const MAX_DEVICE_ID = 4096;
+/** A push token is a few hundred letters at most. */
+export const MAX_DEVICE_ID = 512;
+/** Devices one user is known on; the ones seen longest ago are forgotten first. */
+export const DEVICES_PER_USER = 20;
 
 /** E-mail addresses compare without regard to case or surrounding blanks. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -77,11 +110,37 @@ export function profileOf(user: UserRow): Profile {
   };
 }
 
+/** The latest failures per address within a window, kept up to `keep` per address, for so many addresses. */
+class RecentFailures {
+  private readonly times = new Map<string, number[]>();
+  private static readonly ADDRESSES = 10_000;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly keep: number,
+  ) {}
+
+  note(address: string, now: number): void {
+    const recent = (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs);
+    recent.push(now);
+    this.times.delete(address);
+    this.times.set(address, recent.slice(-this.keep));
+    // The address seen longest ago goes first.
+    if (this.times.size > RecentFailures.ADDRESSES) this.times.delete(this.times.keys().next().value!);
+  }
+
+  count(address: string, now: number): number {
+    return (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs).length;
+  }
+}
+
 export class AccountsService {
   /** What an account without a usable hash is checked against, made once at start. */
   private readonly dummyHash: Promise<string>;
   private readonly cost: ScryptCost;
   private readonly deriver: Deriver | undefined;
+  /** Failures this instance has seen lately, per address, for ordering the checks waiting. */
+  private readonly failedHere: RecentFailures;
 
   constructor(
     private readonly repos: Repositories,
@@ -90,6 +149,7 @@ export class AccountsService {
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
     this.cost = work.cost ?? DEFAULT_COST;
+    this.failedHere = new RecentFailures(this.limits.windowMs, this.limits.addressFailures);
     this.deriver = work.deriver;
     this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
     this.dummyHash.catch(() => undefined);
@@ -109,11 +169,23 @@ export class AccountsService {
 
     const user = await this.repos.users.findByEmail(email);
     const now = this.clock().getTime();
-    const matches = await this.checkCounted(email, address, user?.password_hash, digest);
+    const knownDevice =
+      user !== undefined &&
+      deviceId !== undefined &&
+      (await this.repos.devices.ownerOf(deviceId)) === user.id;
+    const matches = await this.checkCounted(email, address, user?.password_hash, digest, knownDevice);
     if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
-    if (deviceId !== undefined && deviceId.trim() !== '')
+    if (deviceId !== undefined && deviceId.trim() !== '') {
       await this.repos.devices.record(deviceId, user.id, now);
+      await this.repos.devices.keepLatest(user.id, DEVICES_PER_USER);
+    }
     return user;
+  }
+
+  /** Signing out: the device's token is no longer the user's, so their notifications stop there. */
+  async releaseDevice(userId: number, deviceId: string | undefined): Promise<void> {
+    if (deviceId !== undefined && deviceId.length <= MAX_DEVICE_ID)
+      await this.repos.devices.release(deviceId, userId);
   }
 
   async changePassword(userId: number, change: PasswordChange, address: string): Promise<void> {
@@ -121,7 +193,7 @@ export class AccountsService {
     const newDigest = requiredText(change.newPassword, 'New password', 200);
     if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
     const user = await this.repos.users.findById(userId);
-    if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest))) {
+    if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest, false))) {
       throw new Refusal('The old password is not correct');
     }
     await this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
@@ -135,39 +207,66 @@ export class AccountsService {
 
   /**
    * Checks a password against an account's stored hash, counted against the account's and the
-   * address's limits: past either limit the check is refused without being made. The attempt
-   * counts as failed until it has succeeded, so that guesses sent side by side can't all pass
-   * the count while the hashing runs; a success takes it back, with the account's earlier
-   * failures. Every check costs the same hashing work, whether the account exists, is locked
-   * (its stored hash matches nothing) or not.
+   * address's failures: an account past its free failures waits a growing time between checks
+   * (unless the device signed in to it before), and checks of suspect accounts and addresses
+   * wait behind the others. The attempt counts as failed until it has succeeded, so that
+   * guesses sent side by side can't all pass the count while the hashing runs; a success takes
+   * it back, with the account's earlier failures, and so does a check the full queue refused.
+   * Every check costs the same hashing work, whether the account exists, is locked (its stored
+   * hash matches nothing) or not.
    */
   private async checkCounted(
     email: string,
     address: string,
     stored: string | undefined,
     digest: string,
+    knownDevice: boolean,
   ): Promise<boolean> {
     const now = this.clock().getTime();
     const since = now - this.limits.windowMs;
     // Counted and reserved in one transaction under one lock, so that attempts sent side by side
     // (to this instance or another) can't all pass the count before any is recorded.
-    const allowed = await this.repos.transaction(async (tx) => {
+    const attempt = await this.repos.transaction(async (tx) => {
       await tx.lock('login-failures');
       await tx.loginFailures.deleteBefore(since);
-      if (
-        (await tx.loginFailures.countForEmail(email, since)) >= this.limits.perEmail ||
-        (await tx.loginFailures.countForAddress(address, since)) >= this.limits.perAddress
-      ) {
-        return false;
-      }
-      await tx.loginFailures.record(email, address, now);
-      return true;
+      const accountFailures = await tx.loginFailures.countForEmail(email, since);
+      const latest = await tx.loginFailures.latestForEmail(email, since);
+      const wait = knownDevice ? 0 : delayAfter(accountFailures, this.limits);
+      if (latest !== null && now - latest < wait) return null;
+      // Ranked by failures known, not by checks under way: a burst of right passwords from one
+      // address (a shift starting) is not put behind a flood from another.
+      const addressFailures = await tx.loginFailures.countForAddress(address, since);
+      const accountFailed = !knownDevice && (await tx.loginFailures.countForEmail(email, since, true)) > 0;
+      const rank =
+        (accountFailed ? RANK_ACCOUNT_FAILED : 0) +
+        (addressFailures >= this.limits.addressFailures ? RANK_ADDRESS_FAILED : 0);
+      return { id: await tx.loginFailures.record(email, address, now), rank };
     });
-    if (!allowed) throw new Refusal(TOO_MANY_ATTEMPTS);
+    if (!attempt) throw new Refusal(TOO_MANY_ATTEMPTS);
     const real = stored !== undefined && isPasswordHash(stored);
     const hash = real ? stored : await this.dummyHash;
-    const matches = await verifyPassword(digest, hash, this.deriver);
-    if (!real || !matches) return false;
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(digest, hash, this.deriver, {
+        group: address,
+        // Failures of the address found while this check waits push it back too: a flood sent
+        // all at once is known for what it is only once its first checks have failed.
+        rank: () =>
+          attempt.rank |
+          (this.failedHere.count(address, this.clock().getTime()) >= this.limits.addressFailures
+            ? RANK_ADDRESS_FAILED
+            : 0),
+      });
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
+      await this.repos.loginFailures.delete(attempt.id);
+      throw new Refusal(SIGN_IN_BUSY);
+    }
+    if (!real || !matches) {
+      this.failedHere.note(address, this.clock().getTime());
+      await this.repos.loginFailures.markChecked(attempt.id);
+      return false;
+    }
     await this.repos.loginFailures.clearEmail(email);
     return true;
   }

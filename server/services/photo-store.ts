@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { chmodSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Base64Decoder } from '../lib/base64-stream';
@@ -15,6 +15,13 @@ const PART_NAME = /^([0-9a-f]{32})\.part$/;
 export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
 
 export const NOT_BASE64 = 'The image is not valid Base64';
+
+/** The photo's file could not be written or flushed (disk full, folder not writable). */
+export class PhotoWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`the photo could not be written: ${(cause as Error).message}`, { cause });
+  }
+}
 
 /** The texts that the app sends for a value it does not have. */
 const ABSENT_TEXTS = new Set(['undefined', 'null']);
@@ -61,8 +68,46 @@ export interface RecoveryReport {
 const WRITE_PIECE = 256 * 1024;
 
 export class PhotoStore {
+  /** Temporary files this process is writing or holding for their row. */
+  private readonly live = new Set<string>();
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /**
+   * Makes a folder made beforehand readable by the server's user alone (0700); returns why not
+   * when that is not allowed (a network folder owned by another user).
+   */
+  tighten(): string | null {
+    try {
+      if ((statSync(this.dir).mode & 0o077) !== 0) chmodSync(this.dir, 0o700);
+      return null;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  /**
+   * Marks this process's temporary files as still in use. Instances sharing the folder tell a
+   * file left by a crash from one being written by its age; every instance refreshes its own.
+   */
+  async touchLive(): Promise<void> {
+    const now = new Date();
+    await Promise.all([...this.live].map((path) => utimes(path, now, now).catch(() => undefined)));
+  }
+
+  /** Temporary files not touched for `olderThanMs`: left by a crash, no instance writes them. */
+  staleParts(olderThanMs: number): string[] {
+    const now = Date.now();
+    return this.listing().filter((file) => {
+      if (!PART_NAME.test(file)) return false;
+      try {
+        return now - statSync(join(this.dir, file)).mtimeMs >= olderThanMs;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** Writes a picture of known kind (the demo's), staged for its row. */
@@ -145,7 +190,8 @@ export class PhotoStore {
     } catch (error) {
       await written.file?.abandon();
       text.resume();
-      throw error;
+      // A failed call into the file system, rather than a body that broke off.
+      throw (error as NodeJS.ErrnoException).syscall ? new PhotoWriteError(error) : error;
     }
   }
 
@@ -225,6 +271,7 @@ export class PhotoStore {
     const id = randomBytes(16).toString('hex');
     const partPath = join(this.dir, `${id}.part`);
     const handle: FileHandle = await open(partPath, 'wx', 0o600);
+    this.live.add(partPath);
     let closed = false;
     const close = async () => {
       if (closed) return;
@@ -247,16 +294,19 @@ export class PhotoStore {
             if (state !== 'staged') return;
             await rename(partPath, join(this.dir, name));
             state = 'committed';
+            this.live.delete(partPath);
             await this.syncDir();
           },
           discard: async () => {
             if (state !== 'staged') return;
             state = 'discarded';
+            this.live.delete(partPath);
             await unlink(partPath).catch(() => undefined);
           },
         };
       },
       abandon: async () => {
+        this.live.delete(partPath);
         await close().catch(() => undefined);
         await unlink(partPath).catch(() => undefined);
       },

@@ -5,6 +5,8 @@ import type { Clock } from './clock';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app stays signed in until the user signs out on the device, so sessions last long. */
 export const SESSION_DAYS = 180;
+/** Sessions one user holds at once (phones, browsers, signed in again); the oldest end first. */
+export const SESSIONS_PER_USER = 20;
 
 export interface LiveSession {
   userId: number;
@@ -31,7 +33,13 @@ export class SessionsService {
     const sessionId = randomBytes(32).toString('base64url');
     await this.sessions.deleteExpired(now);
     await this.sessions.insert(hashOf(sessionId), userId, now, now + SESSION_DAYS * DAY_MS);
+    await this.sessions.keepNewest(userId, SESSIONS_PER_USER);
     return sessionId;
+  }
+
+  /** Ends one session (signing out). */
+  async end(sessionId: string): Promise<void> {
+    await this.sessions.delete(hashOf(sessionId));
   }
 
   async resolve(sessionId: string | undefined): Promise<LiveSession | null> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../lib/md5';
 import { verifyPassword } from '../lib/passwords';
 import { SESSION_COOKIE } from '../plugins/session-cookie';
-import { TOO_MANY_ATTEMPTS, WRONG_SIGN_IN } from '../services/accounts';
+import { delayAfter, SIGN_IN_BUSY, TOO_MANY_ATTEMPTS, WRONG_SIGN_IN } from '../services/accounts';
 import {
   cookieOf,
   createUser,
@@ -104,32 +104,71 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in rate limit', () => {
+describe('sign-in limits', () => {
+  const limits = {
+    freeFailures: 3,
+    firstDelayMs: 1000,
+    maxDelayMs: 8000,
+    addressFailures: 3,
+    windowMs: 15 * 60_000,
+  };
   let limited: TestApp;
   beforeEach(async () => {
-    limited = await testApp({
-      trustProxy: 1,
-      loginLimits: { perEmail: 10, perAddress: 3, windowMs: 15 * 60_000 },
-    });
+    limited = await testApp({ trustProxy: 1, loginLimits: limits });
   });
   afterEach(() => limited.close());
 
-  const attempt = (email: string, address: string, password = md5Hex('guess')) =>
-    post(limited.app, 'apiuser/login', { email, password, device_id: 'web-x' }, undefined, {
+  const attempt = (email: string, address: string, password = md5Hex('guess'), deviceId = 'web-x') =>
+    post(limited.app, 'apiuser/login', { email, password, device_id: deviceId }, undefined, {
       'x-forwarded-for': address,
     });
+  const later = (ms: number) => (limited.clock.now = new Date(limited.clock.now.getTime() + ms));
+  const failureAddresses = async () =>
+    (await limited.app.korvane.db.query<{ address: string }>('SELECT address FROM login_failures')).map(
+      (row) => row.address,
+    );
 
-  it('refuses even the right password after 10 failures for the e-mail within the window', async () => {
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 1000],
+    [4, 2000],
+    [5, 4000],
+    [6, 8000],
+    [40, 8000],
+  ])('after %i failures the next check of the account waits %i ms', (failures, wait) => {
+    expect(delayAfter(failures, limits)).toBe(wait);
+  });
+
+  it('slows guesses at an account by growing waits, and then takes the right password', async () => {
     const target = await createUser(limited.app);
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 3; i++) {
       expect((await attempt(target.email, `10.0.0.${i}`)).body.message).toBe(WRONG_SIGN_IN);
     }
-    const right = await attempt(target.email, '10.0.1.1', md5Hex(target.password));
-    expect(right.body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
-    expect(right.response.cookies).toEqual([]);
-
-    limited.clock.now = new Date(limited.clock.now.getTime() + 15 * 60_000 + 1000);
+    // Too soon: refused without a check, even with the right password from a new device.
+    const early = await attempt(target.email, '10.0.1.1', md5Hex(target.password));
+    expect(early.body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
+    expect(early.response.cookies).toEqual([]);
+    later(1000);
+    expect((await attempt(target.email, '10.0.0.9')).body.message).toBe(WRONG_SIGN_IN);
+    later(1999);
+    expect((await attempt(target.email, '10.0.1.1', md5Hex(target.password))).body.message).toBe(
+      TOO_MANY_ATTEMPTS,
+    );
+    later(1);
     expect((await attempt(target.email, '10.0.1.1', md5Hex(target.password))).body.code).toBe(0);
+  });
+
+  it('keeps signing in a device that signed in to the account before, while others guess at it', async () => {
+    const target = await createUser(limited.app);
+    const ownPhone = 'web-aaaaaaaa-0000-0000-0000-000000000001';
+    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone)).body.code).toBe(0);
+    for (let i = 0; i < 3; i++) await attempt(target.email, `10.0.4.${i}`);
+    expect((await attempt(target.email, '10.0.4.9')).body.message).toBe(TOO_MANY_ATTEMPTS);
+    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone)).body.code).toBe(0);
+    expect(
+      (await attempt(target.email, '10.0.3.1', md5Hex(target.password), 'web-someone-else')).body.code,
+    ).toBe(0);
   });
 
   it('counts guesses sent side by side before any of them is checked', async () => {
@@ -138,92 +177,93 @@ describe('sign-in rate limit', () => {
       Array.from({ length: 15 }, (_, i) => attempt(target.email, `10.0.2.${i}`)),
     );
     const messages = replies.map((r) => r.body.message);
-    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(10);
-    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(5);
-  });
-
-  it('holds a burst of guesses from one address at the address limit', async () => {
-    const replies = await Promise.all(
-      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((name) => attempt(`${name}@x.test`, '10.7.7.7')),
-    );
-    const messages = replies.map((r) => r.body.message);
     expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(3);
-    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(5);
+    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(12);
   });
 
-  it('does not count successful sign-ins against the address', async () => {
+  it("does not refuse a right password for other accounts' failures from the same address", async () => {
+    const target = await createUser(limited.app);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => attempt(`guess${i}@x.test`, '10.7.7.7')),
+    );
+    expect(replies.every((r) => r.body.message === WRONG_SIGN_IN)).toBe(true);
+    expect((await attempt(target.email, '10.7.7.7', md5Hex(target.password))).body.code).toBe(0);
+  });
+
+  it('does not count successful sign-ins', async () => {
     const people = await Promise.all(Array.from({ length: 5 }, () => createUser(limited.app)));
     for (const person of people) {
       expect((await attempt(person.email, '10.6.6.6', md5Hex(person.password))).body.code).toBe(0);
     }
-    expect((await attempt(people[0].email, '10.6.6.6', md5Hex(people[0].password))).body.code).toBe(0);
+    expect(await failureAddresses()).toEqual([]);
   });
 
-  it('takes the client address from the right of X-Forwarded-For, so a forged left part does not escape the limit', async () => {
-    const target = await createUser(limited.app);
-    for (let i = 0; i < 3; i++) {
-      const reply = await post(
-        limited.app,
-        'apiuser/login',
-        { email: `guess${i}@x.test`, password: md5Hex('guess'), device_id: 'web-x' },
-        undefined,
-        { 'x-forwarded-for': `203.0.113.${i}, 10.5.5.5` },
-      );
-      expect(reply.body.message).toBe(WRONG_SIGN_IN);
-    }
-    expect(
-      (await attempt(target.email, '198.51.100.1, 10.5.5.5', md5Hex(target.password))).body.message,
-    ).toBe(TOO_MANY_ATTEMPTS);
-    expect((await attempt(target.email, '10.5.5.6', md5Hex(target.password))).body.code).toBe(0);
-  });
-
-  it('counts failures per address too, across e-mail addresses', async () => {
-    const target = await createUser(limited.app);
-    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) await attempt(email, '10.9.9.9');
-    expect((await attempt(target.email, '10.9.9.9', md5Hex(target.password))).body.message).toBe(
-      TOO_MANY_ATTEMPTS,
-    );
-    expect((await attempt(target.email, '10.1.1.1', md5Hex(target.password))).body.code).toBe(0);
+  it('takes the client address from the right of X-Forwarded-For, so a forged left part is not the address counted', async () => {
+    for (let i = 0; i < 3; i++) await attempt(`guess${i}@x.test`, `203.0.113.${i}, 10.5.5.5`);
+    expect(await failureAddresses()).toEqual(['10.5.5.5', '10.5.5.5', '10.5.5.5']);
   });
 });
 
-describe('the address limit at shift start', () => {
-  it('signs in 200 people side by side from one address', async () => {
-    const people = await Promise.all(Array.from({ length: 200 }, () => createUser(t.app)));
-    const replies = await Promise.all(
-      people.map((person) => post(t.app, 'apiuser/login', loginFields(person))),
-    );
-    expect(replies.map((r) => r.body.code)).toEqual(people.map(() => 0));
+describe('the sign-in queue', () => {
+  it('answers "try again" at once past its length, and takes such an attempt back', async () => {
+    const busy = await testApp({
+      passwordCost: { N: 2 ** 15, r: 8, p: 1 },
+      passwordParallel: 1,
+      passwordQueue: 1,
+    });
+    try {
+      const people = await Promise.all(Array.from({ length: 6 }, () => createUser(busy.app)));
+      const replies = await Promise.all(
+        people.map((person) => post(busy.app, 'apiuser/login', loginFields(person))),
+      );
+      const messages = replies.map((r) => r.body.message);
+      expect(messages.filter((m) => m === 'Signed in').length).toBeGreaterThanOrEqual(2);
+      expect(messages.filter((m) => m === SIGN_IN_BUSY).length).toBeGreaterThanOrEqual(1);
+      expect(messages.every((m) => m === 'Signed in' || m === SIGN_IN_BUSY)).toBe(true);
+      expect(await busy.app.korvane.db.query('SELECT * FROM login_failures')).toEqual([]);
+      const refused = people.filter((_, i) => messages[i] === SIGN_IN_BUSY);
+      for (const person of refused) {
+        expect((await post(busy.app, 'apiuser/login', loginFields(person))).body.code).toBe(0);
+      }
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('the address at shift start', () => {
+  it('signs in 200 people side by side from one address, the queue long enough for them', async () => {
+    const shift = await testApp({ passwordQueue: 200 });
+    try {
+      const people = await Promise.all(Array.from({ length: 200 }, () => createUser(shift.app)));
+      const replies = await Promise.all(
+        people.map((person) => post(shift.app, 'apiuser/login', loginFields(person))),
+      );
+      expect(replies.map((r) => r.body.code)).toEqual(people.map(() => 0));
+    } finally {
+      await shift.close();
+    }
   });
 
-  it('lets only trusted proxies name the client: a listed proxy address, or none', async () => {
-    for (const [trustProxy, locked] of [
-      [['127.0.0.1'], false],
-      [['10.0.0.1'], true],
-    ] as const) {
-      const behind = await testApp({
-        trustProxy: [...trustProxy],
-        loginLimits: { perEmail: 10, perAddress: 1, windowMs: 60_000 },
-      });
-      try {
-        const target = await createUser(behind.app);
-        await post(
-          behind.app,
-          'apiuser/login',
-          { email: 'x@x.test', password: md5Hex('x'), device_id: 'web-x' },
-          undefined,
-          {
-            'x-forwarded-for': '10.1.1.1',
-          },
-        );
-        const reply = await post(behind.app, 'apiuser/login', loginFields(target), undefined, {
-          'x-forwarded-for': '10.1.1.2',
-        });
-        // Trusted, each attempt has its own client address; untrusted, both are the proxy's.
-        expect(reply.body.message === TOO_MANY_ATTEMPTS).toBe(locked);
-      } finally {
-        await behind.close();
-      }
+  it.each([
+    [['127.0.0.1'], '10.1.1.1'],
+    [['10.0.0.1'], '127.0.0.1'],
+  ])('lets only trusted proxies name the client (trusted %j: counted as %s)', async (trustProxy, counted) => {
+    const behind = await testApp({ trustProxy });
+    try {
+      await post(
+        behind.app,
+        'apiuser/login',
+        { email: 'x@x.test', password: md5Hex('x'), device_id: 'web-x' },
+        undefined,
+        { 'x-forwarded-for': '10.1.1.1' },
+      );
+      const rows = await behind.app.korvane.db.query<{ address: string }>(
+        'SELECT address FROM login_failures',
+      );
+      expect(rows.map((row) => row.address)).toEqual([counted]);
+    } finally {
+      await behind.close();
     }
   });
 });
@@ -275,7 +315,7 @@ describe('every password check costs the same', () => {
 });
 
 describe('change_password', () => {
-  it('counts wrong old passwords like failed sign-ins: past the limit even the right one is refused', async () => {
+  it('counts wrong old passwords like failed sign-ins: too soon after them even the right one is refused', async () => {
     const cookie = await signIn(t.app, user);
     const change = (old: string) =>
       post(
@@ -284,12 +324,16 @@ describe('change_password', () => {
         { old_password: md5Hex(old), user_id: user.userId, new_password: md5Hex('new') },
         cookie,
       );
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       expect((await change(`guess ${i}`)).body.message).toBe('The old password is not correct');
     const before = await snapshot(t.app);
     expect((await change('hard hat')).body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
     expect(await snapshot(t.app)).toBe(before);
-    expect((await post(t.app, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
+    expect((await post(t.app, 'apiuser/login', loginFields(user, 'web-new-phone'))).body.message).toBe(
+      TOO_MANY_ATTEMPTS,
+    );
+    t.clock.now = new Date(t.clock.now.getTime() + 1000);
+    expect((await change('hard hat')).body.code).toBe(0);
   });
 
   it('replaces the password, keeps this session and ends the others', async () => {

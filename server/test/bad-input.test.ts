@@ -273,3 +273,40 @@ describe('page numbers', () => {
     },
   );
 });
+
+describe('a NUL character in a text', () => {
+  const NUL = 'a\u0000b';
+  it.each([
+    [
+      'apiuser/login',
+      'email',
+      () => ({ email: `rina${NUL}@korvane.test`, password: md5Hex('x'), device_id: 'web-x' }),
+    ],
+    [
+      'apiuser/login',
+      'device_id',
+      () => ({ email: user.email, password: md5Hex(user.password), device_id: NUL }),
+    ],
+    ['apicontroller/insert_safety_act_v2', 'remark', () => activityFields(user, { remark: NUL })],
+    ['apicontroller/insert_safety_act_v2', 'location', () => activityFields(user, { location: NUL })],
+    ['apicontroller/insert_toqa_plan_v2', 'planning_name', () => planFields(user, { planning_name: NUL })],
+    ['apicontroller/insert_toqa_plan_v2', 'note', () => planFields(user, { note: NUL })],
+    [
+      'apicontroller/list_toqa_v2',
+      'q_search',
+      () => ({ user_id: user.userId, page_number: '1', current_status: 'ALL', q_search: NUL }),
+    ],
+  ])(
+    '%s with one in %s is refused with a clear message on either engine; nothing changes',
+    async (path, field, fields) => {
+      const before = await snapshot(t.app);
+      const reply = await post(t.app, path, fields(), cookie);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({
+        code: 1,
+        message: `The field ${field} contains a NUL character, which is not allowed`,
+      });
+      expect(await snapshot(t.app)).toBe(before);
+    },
+  );
+});

@@ -49,6 +49,14 @@ describe('at start', () => {
     for (const name of readdirSync(join(dir, 'photos'))) expect(mode(join(dir, 'photos', name))).toBe(0o600);
   });
 
+  it('makes a photo folder made beforehand with mode 0755 private', async () => {
+    mkdirSync(join(dir, 'photos'), { mode: 0o755 });
+    chmodSync(join(dir, 'photos'), 0o755);
+    const { app } = await server({ demo });
+    await app.close();
+    expect(mode(join(dir, 'photos'))).toBe(0o700);
+  });
+
   it('seeds the demo into a new, empty folder only, and says so', async () => {
     const first = await server({ demo });
     expect(first.app.korvane.seeded).toBe(true);

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app';
 import { md5Hex } from '../lib/md5';
-import { TOO_SLOW, UNREADABLE } from '../plugins/form-reader';
+import { TOO_SLOW, TOO_SLOW_RATE, UNREADABLE } from '../plugins/form-reader';
 import { UPLOADS_BUSY } from '../plugins/signed-in';
 import type { ActionPlanRecord } from '../services/records';
 import {
@@ -14,7 +14,9 @@ import {
   multipart,
   planFields,
   post,
+  jpegPicture,
   signedInTestApp,
+  signedInUser,
   snapshot,
   tableCounts,
   type TestApp,
@@ -31,6 +33,7 @@ async function start(overrides: Partial<BuildOptions> = {}) {
 afterEach(() => t.close());
 
 const INSERT = `${API}/apicontroller/insert_safety_act_v2`;
+const JPEG_PHOTO_OF = (bytes: number) => jpegPicture(8, 8, bytes).toString('base64');
 const photoFiles = () => readdirSync(join(t.dataDir, 'photos'));
 
 /** A multipart body of which only the first `sent` bytes arrive until `finish` is called. */
@@ -109,13 +112,13 @@ describe('each operation has its own field limits', () => {
     );
     const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`extra${i}`, 'x']));
     expect((await sign(many)).body.message).toBe('The form has too many fields');
-    expect((await sign({ device_id: 'x'.repeat(4000) })).body.code).toBe(0);
+    expect((await sign({ device_id: 'x'.repeat(500) })).body.code).toBe(0);
   });
 });
 
 describe('photos being received at once', () => {
   it('past the cap a photo is refused at once; the slot is free again when the photo has arrived', async () => {
-    await start({ maxUploads: 1 });
+    await start({ uploads: { total: 1 } });
     const first = await heldBody(activityFields(user), 400);
     const held = injectHeld(first);
     // The first upload holds the one slot while its photo is still arriving.
@@ -128,6 +131,92 @@ describe('photos being received at once', () => {
     expect(third.body).toMatchObject({ code: 0 });
     expect((await tableCounts(t.app)).safety_activities).toBe(2);
     expect(photoFiles()).toHaveLength(2);
+  });
+});
+
+describe('upload places per user and per address', () => {
+  it("one user can't hold every place: past their cap their photo is refused, another user's is stored", async () => {
+    await start({ uploads: { total: 4, perUser: 2, perAddress: 4 } });
+    const held = await Promise.all([
+      heldBody(activityFields(user), 400),
+      heldBody(activityFields(user), 400),
+    ]);
+    const replies = held.map((body) => injectHeld(body));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const third = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(third.body).toMatchObject({ code: 1, message: UPLOADS_BUSY });
+    const other = await signedInUser(t.app);
+    const theirs = await post(
+      t.app,
+      'apicontroller/insert_safety_act_v2',
+      activityFields(other.user),
+      other.cookie,
+    );
+    expect(theirs.body).toMatchObject({ code: 0 });
+    for (const body of held) body.finish();
+    expect((await Promise.all(replies)).map((r) => r.json().code)).toEqual([0, 0]);
+  });
+
+  it("one address can't hold every place", async () => {
+    await start({ trustProxy: 1, uploads: { total: 4, perUser: 4, perAddress: 1 } });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const body = await heldBody(activityFields(user), 400);
+    const first = t.app.inject({
+      method: 'POST',
+      url: INSERT,
+      headers: { ...body.headers, cookie, ...from('10.0.0.1') },
+      payload: body.stream,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const other = await signedInUser(t.app);
+    const send = (address: string) =>
+      post(
+        t.app,
+        'apicontroller/insert_safety_act_v2',
+        activityFields(other.user),
+        other.cookie,
+        from(address),
+      );
+    expect((await send('10.0.0.1')).body).toMatchObject({ code: 1, message: UPLOADS_BUSY });
+    expect((await send('10.0.0.2')).body).toMatchObject({ code: 0 });
+    body.finish();
+    expect((await first).json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a photo form that arrives too slowly', () => {
+  it('is cut once a window brings less than the floor, its place and file given back', async () => {
+    await start({ photoRateFloor: { bytes: 1000, windowMs: 150 }, uploads: { total: 1 } });
+    const body = await heldBody(activityFields(user), 400);
+    const started = Date.now();
+    const response = await injectHeld(body);
+    body.stream.destroy();
+    expect(response.json()).toMatchObject({ code: 1, message: TOO_SLOW_RATE });
+    expect(response.headers.connection).toBe('close');
+    // Well before the photo form's own deadline of 60 s.
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(photoFiles()).toEqual([]);
+    const next = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(next.body).toMatchObject({ code: 0 });
+  });
+
+  it('is not cut while each window brings the floor, however long it takes', async () => {
+    await start({ photoRateFloor: { bytes: 1000, windowMs: 100 } });
+    const { payload, headers } = await multipart(activityFields(user, { image: JPEG_PHOTO_OF(30_000) }));
+    const stream = new PassThrough();
+    const reply = t.app.inject({
+      method: 'POST',
+      url: INSERT,
+      headers: { ...headers, cookie },
+      payload: stream,
+    });
+    // 2000 bytes every 50 ms: twice the floor, for about three quarters of a second.
+    for (let at = 0; at < payload.length; at += 2000) {
+      stream.write(payload.subarray(at, at + 2000));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    stream.end();
+    expect((await reply).json()).toMatchObject({ code: 0 });
   });
 });
 

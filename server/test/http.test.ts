@@ -18,6 +18,21 @@ describe('without a built app', () => {
     expect(response.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['an API reply', 'POST', `${API}/apicontroller/list_faq`],
+    ['a refusal', 'POST', `${API}/apicontroller/list_safety_act`],
+    ['an unknown endpoint', 'POST', `${API}/apicontroller/nothing`],
+    ['an unknown path', 'GET', '/nothing/here'],
+    ['the health check', 'GET', '/healthz'],
+    ['the build hint', 'GET', '/'],
+    ['a photo that is not there', 'GET', '/api_toqa/photos/00000000000000000000000000000000.png'],
+    ['a push stream refused', 'GET', '/push/events?token=web-probe'],
+  ] as const)('sends nosniff and no referrer with %s', async (_case, method, url) => {
+    const response = await t.app.inject({ method, url });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('answers /healthz', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(200);

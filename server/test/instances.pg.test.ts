@@ -58,7 +58,10 @@ describe('two instances on one PostgreSQL database', () => {
   it('run on PostgreSQL, apply the schema once and seed the demo once when started together', async () => {
     const [a, b] = await twoInstances({ demo });
     expect([a.korvane.db.engine, b.korvane.db.engine]).toEqual(['postgres', 'postgres']);
-    expect(await a.korvane.db.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    expect(await a.korvane.db.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+      { version: 1 },
+      { version: 2 },
+    ]);
     expect([a.korvane.seeded, b.korvane.seeded].sort()).toEqual([false, true]);
     expect(await b.korvane.db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 11 }]);
     const reply = await post(b, 'apiuser/login', {
@@ -91,7 +94,8 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('let only one activity be under way when both are asked to start one at once', async () => {
-    const [a, b] = await twoInstances();
+    // One user sends all twelve photo forms at once: past the usual cap per user.
+    const [a, b] = await twoInstances({ uploads: { perUser: 12 } });
     const user = await createUser(a);
     const cookie = await signIn(a, user);
     const replies = await Promise.all(
@@ -141,8 +145,8 @@ describe('two instances on one PostgreSQL database', () => {
       Array.from({ length: 16 }, (_, i) => post(i % 2 ? a : b, 'apiuser/login', wrong)),
     );
     const messages = replies.map((reply) => reply.body.message);
-    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(10);
-    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(6);
+    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(5);
+    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(11);
     expect((await post(a, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
   });
 

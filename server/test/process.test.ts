@@ -138,7 +138,8 @@ describe('under attack', () => {
   }, 60_000);
 
   it('ends 400 streams of made-up tokens at once, and still takes an insert', async () => {
-    server = await startServer(env(await freePort()));
+    // All from this one address: past its usual share of connections.
+    server = await startServer({ ...env(await freePort()), KORVANE_CONNECTIONS_PER_ADDRESS: '1000' });
     const streams = await Promise.all(
       Array.from({ length: 400 }, (_, i) =>
         fetch(

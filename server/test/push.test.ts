@@ -141,6 +141,25 @@ describe('the browser push stand-in', () => {
     for (const stream of open.slice(1)) await stream.close();
   });
 
+  it("caps one user's streams over all their tokens; another user still gets one", async () => {
+    await t.close();
+    t = await testApp({ pushPingMs: 50, pushStreams: { total: 100, perToken: 3, perUser: 4 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const hoarder = await createUser(t.app);
+    const tokens = ['1', '2', '3'].map((d) => `web-${d.repeat(8)}-2222-4333-8444-555555555555`);
+    for (const token of tokens) await signIn(t.app, hoarder, token);
+    const open = await Promise.all([0, 0, 1, 1].map((i) => listen(tokens[i])));
+    await Promise.all(open.map((stream) => stream.until(/: connected/)));
+    const fifth = await fetch(`${base}/push/events?token=${tokens[2]}`);
+    expect(await fifth.text()).toBe('retry: 30000\n\n');
+    await signIn(t.app, await createUser(t.app), TOKEN);
+    const others = await listen(TOKEN);
+    await others.until(/: connected/);
+    await others.close();
+    for (const stream of open) await stream.close();
+  });
+
   it('answers HEAD at once, without opening a stream', async () => {
     await signIn(t.app, user, TOKEN);
     const response = await fetch(`${base}/push/events?token=${TOKEN}`, {

@@ -14,8 +14,22 @@ import { FakeReminders } from '../platform/reminders/fake-reminders';
 import { FakeAppState } from '../platform/app-state/fake-app-state';
 import { FakeServices } from '../testing/fake-services';
 import { PlanReminders } from './plan-reminders';
+import type { ApiResponse } from '../providers/api-response';
+import { ApiFailure } from '../providers/api-failure';
 
-function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice()) {
+/** The server's sign-out: records what it is asked, and answers as `reply` says. */
+function fakeAccount(reply: () => Promise<ApiResponse<unknown>> = () => new Promise(() => undefined)) {
+  const asked: object[] = [];
+  return {
+    asked,
+    postLogout(argument: object) {
+      asked.push(argument);
+      return reply();
+    },
+  };
+}
+
+function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice(), account = fakeAccount()) {
   const backend = new MemoryKeyValues();
   for (const [key, value] of Object.entries(contents)) backend.texts.set(key, JSON.stringify(value));
   const store = new QueuedStore(backend);
@@ -36,7 +50,17 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
     events,
     navigator,
   });
-  const ports = { store, navigator, device, push: new FakePush(), toolkit, events, clock, planReminders };
+  const ports = {
+    store,
+    navigator,
+    device,
+    push: new FakePush(),
+    toolkit,
+    events,
+    clock,
+    planReminders,
+    account,
+  };
   return { app: new AppRoot(ports), backend, server, reminders, appState, ...ports };
 }
 
@@ -174,6 +198,35 @@ describe('AppRoot menu', () => {
     app.openPage(entry(app, 'Sign Out'));
     await settle();
     expect(backend.texts.get('islogin')).toBe('true');
+  });
+
+  it('asks the server to end the session and release the token, without waiting for it', async () => {
+    const { app, backend, account, toolkit } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    app.openPage(app.pages[7]);
+    await settle();
+    expect(account.asked).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
+    // The answer never came, and the store is cleared all the same.
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(toolkit.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an endpoint the server does not know',
+      () => Promise.resolve({ code: 1, message: 'Unknown endpoint', data: null }),
+    ],
+    ['no answer at all', () => Promise.reject(new ApiFailure('transport', 'apiuser/logout'))],
+  ])('signs out all the same after %s', async (_case, reply) => {
+    const { app, backend, navigator, toolkit } = makeApp(
+      { fcmid: 'tok-1', islogin: true, profile: PROFILE },
+      new FakeDevice(),
+      fakeAccount(reply),
+    );
+    app.openPage(app.pages[7]);
+    await settle();
+    expect(navigator.top?.page).toBe('SignInPage');
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(toolkit.log).toEqual([]);
   });
 });
 

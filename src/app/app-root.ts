@@ -8,6 +8,7 @@ import type { Navigator } from '../platform/navigation/navigator';
 import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
+import type { AcountServicesProvider } from '../providers/services';
 import { menuEntries, SIGN_OUT_TITLE, type MenuEntry } from './menu';
 import type { PageName } from './page-names';
 import { StorageKey } from '../lib/settings';
@@ -23,6 +24,7 @@ export interface AppRootPorts {
   events: AppEvents;
   clock: Clock;
   planReminders: PlanReminders;
+  account: Pick<AcountServicesProvider, 'postLogout'>;
 }
 
 export const STATUS_BAR_COLOR = '#FF0000';
@@ -81,10 +83,7 @@ export class AppRoot {
   openPage(entry: MenuEntry): void {
     void this.ports.navigator.setRoot(entry.component);
     for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';
-    if (entry.title === SIGN_OUT_TITLE) {
-      this.ports.store.clearKeeping(StorageKey.FCM_ID).catch(() => undefined);
-      void this.ports.planReminders.signOut();
-    }
+    if (entry.title === SIGN_OUT_TITLE) this.signOut();
   }
 
   dispose(): void {
@@ -97,6 +96,22 @@ export class AppRoot {
     const plans = planReminders.plans ?? [];
     const count = overdueCount(plans, clock.now(), clock.timeZone());
     for (const entry of this.pages) if (entry.component === 'SlaPage') entry.count = count;
+  }
+
+  /**
+   * Clears the store but the token, and asks the server to end the session and release the
+   * token. The ask is not waited for, and its failure (a server without the operation) changes
+   * nothing: the reads are queued before the clear, so they still see the user.
+   */
+  private signOut(): void {
+    const { store, account } = this.ports;
+    Promise.all([store.get<Record<string, unknown>>(StorageKey.PROFILE), store.get(StorageKey.FCM_ID)])
+      .then(([profile, token]) =>
+        account.postLogout({ user_id: asText(profile?.[StorageKey.PROFILE_USER_ID]), fcm_id: asText(token) }),
+      )
+      .catch(() => undefined);
+    store.clearKeeping(StorageKey.FCM_ID).catch(() => undefined);
+    void this.ports.planReminders.signOut();
   }
 
   private readProfile(): void {

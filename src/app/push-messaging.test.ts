@@ -6,8 +6,9 @@ import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
 import { settle } from '../testing/settle';
 import { openedByTap, startPushMessaging } from './push-messaging';
 
-function start() {
+function start(signedIn = true) {
   const backend = new MemoryKeyValues();
+  if (signedIn) backend.texts.set('islogin', 'true');
   const store = new QueuedStore(backend);
   const push = new FakePush();
   const toolkit = new FakeToolkit();
@@ -27,7 +28,7 @@ describe('push messaging', () => {
   });
 
   it('stores nothing and shows nothing when no token comes', async () => {
-    const { push, backend, toolkit } = start();
+    const { push, backend, toolkit } = start(false);
     push.failToken();
     await settle();
     expect(backend.texts.size).toBe(0);
@@ -35,7 +36,7 @@ describe('push messaging', () => {
   });
 
   it('ignores a failed token write', async () => {
-    const { push, backend } = start();
+    const { push, backend } = start(false);
     backend.failWrites.add('fcmid');
     push.deliverToken('tok-1');
     await settle();
@@ -57,10 +58,11 @@ describe('push messaging', () => {
     expect(openedByTap(tap)).toBe(expected);
   });
 
-  it('alerts a notification that was not tapped, with the two buttons', () => {
+  it('alerts a notification that was not tapped, with the two buttons', async () => {
     const { push, toolkit } = start();
     push.notify({ tap: true, message: 'opened from the tray' });
     push.notify({ tap: 0, message: 'Plan due tomorrow' });
+    await settle();
     expect(toolkit.alerts.map((a) => a.options)).toEqual([
       {
         message: 'Plan due tomorrow',
@@ -69,14 +71,22 @@ describe('push messaging', () => {
     ]);
   });
 
-  it('shows two notifications as two alerts, each closed by its own button', () => {
+  it('shows two notifications as two alerts, each closed by its own button', async () => {
     const { push, toolkit } = start();
     push.notify({ message: 'first' });
     push.notify({});
+    await settle();
     expect(toolkit.alerts.map((a) => a.options.message)).toEqual(['first', '']);
     toolkit.tapAlert('Lihat', 1);
     expect(toolkit.alerts.map((a) => a.options.message)).toEqual(['first']);
     toolkit.tapAlert('Abaikan');
+    expect(toolkit.alerts).toEqual([]);
+  });
+
+  it('shows no alert while nobody is signed in (after Sign Out on a shared phone)', async () => {
+    const { push, toolkit } = start(false);
+    push.notify({ tap: 0, message: "The last user's plan is due" });
+    await settle();
     expect(toolkit.alerts).toEqual([]);
   });
 });

@@ -13,8 +13,9 @@ export function openedByTap(tap: unknown): boolean {
 
 /**
  * Keeps the device token under "fcmid" and shows a notification that reaches the running app in an
- * alert (a missing message shows nothing). A failed token request or write is not reported. Started
- * once per run; the returned function ends both subscriptions.
+ * alert (a missing message shows nothing), only while someone is signed in: on a shared phone the
+ * next person must not see the last user's. A failed token request or write is not reported.
+ * Started once per run; the returned function ends both subscriptions.
  */
 export function startPushMessaging(push: Push, store: Store, toolkit: Toolkit): Unsubscribe {
   const keep = (token: string) => void store.set(StorageKey.FCM_ID, token).catch(() => undefined);
@@ -22,10 +23,16 @@ export function startPushMessaging(push: Push, store: Store, toolkit: Toolkit): 
   const stopRefresh = push.onTokenRefresh(keep);
   const stopNotifications = push.onNotification((notification: PushNotification) => {
     if (openedByTap(notification.tap)) return;
-    void toolkit.alert({
-      message: asText(notification.message),
-      buttons: [{ text: 'Abaikan', role: 'cancel' }, { text: 'Lihat' }],
-    });
+    store.get(StorageKey.IS_LOGIN).then(
+      (signedIn) => {
+        if (!signedIn) return;
+        void toolkit.alert({
+          message: asText(notification.message),
+          buttons: [{ text: 'Abaikan', role: 'cancel' }, { text: 'Lihat' }],
+        });
+      },
+      () => undefined,
+    );
   });
   return () => {
     stopRefresh();

@@ -4,6 +4,7 @@ import { computeBaseUrl } from './base-url';
 export const ENDPOINT_PATHS = {
   LOGIN: 'apiuser/login',
   CHANGE_PASSWORD: 'apiuser/change_password',
+  LOGOUT: 'apiuser/logout',
   TOQA_PROGRESS: 'apicontroller/toqa_progress',
   VORN_CHART: 'apicontroller/vorn_chart',
   SAFETY_CHART: 'apicontroller/spend_time_of_safety_chart',
@@ -78,5 +79,8 @@ export class ApiUrl {
   }
   static get LIST_FAQ(): string {
     return ApiUrl.BASE_URL + ENDPOINT_PATHS.LIST_FAQ;
+  }
+  static get LOGOUT(): string {
+    return ApiUrl.BASE_URL + ENDPOINT_PATHS.LOGOUT;
   }
 }

@@ -63,7 +63,7 @@ describe('ApiUrl', () => {
     expect(ApiUrl.LOGIN).toBe(`${base}apiuser/login`);
     expect(ApiUrl.LIST_FAQ).toBe(`${base}apicontroller/list_faq`);
     const names = Object.keys(ENDPOINT_PATHS) as (keyof typeof ENDPOINT_PATHS)[];
-    expect(names).toHaveLength(16);
+    expect(names).toHaveLength(17);
     for (const name of names) expect(ApiUrl[name]).toBe(base + ENDPOINT_PATHS[name]);
   });
 });

@@ -37,6 +37,8 @@ export const ACCOUNT_REQUESTS = {
     data: reply<Profile>(),
   },
   postForgotPassword: { endpoint: 'CHANGE_PASSWORD', fields: ['old_password', 'user_id', 'new_password'] },
+  // Ends the session on the server and releases the device's token from the user.
+  postLogout: { endpoint: 'LOGOUT', fields: ['user_id', ['device_id', 'fcm_id']] },
 } as const satisfies Record<string, PostRequest>;
 
 export const DASHBOARD_REQUESTS = {

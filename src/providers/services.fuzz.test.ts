@@ -26,7 +26,8 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('every operation over the real HTTP client, on the fake clock', () => {
-  it('knows all sixteen operations', () => expect(OPERATIONS).toHaveLength(16));
+  it('knows all seventeen operations (the sixteen and the sign-out)', () =>
+    expect(OPERATIONS).toHaveLength(17));
 
   it.each(OPERATIONS)(
     '%s resolves with the reply or rejects, as the outcome is read, within the time-out',

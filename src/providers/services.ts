@@ -50,6 +50,10 @@ export class AcountServicesProvider extends ServicesProvider {
   ): Promise<AccountReply<'postForgotPassword'>> {
     return this.send(ACCOUNT_REQUESTS.postForgotPassword, argument);
   }
+
+  postLogout(argument: AccountArguments['postLogout']): Promise<AccountReply<'postLogout'>> {
+    return this.send(ACCOUNT_REQUESTS.postLogout, argument);
+  }
 }
 
 /** Every other operation: charts, activities, plans, units and the FAQ; same contract. */

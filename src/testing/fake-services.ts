@@ -27,6 +27,12 @@ export class FakeServices {
     return this;
   }
 
+  /** Answers each call of the operation from its argument record, as a server would. */
+  answerWith(operation: keyof Services, answer: (argument: unknown) => ApiResponse): this {
+    this.answers.set(operation, async (argument) => answer(argument));
+    return this;
+  }
+
   fail(operation: keyof Services): this {
     this.answers.set(operation, async () => {
       throw new Error('transport failure');

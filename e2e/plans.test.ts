@@ -31,12 +31,15 @@ async function planList(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-/** The colour a plan's status is written in, by the plan's name. */
+/** The colour of the chip a plan's status stands on, by the plan's name; its text is black. */
 const statusColour = (page: Page, name: string) =>
   cards(page)
     .filter({ hasText: name })
-    .locator('.sla-plan-status')
-    .evaluate((element) => getComputedStyle(element).color);
+    .locator('.status-chip')
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return style.color === 'rgb(0, 0, 0)' ? style.backgroundColor : `text in ${style.color}`;
+    });
 
 /** The first page of the user's plans (of one status, or all) as the server lists it, newest first. */
 async function serverPlans(session: Session, status = 'ALL') {
@@ -185,7 +188,10 @@ describe('the plan form', () => {
     expect(await form.getByLabel('Action Name').inputValue()).toBe('Machine guarding audit');
     expect(await form.getByLabel('Action Name').getAttribute('readonly')).not.toBeNull();
     expect(await form.getByLabel('Target').isDisabled()).toBe(true);
-    expect(await form.locator('.qato-status-value').evaluate((e) => getComputedStyle(e).color)).toBe(ORANGE);
+    const chip = form.locator('.qato-status-value');
+    expect(
+      await chip.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+    ).toEqual([ORANGE, 'rgb(0, 0, 0)']);
     expect(await form.getByLabel('Due Date').isDisabled()).toBe(true);
     expect(await form.getByLabel('Due Date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await snapSettled(page, 'plan-update');

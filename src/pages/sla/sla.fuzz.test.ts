@@ -94,7 +94,7 @@ describe('SlaPage under any server outcome', () => {
             const names = (rows: readonly { planning_name?: unknown }[]) => rows.map((r) => r.planning_name);
             // The list holds the chosen status's rows only, whatever else a reply carries.
             const wanted = filter.toLowerCase();
-            const kept = (rows: readonly { current_status?: unknown }[]) =>
+            const kept = <R extends { current_status?: unknown }>(rows: readonly R[]) =>
               filter === 'all' ? rows : rows.filter((r) => asText(r.current_status).toLowerCase() === wanted);
             if (list) {
               const loaded = action.fresh ? arrived : [...before.master, ...arrived];

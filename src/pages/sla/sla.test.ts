@@ -206,7 +206,7 @@ describe('SlaPage status filter', () => {
     ['Cancel', 'cancelled'],
     [undefined, 'closed'],
     ['All Progress', 'the choice already in force'],
-  ])('%j (%s) sends nothing and changes nothing', async (text) => {
+  ] as [string | undefined, string][])('%j (%s) sends nothing and changes nothing', async (text) => {
     const made = await loaded();
     await choose(made, text);
     expect([made.page.selectedFilter, made.page.listTOQA.length, made.sent().length]).toEqual(['all', 3, 1]);

@@ -154,8 +154,21 @@ async function contrastOver([png, colour]: [string, [number, number, number, num
   return Math.round(ratios[Math.floor(ratios.length * 0.05)] * 100) / 100;
 }
 
+/**
+ * Waits (up to two seconds) until the finite animations of the page have ended, such as a page
+ * sliding in: colours measured in the middle of one are those of no screen the user rests on.
+ */
+function animationsEnded(): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  const ended = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  return Promise.race([ended.then(() => undefined), new Promise<void>((r) => setTimeout(r, 2000))]);
+}
+
 /** Decides the contrast of every element that `runAxe` left undecided and the user can see. */
 export async function decideContrast(page: Page): Promise<ContrastFinding[]> {
+  await page.evaluate(animationsEnded);
   const count = await page.evaluate(() => window.undecidedContrast?.length ?? 0);
   const findings: ContrastFinding[] = [];
   for (let index = 0; index < count; index += 1) {

@@ -3,10 +3,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium';
+import { decideContrast, runAxe } from './contrast';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
 
 export interface RunningServer {
@@ -169,16 +169,16 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Evaluated rather than added as a script tag, which the app's content security policy refuses.
   await page.evaluate(await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    return (await axe.run()).violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  });
+  const violations = await runAxe(page);
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const found = grave.map((v) => `${v.id} (${v.impact}): ${v.targets.join(', ')}`);
+  // What axe cannot decide is decided from the rendered colours and fails like a violation.
+  for (const c of await decideContrast(page)) {
+    if (c.ratio === null) found.push(`color-contrast undecided (${c.reason}): ${c.target} "${c.text}"`);
+    else if (c.ratio < c.needed) {
+      found.push(`color-contrast ${c.ratio}:1, needs ${c.needed}:1: ${c.target} "${c.text}"`);
+    }
+  }
   if (found.length > 0) throw new Error(`${what}: ${found.join('; ')}`);
 }
 

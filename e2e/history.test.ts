@@ -6,13 +6,19 @@ import { browserSuite, lastToast, openFromMenu, snap } from './harness';
 const suite = browserSuite();
 
 /** The demo user's activities of the last month, newest first, as the seed records them. */
-const LAST_MONTH = [
-  ['Safety Observation', '08:00', '0h 40m'],
-  ['Review Safety Performance with Direct Report', '13:00', '1h 05m'],
-  ['QATO Progress', '10:00', '0h 30m'],
-  ['Safety Observation', '09:15', '0h 45m'],
-  ['Other', '15:00', '1h 30m'],
+const SEEDED: [category: string, daysAgo: number, start: string, time: string][] = [
+  ['Safety Observation', 0, '08:00', '0h 40m'],
+  ['Review Safety Performance with Direct Report', 2, '13:00', '1h 05m'],
+  ['QATO Progress', 5, '10:00', '0h 30m'],
+  ['Safety Observation', 12, '09:15', '0h 45m'],
+  ['Other', 20, '15:00', '1h 30m'],
 ];
+/** The rows as the list shows them: each start beside its day. */
+const LAST_MONTH = SEEDED.map(([category, ago, start, time]) => [
+  category,
+  `${dayjs(daysAgo(ago)).format('YYYY-MM-DD')} ${start}`,
+  time,
+]);
 
 interface HistoryScreen {
   page: Page;

@@ -31,19 +31,22 @@ async function planList(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-/** The colour a plan's status is written in, by the plan's name. */
+/** The colour of the chip a plan's status stands on, by the plan's name; its text is black. */
 const statusColour = (page: Page, name: string) =>
   cards(page)
     .filter({ hasText: name })
-    .locator('.sla-plan-status')
-    .evaluate((element) => getComputedStyle(element).color);
+    .locator('.status-chip')
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return style.color === 'rgb(0, 0, 0)' ? style.backgroundColor : `text in ${style.color}`;
+    });
 
-/** Every plan of the user as the server lists it, newest first. */
-async function serverPlans(session: Session) {
+/** The first page of the user's plans (of one status, or all) as the server lists it, newest first. */
+async function serverPlans(session: Session, status = 'ALL') {
   const reply = await apiPost(
     suite.server,
     'apicontroller/list_toqa_v2',
-    { user_id: session.userId, page_number: '1', current_status: 'ALL', q_search: '' },
+    { user_id: session.userId, page_number: '1', current_status: status, q_search: '' },
     session.cookie,
   );
   return reply.data as { planning_name: string; current_status: string; actual: string; due_date: string }[];
@@ -84,7 +87,8 @@ describe('the plan list', () => {
   });
 
   it('a search and the status filter narrow the list', async () => {
-    const { page } = await signedIn();
+    const session = await signedIn();
+    const { page } = session;
     await planList(page);
     const search = top(page).locator('ion-searchbar input');
     await search.fill('Tool');
@@ -93,22 +97,42 @@ describe('the plan list', () => {
     await search.fill('');
     await expect.poll(async () => (await cardNames(page)).length, shortly).toBeGreaterThan(1);
 
-    await top(page).getByRole('button', { name: 'Filter by status' }).click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: 'Done' }).waitFor();
-    expect(await sheet.locator('.action-sheet-button').allTextContents()).toEqual([
-      'All Progress',
-      'On Planning',
-      'On Progress',
-      'Done',
-      'Cancel',
-    ]);
-    await snapSettled(page, 'plans-filter');
-    await sheet.getByRole('button', { name: 'Done' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    const shownFilter = top(page).locator('.sla-filter');
     const statuses = () => cards(page).locator('.sla-plan-status').allTextContents();
-    await expect.poll(statuses, shortly).toEqual(['Done', 'Done']);
-    await snap(page, 'plans-filtered');
+    /** Chooses a status in the sheet and waits for the list it loads. */
+    const choose = async (choice: string) => {
+      await top(page).getByRole('button', { name: 'Filter by status' }).click();
+      await sheet.getByRole('button', { name: choice }).waitFor();
+      if (choice === 'Done') {
+        expect(await sheet.locator('.action-sheet-button').allTextContents()).toEqual([
+          'All Progress',
+          'On Planning',
+          'On Progress',
+          'Done',
+          'Cancel',
+        ]);
+        await snapSettled(page, 'plans-filter');
+      }
+      await sheet.getByRole('button', { name: choice }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.locator('ion-loading').waitFor({ state: 'detached', ...shortly });
+    };
+    const names = async (status: string) => (await serverPlans(session, status)).map((p) => p.planning_name);
+
+    // Each choice after a load under another one shows all of its own plans, and says which.
+    for (const status of ['Done', 'On Progress', 'Done']) {
+      await choose(status);
+      const expected = await names(status);
+      expect(expected.length).toBeGreaterThan(0);
+      await expect.poll(() => cardNames(page), shortly).toEqual(expected);
+      expect(new Set(await statuses())).toEqual(new Set([status]));
+      expect(await shownFilter.textContent()).toBe(`Status: ${status}`);
+      if (status === 'Done') await snap(page, 'plans-filtered');
+    }
+    await choose('All Progress');
+    await expect.poll(() => cardNames(page), shortly).toEqual(await names('ALL'));
+    expect(await shownFilter.count()).toBe(0);
   });
 });
 
@@ -164,7 +188,10 @@ describe('the plan form', () => {
     expect(await form.getByLabel('Action Name').inputValue()).toBe('Machine guarding audit');
     expect(await form.getByLabel('Action Name').getAttribute('readonly')).not.toBeNull();
     expect(await form.getByLabel('Target').isDisabled()).toBe(true);
-    expect(await form.locator('.qato-status-value').evaluate((e) => getComputedStyle(e).color)).toBe(ORANGE);
+    const chip = form.locator('.qato-status-value');
+    expect(
+      await chip.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+    ).toEqual([ORANGE, 'rgb(0, 0, 0)']);
     expect(await form.getByLabel('Due Date').isDisabled()).toBe(true);
     expect(await form.getByLabel('Due Date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await snapSettled(page, 'plan-update');

@@ -81,8 +81,17 @@ async function chooseCategory(page: Page, name: string): Promise<void> {
 async function choosePhoto(page: Page): Promise<void> {
   const picture = await readFile('src/assets/imgs/signin-bg.png');
   await top(page).getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: 'Gallery' }).waitFor();
+  // What the sheet shows, title first, in the order a user reads it.
+  expect((await sheet.innerText()).split('\n').filter(Boolean)).toEqual([
+    'Choose Image',
+    'Camera',
+    'Gallery',
+    'Cancel',
+  ]);
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+  await sheet.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: picture });
   await top(page).getByRole('img', { name: 'The chosen photo' }).waitFor();
 }

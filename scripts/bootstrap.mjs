@@ -107,12 +107,21 @@ function test() {
   run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
 }
 
+const SIGNAL_NUMBERS = { SIGINT: 2, SIGTERM: 15 };
+
 function start() {
   ensurePackages();
   run(bin('vite'), ['build', '--logLevel', 'warn']);
-  const server = spawn(bin('tsx'), ['server/main.ts'], { stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-  server.on('exit', (code) => process.exit(code ?? 0));
+  // The server runs in one node process with tsx as its loader: a signal passed on reaches the
+  // process that holds the port, with no wrapper between that might not pass it further.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+  for (const signal of Object.keys(SIGNAL_NUMBERS)) {
+    process.on(signal, () => {
+      if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+    });
+  }
+  // Ends with the server, and with its status: a server ended by a signal counts as a shell does.
+  server.on('exit', (code, signal) => process.exit(code ?? 128 + (SIGNAL_NUMBERS[signal] ?? 1)));
 }
 
 const mode = process.argv[2];

@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -117,6 +119,66 @@ describe('starting', () => {
     expect(again.stdout).not.toContain('Demo sign-in');
   }, 30_000);
 });
+
+/** Whether a listener can take the port on 127.0.0.1 now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('npm start', () => {
+  // Signalled as a supervisor does (the npm process alone) or as Ctrl-C does (the whole group of
+  // the terminal's foreground job): either way nothing is left holding the port.
+  it.each([
+    ['SIGTERM to npm', 'SIGTERM', 'npm'],
+    ['Ctrl-C', 'SIGINT', 'group'],
+  ] as const)(
+    'stops on %s and frees its port',
+    async (_case, signal, target) => {
+      const port = await freePort();
+      const npm = spawn('npm', ['start'], {
+        env: env(port),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      try {
+        let output = '';
+        await new Promise<void>((resolve, reject) => {
+          const read = (chunk: Buffer) => {
+            output += chunk;
+            if (output.includes('Korvane is running at')) resolve();
+          };
+          npm.stdout!.on('data', read);
+          npm.stderr!.on('data', read);
+          npm.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
+        });
+        expect(await portIsFree(port)).toBe(false);
+        const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+        process.kill(target === 'npm' ? npm.pid! : -npm.pid!, signal);
+        await exited;
+        await expect.poll(() => portIsFree(port), { timeout: 10_000, interval: 100 }).toBe(true);
+        // Nothing of the job is left: the group has no process to signal.
+        await expect.poll(() => groupIsGone(npm.pid!), { timeout: 10_000, interval: 100 }).toBe(true);
+      } finally {
+        // A job left behind by a failure is ended here, not left on its port.
+        if (!groupIsGone(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
+      }
+    },
+    120_000,
+  );
+});
+
+function groupIsGone(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 describe('under attack', () => {
   it('takes 60 big fields without a session in parallel and stays small and answering', async () => {

@@ -64,6 +64,28 @@ describe('chartConfig', () => {
     expect(config.options?.scales).toEqual({});
   });
 
+  /** WCAG's contrast ratio of two colours written as #RRGGBB. */
+  function contrast(a: string, b: string): number {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  it.each(progressChartSettings().colours.map((c) => c.fill))(
+    'the pie value labels read on the %s slice at WCAG AA for small text',
+    (fill) => {
+      const config = chartConfig(progressChartSettings(), ['x'], [{ data: [1] }]);
+      const colour = config.options?.plugins?.datalabels?.color as string;
+      expect(contrast(colour, fill)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('draws a chart without labels as one with none', () => {
     expect(chartConfig(unitChartSettings(), undefined, []).data).toEqual({ labels: [], datasets: [] });
   });

@@ -74,7 +74,8 @@ export function progressChartSettings(): ChartSettings {
     kind: 'pie',
     legend: { display: true, position: 'right' },
     colours: [{ fill: PRIMARY_COLOR }, { fill: '#FFB400' }, { fill: '#1df22e' }],
-    valueLabels: VALUE_LABELS,
+    // White is faint on the light slices (1.9:1 and 1.6:1); black reads on all three.
+    valueLabels: { ...VALUE_LABELS, colour: '#000000' },
     stacked: false,
     valueTicks: false,
     responsive: true,

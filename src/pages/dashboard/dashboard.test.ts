@@ -146,6 +146,7 @@ describe('DashboardPage creation', () => {
       kind: 'pie',
       legend: { display: true, position: 'right' },
       colours: [{ fill: '#FF0000' }, { fill: '#FFB400' }, { fill: '#1df22e' }],
+      valueLabels: { colour: '#000000', fontSize: 8 },
     });
     expect(page.primaryColor).toBe('#FF0000');
   });

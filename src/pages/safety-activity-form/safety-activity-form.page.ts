@@ -55,6 +55,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   imageKtpDisplay = '';
   /** The chosen picture could not be drawn: the placeholder stands in for it. */
   isImageBroken = false;
+  // Set by the first category and method in the constructor.
   isHiddenActivityName = false;
   isHiddenDate = false;
   isHiddenTimeStart = false;
@@ -72,6 +73,10 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     params: NavParams = {},
   ) {
     this.callback = params.callback;
+    // The first category and method show only their fields from the start, as when chosen: a
+    // field that the save would overwrite or not keep is never offered.
+    this.categorySelected();
+    this.selectedMethodChange();
   }
 
   get isSaving(): boolean {

@@ -58,7 +58,7 @@ function filled(category: string, method?: string, insert?: ApiResponse | 'fail'
 }
 
 describe('SafetyActivityFormPage layout', () => {
-  it('opens on "Safety Observation", Auto, everything shown and empty, nothing sent', () => {
+  it('opens on "Safety Observation", Auto, with its fields only, empty, nothing sent', () => {
     const { form, server } = makeForm();
     expect(form.selectedCategory).toEqual({ id: '1', name: 'Safety Observation' });
     expect(form.listCategoryActivity.map((c) => `${c.id} ${c.name}`)).toEqual([
@@ -69,7 +69,7 @@ describe('SafetyActivityFormPage layout', () => {
       '5 Other',
     ]);
     expect(form.selectedMethod).toBe('auto');
-    expect(shown(form)).toEqual(Object.values(LABELS));
+    expect(shown(form)).toEqual(['Location', 'Remark', 'method row']);
     expect([form.activityName, form.dateSelected, form.remark, form.imageKtpDisplay]).toEqual([
       '',
       '',
@@ -108,6 +108,34 @@ describe('SafetyActivityFormPage layout', () => {
     form.chooseMethod(method);
     expect(form.selectedMethod).toBe(method);
     expect(shown(form)).toEqual(labels);
+  });
+
+  it.each([
+    ['as opened', (_form: SafetyActivityFormPage) => undefined],
+    ['category "1" chosen again', (form: SafetyActivityFormPage) => form.chooseCategory('1')],
+    ['Auto chosen again', (form: SafetyActivityFormPage) => form.chooseMethod('auto')],
+    [
+      'back from another category and method',
+      (form: SafetyActivityFormPage) => {
+        form.chooseCategory('5');
+        form.chooseMethod('manual');
+        form.chooseCategory('1');
+        form.chooseMethod('auto');
+      },
+    ],
+  ])('the opened form shows what choosing category "1" and Auto shows: %s', (_case, act) => {
+    const { form } = makeForm();
+    act(form);
+    expect(Object.fromEntries(FLAG_NAMES.map((flag) => [flag, form[flag]]))).toEqual({
+      isHiddenActivityName: true,
+      isHiddenDate: true,
+      isHiddenTimeStart: true,
+      isHiddenTimeFinish: true,
+      isHiddenLocation: false,
+      isHiddenParticipant: true,
+      isHiddenRemark: false,
+      isHiddenSelecMethod: false,
+    });
   });
 
   it('a method change on the first opened form follows category "1"', () => {

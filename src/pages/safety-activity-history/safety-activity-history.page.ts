@@ -4,6 +4,7 @@ import { asList } from '../../lib/as-list';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { Paging, type PageLoad } from '../../lib/paging';
 import { isRecord } from '../../lib/records';
+import { startWithDay } from '../../lib/start-with-day';
 import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import { initialRange, pickedRange } from './history-range';
@@ -111,6 +112,11 @@ export class SafetyActivityHistoryPage {
     this.startDate = range.startDate;
     this.endDate = range.endDate;
     return this.getListActivity();
+  }
+
+  /** A row's second line: its day and start time. */
+  startShown(row: SafetyActivity): string {
+    return startWithDay(row);
   }
 
   /** A row: the activity, read-only, above this list (which stays as it is). */

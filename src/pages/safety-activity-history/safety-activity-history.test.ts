@@ -68,6 +68,19 @@ describe('SafetyActivityHistoryPage range on opening', () => {
 });
 
 describe('SafetyActivityHistoryPage loads', () => {
+  it('each row tells its day beside its start time; its other texts stay as they came', async () => {
+    const { history, server } = makePage();
+    const days = [{ ...row(1), date: '2026-02-28' }, { ...row(2), date: '2026-03-01' }, row(3)];
+    server.reply('postListSafetyV2', page(days));
+    await history.onCreate();
+    expect(history.listSafety).toEqual(days);
+    expect(history.listSafety.map((r) => history.startShown(r))).toEqual([
+      '2026-02-28 08:00',
+      '2026-03-01 08:00',
+      '08:00',
+    ]);
+  });
+
   it('shows a spinner while the first page loads, then the rows in the order received', async () => {
     const { history, server, toolkit } = makePage();
     const held = server.hold('postListSafetyV2');

@@ -5,6 +5,7 @@ import { Disposables, type Unsubscribe } from '../../lib/disposables';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { Paging } from '../../lib/paging';
 import { isRecord } from '../../lib/records';
+import { startWithDay } from '../../lib/start-with-day';
 import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import type { DashboardServicesProvider } from '../../providers/services';
@@ -60,6 +61,11 @@ export class SafetyActivityPage {
 
   constructor(private readonly ports: SafetyActivityPorts) {
     this.currentDate = dateLine(ports.clock.now());
+  }
+
+  /** A row's second line: its day and start time. */
+  startShown(row: SafetyActivity): string {
+    return startWithDay(row);
   }
 
   get pageNumber(): number {

@@ -46,6 +46,24 @@ function handle() {
 const state = (page: SafetyActivityPage) => [page.buttonText, page.activeTime, page.isPendingTask];
 
 describe('SafetyActivityPage at creation', () => {
+  it('each row tells its day beside its start time; its other texts stay as they came', async () => {
+    const { page, server } = makePage();
+    const days = [
+      { ...row('Safety Observation'), date: '2026-03-04' },
+      { ...row('Safety Observation'), date: '2026-03-05', start_time: '09:10' },
+      row('Other'),
+    ];
+    server.reply('postListSafety', { code: 0, message: 'ok', data: days });
+    page.onCreate();
+    await settle();
+    expect(page.listSafety).toEqual(days);
+    expect(page.listSafety.map((r) => page.startShown(r))).toEqual([
+      '2026-03-04 08:00',
+      '2026-03-05 09:10',
+      '08:00',
+    ]);
+  });
+
   it('loads page 1 and asks for an activity under way, the check under the loading overlay', async () => {
     const { page, server, toolkit, clock } = await openPage();
     expect(server.calls).toEqual([

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { asList } from '../../lib/as-list';
-import { isRecord } from '../../lib/records';
+import { asText, isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import {
   FUZZ_RUNS,
@@ -57,13 +57,13 @@ describe('SlaPage under any server outcome', () => {
             const action = ACTIONS[name];
             const ports = fuzzPorts();
             const page = new SlaPage(ports.context);
+            page.selectedFilter = filter;
             if (action.loadedBefore) {
               ports.http.answer('LIST_TOQA', okOutcome(FIRST_PAGE));
               await page.onCreate();
             }
             page.myInput = action.typed;
-            page.selectedFilter = filter;
-            const before = { rows: page.listTOQA, pageNumber: page.pageNumber };
+            const before = { rows: page.listTOQA, master: page.listTOQAMaster, pageNumber: page.pageNumber };
             const sentBefore = ports.http.sent('LIST_TOQA').length;
             let completed = 0;
             const event: ScrollEvent = { complete: () => (completed += 1) };
@@ -92,11 +92,14 @@ describe('SlaPage under any server outcome', () => {
             );
             const arrived = (list ?? []).filter(isRecord);
             const names = (rows: readonly { planning_name?: unknown }[]) => rows.map((r) => r.planning_name);
+            // The list holds the chosen status's rows only, whatever else a reply carries.
+            const wanted = filter.toLowerCase();
+            const kept = <R extends { current_status?: unknown }>(rows: readonly R[]) =>
+              filter === 'all' ? rows : rows.filter((r) => asText(r.current_status).toLowerCase() === wanted);
             if (list) {
-              expect(names(page.listTOQA)).toEqual(
-                names(action.fresh ? arrived : [...before.rows, ...arrived]),
-              );
-              expect(page.listTOQAMaster).toBe(page.listTOQA);
+              const loaded = action.fresh ? arrived : [...before.master, ...arrived];
+              expect(names(page.listTOQAMaster)).toEqual(names(loaded));
+              expect(names(page.listTOQA)).toEqual(names(kept(loaded)));
             } else {
               expect(page.listTOQA).toEqual(before.rows);
             }
@@ -109,7 +112,9 @@ describe('SlaPage under any server outcome', () => {
             const shownBefore = page.listTOQA.length;
             ports.http.answer(
               'LIST_TOQA',
-              okOutcome([{ id: '9', planning_name: 'Next', current_status: 'Done' }]),
+              okOutcome([
+                { id: '9', planning_name: 'Next', current_status: filter === 'all' ? 'Done' : filter },
+              ]),
             );
             await page.doInfinite(event);
             expect(completed).toBe(action.fresh ? 1 : 2);
@@ -117,7 +122,8 @@ describe('SlaPage under any server outcome', () => {
             expect(page.listTOQA.at(-1)?.planning_name).toBe('Next');
             expect(ports.toolkit.toasts).toHaveLength(listMissing || read.kind !== 'success' ? 1 : 0);
 
-            // The status filter narrows what came, whatever its statuses hold, and gives it all back.
+            const fuzzedRows = page.listTOQA.slice(0, 3);
+            // Each choice of the filter loads its plans afresh; "All Progress" shows all that came.
             for (const choice of ['Done', 'On Progress', 'All Progress']) {
               const filtering = page.openFilter();
               ports.toolkit.tapSheet(choice);
@@ -126,7 +132,7 @@ describe('SlaPage under any server outcome', () => {
             expect(page.listTOQA).toBe(page.listTOQAMaster);
 
             // Every row opens the form in update mode, whose save goes through or asks for the actual value.
-            for (const row of page.listTOQA.slice(0, 3)) {
+            for (const row of fuzzedRows) {
               const toasts = ports.toolkit.toasts.length;
               await page.updateStatusTOQA(row);
               const params = ports.navigator.top?.params as NavParams;

@@ -32,9 +32,8 @@ export interface ScrollEvent {
 const SEARCH_FROM = 3;
 
 /**
- * "QATO Progress": the user's action plans page by page, a search sent with every load, a status
- * filter over the loaded rows (and sent with the next loads), and the plan form for a new plan or
- * a tapped one.
+ * "QATO Progress": the user's action plans page by page, a search and a status sent with every
+ * load, and the plan form for a new plan or a tapped one.
  */
 export class SlaPage {
   listTOQA: PlanRow[] = [];
@@ -44,6 +43,12 @@ export class SlaPage {
   readonly paging = new Paging();
 
   constructor(private readonly ports: SlaPorts) {}
+
+  /** The chosen status as the sheet names it, shown above the list; none while all plans show. */
+  get filterShown(): string | undefined {
+    if (this.selectedFilter === 'all') return undefined;
+    return FILTER_CHOICES.find(({ value }) => value === this.selectedFilter)?.text;
+  }
 
   /** The page number that the next load asks for. */
   get pageNumber(): number {
@@ -95,8 +100,8 @@ export class SlaPage {
     const arrived = rows
       .filter(isRecord)
       .map((row): PlanRow => ({ ...(row as ActionPlan), style: statusColor(row.current_status) }));
-    this.listTOQA = event ? [...this.listTOQA, ...arrived] : arrived;
-    this.listTOQAMaster = this.listTOQA;
+    this.listTOQAMaster = event ? [...this.listTOQAMaster, ...arrived] : arrived;
+    this.filderData();
     this.paging.advance(load);
   }
 
@@ -114,10 +119,16 @@ export class SlaPage {
     const choice = FILTER_CHOICES.find(({ text }) => text === tapped);
     if (!choice || choice.value === this.selectedFilter) return;
     this.selectedFilter = choice.value;
+    // Rows loaded under another choice are not this choice's list: a fresh first page is. Until it
+    // comes, the screen shows only the loaded rows of the chosen status.
     this.filderData();
+    await this.reloadFirstPage();
   }
 
-  /** Narrows the loaded rows to the chosen status; the server hears of it with the next load. */
+  /**
+   * Shows the loaded rows of the chosen status only, so that a row of another status that a reply
+   * carries stays off the list.
+   */
   filderData(): void {
     const wanted = this.selectedFilter.toLowerCase();
     this.listTOQA =

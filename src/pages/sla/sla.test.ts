@@ -164,52 +164,108 @@ describe('SlaPage status filter', () => {
     await choosing;
   }
 
+  /** Plans on the server of every status, one page each, the status sent choosing which. */
+  const STORED = [plan(1, 'On Progress'), plan(2, 'On Planning'), plan(3, 'Done'), plan(4, 'Done')];
+  function serveByStatus(made: ReturnType<typeof makePage>, stored = STORED) {
+    made.server.answerWith('postListTOQAPlan', (argument) => {
+      const { current_status, page_number } = argument as { current_status: string; page_number: number };
+      if (page_number > 1) return ok([]);
+      return ok(
+        current_status === 'ALL' ? stored : stored.filter((p) => p.current_status === current_status),
+      );
+    });
+  }
+
   it.each([
-    ['On Progress', 'On Progress', ['Plan 1']],
-    ['On Planning', 'On Planning', ['Plan 2']],
-    ['Done', 'Done', ['Plan 3']],
-    ['All Progress', 'all', ['Plan 1', 'Plan 2', 'Plan 3']],
-    [undefined, 'all', ['Plan 1', 'Plan 2', 'Plan 3']],
-  ])('choosing %j keeps the loaded rows of that status, without a request', async (text, value, shown) => {
-    const made = await loaded();
+    ['On Progress', 'On Progress', 'On Progress', ['Plan 1']],
+    ['On Planning', 'On Planning', 'On Planning', ['Plan 2']],
+    ['Done', 'Done', 'Done', ['Plan 3', 'Plan 4']],
+  ])('choosing %j reloads page 1 under the overlay with that status', async (text, value, sent, shown) => {
+    const made = makePage();
+    serveByStatus(made);
+    await made.page.onInput('pump');
+    await made.page.doInfinite(made.scroll());
+    made.toolkit.log.length = 0;
     await choose(made, text);
     expect(made.page.selectedFilter).toBe(value);
-    expect(names(made.page.listTOQA)).toEqual(shown);
-    expect(made.sent()).toHaveLength(1);
-    expect(made.page.pageNumber).toBe(2);
+    expect(made.sent().at(-1)).toEqual({
+      user_id: '42',
+      page_number: 1,
+      current_status: sent,
+      q_search: 'pump',
+    });
+    expect(made.toolkit.log).toEqual(['sheet', 'loading Loading...', 'dismiss Loading...']);
+    expect([names(made.page.listTOQA), made.page.pageNumber, made.page.filterShown]).toEqual([
+      shown,
+      2,
+      text,
+    ]);
   });
 
-  it('compares statuses without letter case', async () => {
-    const made = makePage();
-    made.server.reply('postListTOQAPlan', ok([plan(1, 'done'), plan(2, 'DONE'), plan(3, 'On Progress')]));
-    await made.page.onCreate();
-    await choose(made, 'Done');
-    expect(names(made.page.listTOQA)).toEqual(['Plan 1', 'Plan 2']);
-  });
-
-  it('a status without rows empties the list; "All Progress" brings the loaded rows back', async () => {
-    const made = makePage();
-    made.server.reply('postListTOQAPlan', ok([plan(1, 'On Progress'), plan(2, 'On Planning')]));
-    await made.page.onCreate();
-    const page = made.page;
-    await choose(made, 'Done');
-    expect(page.listTOQA).toEqual([]);
-    await choose(made, 'All Progress');
-    expect(names(page.listTOQA)).toEqual(['Plan 1', 'Plan 2']);
-    expect(made.sent()).toHaveLength(1);
-  });
-
-  it('goes with the next loads; back on "All Progress" only the rows of the last load show', async () => {
+  it.each([
+    ['Cancel', 'cancelled'],
+    [undefined, 'closed'],
+    ['All Progress', 'the choice already in force'],
+  ] as [string | undefined, string][])('%j (%s) sends nothing and changes nothing', async (text) => {
     const made = await loaded();
+    await choose(made, text);
+    expect([made.page.selectedFilter, made.page.listTOQA.length, made.sent().length]).toEqual(['all', 3, 1]);
+    expect(made.page.filterShown).toBeUndefined();
+  });
+
+  it('every choice after any load shows all of its plans: "Done" after "On Progress", then all of them', async () => {
+    const made = makePage();
+    serveByStatus(made);
+    await made.page.onCreate();
+    await choose(made, 'On Progress');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 1']);
     await choose(made, 'Done');
-    made.server.reply('postListTOQAPlan', ok([plan(7, 'Done')]));
-    await made.page.onInput('eye');
-    expect(made.sent()[1]).toMatchObject({ current_status: 'Done', q_search: 'eye', page_number: 1 });
+    expect(names(made.page.listTOQA)).toEqual(['Plan 3', 'Plan 4']);
     await choose(made, 'All Progress');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 1', 'Plan 2', 'Plan 3', 'Plan 4']);
+    expect(made.page.filterShown).toBeUndefined();
+    expect(made.sent().map((s) => (s as { current_status: string }).current_status)).toEqual([
+      'ALL',
+      'On Progress',
+      'Done',
+      'ALL',
+    ]);
+  });
+
+  it('the status goes with paging and search loads; rows of another status in a reply stay off the list', async () => {
+    const made = makePage();
+    serveByStatus(made);
+    await made.page.onCreate();
+    await choose(made, 'Done');
+    made.server.reply('postListTOQAPlan', ok([plan(7, 'done'), plan(8, 'On Progress')]));
+    await made.page.doInfinite(made.scroll());
+    expect(made.sent().at(-1)).toMatchObject({ current_status: 'Done', page_number: 2 });
+    expect(names(made.page.listTOQA)).toEqual(['Plan 3', 'Plan 4', 'Plan 7']);
+    await made.page.onInput('eye');
+    expect(made.sent().at(-1)).toMatchObject({ current_status: 'Done', q_search: 'eye', page_number: 1 });
     expect(names(made.page.listTOQA)).toEqual(['Plan 7']);
-    made.server.reply('postListTOQAPlan', ok([]));
-    await made.page.doInfinite({ complete: () => undefined });
-    expect(made.sent()[2]).toMatchObject({ current_status: 'ALL', page_number: 2 });
+  });
+
+  it('while the new choice loads, only loaded rows of that status show; a failed load keeps them', async () => {
+    const made = await loaded();
+    made.server.fail('postListTOQAPlan');
+    await choose(made, 'Done');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 3']);
+    expect(made.toolkit.toasts).toEqual([ERROR]);
+    expect(made.page.filterShown).toBe('Done');
+  });
+
+  it('a reply to a load under the former choice that comes after the new one is dropped', async () => {
+    const made = await loaded();
+    const held = made.server.hold('postListTOQAPlan');
+    const searching = made.page.onInput('abc');
+    await settle();
+    const choosing = choose(made, 'Done');
+    await settle();
+    held[1]!.resolve(ok([plan(3, 'Done')]));
+    held[0]!.resolve(ok(PAGE_1));
+    await Promise.all([searching, choosing]);
+    expect(names(made.page.listTOQA)).toEqual(['Plan 3']);
   });
 
   // Found by reply fuzzing: reading such a status as text threw, and the filter did nothing.

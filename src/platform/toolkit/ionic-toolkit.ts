@@ -113,8 +113,9 @@ export class IonicToolkit implements Toolkit {
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     const buttons = tracked(options.buttons);
     await register('actionSheet');
+    // The sheet shows a sub-header only beneath a header: alone, it goes in the header's place.
     const sheet = await actionSheetController.create({
-      subHeader: options.subHeader,
+      header: options.subHeader,
       buttons: buttons.mapped,
       htmlAttributes: { 'aria-label': options.label ?? options.subHeader },
     });

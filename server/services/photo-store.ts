@@ -97,11 +97,14 @@ export class PhotoStore {
     await Promise.all([...this.live].map((path) => utimes(path, now, now).catch(() => undefined)));
   }
 
-  /** Temporary files not touched for `olderThanMs`: left by a crash, no instance writes them. */
+  /**
+   * Temporary files not touched for `olderThanMs`: left by a crash, no instance writes them. This
+   * process's own are never stale, whatever their time says.
+   */
   staleParts(olderThanMs: number): string[] {
     const now = Date.now();
     return this.listing().filter((file) => {
-      if (!PART_NAME.test(file)) return false;
+      if (!PART_NAME.test(file) || this.live.has(join(this.dir, file))) return false;
       try {
         return now - statSync(join(this.dir, file)).mtimeMs >= olderThanMs;
       } catch {

@@ -28,6 +28,11 @@ export class AppRoot {
   fullname = '';
   username = '';
   pages: MenuEntry[] = menuEntries();
+  /**
+   * Whether anyone has signed in during this run (or was signed in at start): the side menu is
+   * built from then on and stays, Sign Out included, so a signed-out first screen builds none.
+   */
+  signedIn = false;
   private readonly running = new Disposables();
 
   constructor(private readonly ports: AppRootPorts) {}
@@ -44,10 +49,16 @@ export class AppRoot {
     void device.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     void device.hideSplash().catch(() => undefined);
     this.readProfile();
-    this.running.add(events.subscribe(REFRESH_PROFILE, () => this.readProfile()));
+    this.running.add(
+      events.subscribe(REFRESH_PROFILE, () => {
+        this.signedIn = true;
+        this.readProfile();
+      }),
+    );
     store.get(StorageKey.IS_LOGIN).then(
       (flag) => {
         if (flag) {
+          this.signedIn = true;
           this.rootPage = 'DashboardPage';
           void navigator.setRoot(this.rootPage);
         }

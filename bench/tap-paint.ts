@@ -46,16 +46,25 @@ function recordTaps() {
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
+/** What a tap's answer is: elements matching a selector, or only those among them with this text. */
+type Answer = string | { selector: string; text: string };
+
 /** Taps `target`, waits for `response` to be seen, and gives both figures of the tap. */
-async function timedTap(page: Page, target: Locator, response: string): Promise<[number, number]> {
+async function timedTap(page: Page, target: Locator, response: Answer): Promise<[number, number]> {
   await target.waitFor();
-  const before = await page.evaluate(() => (window as unknown as { korvaneTaps: unknown[] }).korvaneTaps.length);
+  const before = await page.evaluate(
+    () => (window as unknown as { korvaneTaps: unknown[] }).korvaneTaps.length,
+  );
   await target.click();
   const shown = await page.waitForFunction(
-    (selector) => {
+    (answer) => {
       const w = window as unknown as { korvanePressedAt: number };
+      const { selector, text } = typeof answer === 'string' ? { selector: answer, text: undefined } : answer;
       const seen = [...document.querySelectorAll<HTMLElement>(selector)].some(
-        (e) => e.checkVisibility?.() !== false && e.getBoundingClientRect().height > 0,
+        (e) =>
+          (text === undefined || e.textContent?.trim() === text) &&
+          e.checkVisibility?.() !== false &&
+          e.getBoundingClientRect().height > 0,
       );
       return seen ? performance.now() - w.korvanePressedAt : false;
     },
@@ -81,7 +90,7 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector(
-        'ion-loading, ion-alert, ion-action-sheet, ion-toast, ion-modal, ion-popover, ion-menu.show-menu',
+        'ion-loading, ion-alert, ion-action-sheet, ion-toast, ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-menu.show-menu',
       ),
     undefined,
     { timeout: 20_000 },
@@ -89,18 +98,23 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-const title = (text: string) => `ion-nav > .ion-page:not(.ion-page-hidden) ion-title:text-is("${text}")`;
+const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+const title = (text: string): Answer => ({ selector: `${TOP} ion-title`, text });
+/** Playwright's form of the same answer, for waiting outside a timed tap. */
+const titleLocator = (page: Page, text: string) =>
+  page.locator(`${TOP} ion-title`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).last();
 
-type Tapper = (name: string, target: Locator, response: string) => Promise<void>;
+type Tapper = (name: string, target: Locator, response: Answer) => Promise<void>;
 
 async function closeDialog(page: Page, selector: string, button: string): Promise<void> {
   await page.locator(selector).last().getByRole('button', { name: button, exact: true }).click();
   await settled(page);
 }
 
-async function menuEntry(page: Page, tap: Tapper, entry: string, pageTitle: string): Promise<void> {
+async function menuEntry(page: Page, tap: Tapper, entry: string, answer: string | Answer): Promise<void> {
   await openMenu(page);
-  await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), title(pageTitle));
+  const shown = typeof answer === 'string' ? title(answer) : answer;
+  await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), shown);
   await settled(page);
 }
 
@@ -134,22 +148,37 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
     'ion-popover.time-picker',
   );
   await closeDialog(page, 'ion-popover.time-picker', 'Cancel');
-  await tap('form: UPLOAD IMAGE', top(page).getByRole('button', { name: 'UPLOAD IMAGE' }), 'ion-action-sheet');
+  await tap(
+    'form: UPLOAD IMAGE',
+    top(page).getByRole('button', { name: 'UPLOAD IMAGE' }),
+    'ion-action-sheet',
+  );
   await closeDialog(page, 'ion-action-sheet', 'Cancel');
-  await tap('form: back', top(page).getByRole('button', { name: 'back' }), title('RECORD MY SAFETY ACTIVITY'));
+  await tap(
+    'form: back',
+    top(page).getByRole('button', { name: 'back' }),
+    title('RECORD MY SAFETY ACTIVITY'),
+  );
   await settled(page);
 
   await start().click();
-  await page.locator(title('Input Safety Activity')).waitFor();
+  await titleLocator(page, 'Input Safety Activity').waitFor();
   await settled(page);
   await top(page).locator('ion-select').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Safety Observation', exact: true }).click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('radio', { name: 'Safety Observation', exact: true })
+    .click();
   await settled(page);
   await top(page).getByRole('radio', { name: 'Auto' }).click();
   await top(page).getByLabel('Location').fill('Plant 2, gate 4');
   await top(page).getByLabel('Remark').fill('Walked the loading bay; exits clear.');
   await choosePhoto(page, picture);
-  await tap('form: Save', top(page).getByRole('button', { name: 'Save' }), 'ion-loading, ion-toast, ion-alert');
+  await tap(
+    'form: Save',
+    top(page).getByRole('button', { name: 'Save' }),
+    'ion-loading, ion-toast, ion-alert',
+  );
   const stop = top(page).getByRole('button', { name: 'STOP', exact: true });
   await stop.waitFor({ timeout: 20_000 });
   await settled(page);
@@ -163,19 +192,31 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
 async function plans(page: Page, tap: Tapper): Promise<void> {
   await menuEntry(page, tap, 'QATO Progress', 'QATO Progress');
   await top(page).locator('.sla-card').first().waitFor();
-  await tap('plans: status filter', top(page).getByRole('button', { name: 'Filter by status' }), 'ion-action-sheet');
+  await tap(
+    'plans: status filter',
+    top(page).getByRole('button', { name: 'Filter by status' }),
+    'ion-action-sheet',
+  );
   await closeDialog(page, 'ion-action-sheet', 'Cancel');
-  const saved = 'ion-nav > .ion-page:not(.ion-page-hidden) ion-button:text-is("SAVED")';
+  const saved = { selector: `${TOP} ion-button`, text: 'SAVED' };
   await tap('New plan', top(page).getByRole('button', { name: 'New plan' }), saved);
   await settled(page);
-  await tap('plan form: Due Date picker', top(page).getByLabel('Due Date'), 'ion-modal.qato-calendar.show-modal');
+  await tap(
+    'plan form: Due Date picker',
+    top(page).getByLabel('Due Date'),
+    'ion-modal.qato-calendar.show-modal',
+  );
   await page.locator('ion-modal.qato-calendar').evaluate((m: HTMLIonModalElement) => m.dismiss());
   await settled(page);
   await top(page).getByRole('button', { name: 'back' }).click();
   await settled(page);
   await tap('plans: a plan', top(page).locator('.sla-card').first(), saved);
   await settled(page);
-  await tap('plan save', top(page).getByRole('button', { name: 'SAVED' }), 'ion-loading, ion-alert, ion-toast');
+  await tap(
+    'plan save',
+    top(page).getByRole('button', { name: 'SAVED' }),
+    'ion-loading, ion-alert, ion-toast',
+  );
   const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
   await ok.waitFor({ timeout: 20_000 });
   await ok.click();
@@ -191,7 +232,8 @@ async function history(page: Page, tap: Tapper): Promise<void> {
     'ion-modal.history-range-modal.show-modal',
   );
   await closeDialog(page, 'ion-modal.history-range-modal', 'Close');
-  await tap('history: an activity', top(page).locator('.history-card').first(), title('Detail'));
+  // The detail's title bar names the activity: its back button is what the new screen shows first.
+  await tap('history: an activity', top(page).locator('.history-card').first(), `${TOP} ion-back-button`);
   await settled(page);
   await top(page).getByRole('button', { name: 'back' }).click();
   await settled(page);
@@ -206,21 +248,23 @@ async function dashboard(page: Page, tap: Tapper): Promise<void> {
     'ion-alert',
   );
   await closeDialog(page, 'ion-alert', 'Cancel');
-  await tap('dashboard: months', top(page).getByRole('button', { name: 'Choose months' }), 'ion-modal.show-modal');
+  await tap(
+    'dashboard: months',
+    top(page).getByRole('button', { name: 'Choose months' }),
+    'ion-modal.show-modal',
+  );
   await page.locator('[data-test=month-picker-backdrop]').click({ position: { x: 100, y: 100 } });
   await settled(page);
 }
 
 /** Sign Out, then signing in again through the form. */
 async function signOutAndIn(page: Page, tap: Tapper, email: string, password: string): Promise<void> {
-  await menuEntry(page, tap, 'Sign Out', 'Korvane').catch(async () => {
-    // The sign-in screen has no title bar: its heading carries the name.
-    await page.locator('.sign-in-title').waitFor();
-  });
+  // The sign-in screen has no title bar: its heading carries the name.
+  await menuEntry(page, tap, 'Sign Out', { selector: `${TOP} .sign-in-title`, text: 'Korvane' });
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password').fill(password);
   await tap('Sign In', page.getByRole('button', { name: 'Sign In' }), 'ion-loading');
-  await page.locator(title('Dashboard')).waitFor({ timeout: 20_000 });
+  await titleLocator(page, 'Dashboard').waitFor({ timeout: 20_000 });
   await settled(page);
 }
 
@@ -235,7 +279,7 @@ export async function tapPaint(): Promise<TapPaint> {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(recordTaps);
     await page.reload();
-    await page.locator(title('Dashboard')).waitFor();
+    await titleLocator(page, 'Dashboard').waitFor();
     await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,4 +1,4 @@
-// First load of the app beside a bare page of the same toolkit, both built in this run and served by
+// First load of the app beside a one-page app of the same toolkit (`bare-app/`), both built in this run and served by
 // the reference backend: the JavaScript requested before the first paint and Lighthouse's figures;
 // and Lighthouse on the app in a browser signed in beforehand, which starts on the dashboard.
 // `npx tsx bench/first-load.ts` runs this part alone.
@@ -16,7 +16,7 @@ import { md5 } from '../e2e/harness';
 import { findChromium } from '../scripts/chromium';
 import { freePort, serverEnv, startServer, type ServerProcess } from '../scripts/server-process';
 
-const RUNS = 3;
+const RUNS = 5;
 const RUN_TIMEOUT_MS = 120_000;
 
 export interface Weight {
@@ -32,21 +32,31 @@ interface Run {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** Lighthouse's start-up script time: evaluating, compiling and parsing the page's scripts. */
+  bootup: number;
   /** Paths of the scripts the page requested before its first contentful paint. */
   beforePaint: string[];
   /** Accessibility audits that failed. */
   failures: string[];
 }
 
+/** The median of a figure over the runs, and its lowest and highest value. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
+}
+
 export interface PageFigures {
   beforePaint: Weight;
   beforePaintFiles: string[];
   allScripts: Weight;
-  performance: number;
+  performance: Spread;
   accessibility: number;
-  fcp: number;
-  lcp: number;
-  tbt: number;
+  fcp: Spread;
+  lcp: Spread;
+  tbt: Spread;
+  bootup: Spread;
   failures: string[];
 }
 
@@ -100,6 +110,11 @@ async function scriptsOf(root: string): Promise<string[]> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]): Spread => ({
+  median: median(values),
+  low: Math.min(...values),
+  high: Math.max(...values),
+});
 
 interface NetworkTable {
   items: { url: string; resourceType?: string; rendererStartTime?: number }[];
@@ -197,6 +212,7 @@ async function lighthouseRun(url: string, signedIn = false): Promise<Run> {
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
+      bootup: metric('bootup-time'),
       beforePaint: [...new Set(beforePaint)].sort(),
       failures,
     };
@@ -215,11 +231,12 @@ async function summarise(root: string, runs: Run[]): Promise<PageFigures> {
     beforePaint: weighed[middle],
     beforePaintFiles: runs[middle].beforePaint,
     allScripts: await weighAll(root, await scriptsOf(root)),
-    performance: median(runs.map((r) => r.performance)),
+    performance: spread(runs.map((r) => r.performance)),
     accessibility: median(runs.map((r) => r.accessibility)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
+    fcp: spread(runs.map((r) => r.fcp)),
+    lcp: spread(runs.map((r) => r.lcp)),
+    tbt: spread(runs.map((r) => r.tbt)),
+    bootup: spread(runs.map((r) => r.bootup)),
     failures: [...new Set(runs.flatMap((r) => r.failures))],
   };
 }
@@ -228,18 +245,30 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const weight = (w: Weight) => `${kib(w.raw)} / ${kib(w.gzip)} / ${kib(w.brotli)}`;
 
-/** The budgets of the first load; each gives its verdict text and whether it holds. */
+/** A figure's median with its range over the runs. */
+const ranged = (value: Spread, format: (n: number) => string) =>
+  `${format(value.median)} (${format(value.low)}–${format(value.high)})`;
+
+/**
+ * The budgets of the first load against the one-page app, each with its verdict text and whether it
+ * holds: ahead of it on paint and score, with a fraction of its script.
+ */
 function budgets(app: PageFigures, bare: PageFigures) {
-  const ratio = app.beforePaint.brotli / bare.beforePaint.brotli;
-  const lcpRatio = app.lcp / bare.lcp;
+  const ratio = (a: number, b: number) => a / b;
+  const script = ratio(app.beforePaint.brotli, bare.beforePaint.brotli);
+  const fcp = ratio(app.fcp.median, bare.fcp.median);
+  const lcp = ratio(app.lcp.median, bare.lcp.median);
+  const bootup = ratio(app.bootup.median, bare.bootup.median);
   return {
-    script: { holds: ratio <= 0.65, text: `≤ 0.65 × bare: ${ratio.toFixed(2)}` },
+    script: { holds: script <= 0.55, text: `≤ 0.55 × bare: ${script.toFixed(2)}` },
     performance: {
-      holds: app.performance >= bare.performance - 1 && app.performance >= 95,
-      text: `≥ bare − 1 and ≥ 95`,
+      holds: app.performance.median >= bare.performance.median && app.performance.median >= 95,
+      text: `≥ bare and ≥ 95`,
     },
     accessibility: { holds: app.accessibility === 100, text: '100' },
-    lcp: { holds: lcpRatio <= 1.05, text: `≤ 1.05 × bare: ${lcpRatio.toFixed(2)}` },
+    fcp: { holds: fcp <= 0.9, text: `≤ 0.9 × bare: ${fcp.toFixed(2)}` },
+    lcp: { holds: lcp <= 0.9, text: `≤ 0.9 × bare: ${lcp.toFixed(2)}` },
+    bootup: { holds: bootup <= 1.2, text: `≤ 1.2 × bare: ${bootup.toFixed(2)}` },
   };
 }
 
@@ -249,20 +278,22 @@ function table(app: PageFigures, bare: PageFigures, signedIn: PageFigures): stri
     `${budget.text} ${budget.holds ? 'ok' : 'MISSED'}`;
   /** A row's cells: the app signed out, the bare page, the app signed in. */
   const of = (figure: (page: PageFigures) => string) => [figure(app), figure(bare), figure(signedIn)];
+  const score = (n: number) => String(n);
   const rows: string[][] = [
     ['JS before first paint, raw', ...of((p) => kib(p.beforePaint.raw)), ''],
     ['JS before first paint, gzip', ...of((p) => kib(p.beforePaint.gzip)), ''],
     ['JS before first paint, brotli', ...of((p) => kib(p.beforePaint.brotli)), verdict(b.script)],
     ['all JS, raw / gzip / brotli', ...of((p) => weight(p.allScripts)), ''],
-    ['Lighthouse performance', ...of((p) => String(p.performance)), verdict(b.performance)],
+    ['Lighthouse performance', ...of((p) => ranged(p.performance, score)), verdict(b.performance)],
     [
       'Lighthouse accessibility',
       ...of((p) => String(p.accessibility)),
       `100, signed in too: ${app.accessibility === 100 && signedIn.accessibility === 100 ? 'ok' : 'MISSED'}`,
     ],
-    ['First Contentful Paint', ...of((p) => ms(p.fcp)), ''],
-    ['Largest Contentful Paint', ...of((p) => ms(p.lcp)), verdict(b.lcp)],
-    ['Total Blocking Time', ...of((p) => ms(p.tbt)), ''],
+    ['First Contentful Paint', ...of((p) => ranged(p.fcp, ms)), verdict(b.fcp)],
+    ['Largest Contentful Paint', ...of((p) => ranged(p.lcp, ms)), verdict(b.lcp)],
+    ['Start-up script time', ...of((p) => ranged(p.bootup, ms)), verdict(b.bootup)],
+    ['Total Blocking Time', ...of((p) => ranged(p.tbt, ms)), ''],
   ];
   const lines = [
     '| first load | app | bare page | app, signed in | budget |',
@@ -323,12 +354,15 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
     const bare = await summarise(bareDir, bareRuns);
     const signedIn = await summarise(appDir, signedInRuns);
     const b = budgets(app, bare);
+    const times = (budget: { text: string }) => `${budget.text.split(': ')[1]} times the bare page's`;
     const misses = [
-      !b.script.holds &&
-        `JavaScript before the first paint is ${b.script.text.split(': ')[1]} times the bare page's`,
-      !b.performance.holds && `Lighthouse performance ${app.performance} (bare page ${bare.performance})`,
+      !b.script.holds && `JavaScript before the first paint is ${times(b.script)}`,
+      !b.performance.holds &&
+        `Lighthouse performance ${app.performance.median} (bare page ${bare.performance.median})`,
       !b.accessibility.holds && `Lighthouse accessibility ${app.accessibility} (${app.failures.join(', ')})`,
-      !b.lcp.holds && `LCP is ${b.lcp.text.split(': ')[1]} times the bare page's`,
+      !b.fcp.holds && `FCP is ${times(b.fcp)}`,
+      !b.lcp.holds && `LCP is ${times(b.lcp)}`,
+      !b.bootup.holds && `the start-up script time is ${times(b.bootup)}`,
       signedIn.accessibility !== 100 &&
         `Lighthouse accessibility signed in ${signedIn.accessibility} (${signedIn.failures.join(', ')})`,
     ].filter((miss): miss is string => typeof miss === 'string');
@@ -341,7 +375,7 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
 /** The report: the table, then what was loaded before the first paint. */
 export function firstLoadReport(result: FirstLoad): string {
   return [
-    `First load (Lighthouse 12.2.3, mobile preset, median of ${RUNS} interleaved runs; sizes at gzip 9 / brotli 11)`,
+    `First load beside the one-page app (Lighthouse 12.2.3, mobile preset, median and range of ${RUNS} interleaved runs; sizes at gzip 9 / brotli 11)`,
     result.table,
     `  before first paint, app:       ${result.app.beforePaintFiles.join(' ')}`,
     `  before first paint, bare page: ${result.bare.beforePaintFiles.join(' ')}`,

@@ -21,7 +21,7 @@ export interface FirstScreen {
   misses: string[];
 }
 
-async function slowedDown(context: BrowserContext, page: Page): Promise<void> {
+export async function slowedDown(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -1,6 +1,7 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
-// under attack, every API route under load beside a bare route, the first load beside a bare
-// page, and a photo saved on a slow link. Exits with 1 when any figure misses its bound.
+// under attack, every API route under load beside a bare route, the first load beside a one-page
+// app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, and a
+// photo saved on a slow link. Exits with 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,9 @@ import { attacks } from './attacks';
 import { durability } from './durability';
 import { engines, enginesReport } from './engines';
 import { firstLoad, firstLoadReport } from './first-load';
+import { dashboardCharts, dashboardChartsReport } from './dashboard-charts';
 import { firstScreen, firstScreenReport } from './first-screen';
+import { tapPaint, tapPaintReport } from './tap-paint';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
 import { photoUpload, photoUploadReport } from './photo-upload';
@@ -88,6 +91,13 @@ try {
   console.log(firstScreenReport(screen));
   for (const miss of screen.misses) console.error(`FAILED: ${miss}`);
   if (screen.misses.length > 0) failed = true;
+
+  const taps = await tapPaint();
+  console.log(tapPaintReport(taps));
+  const charts = await dashboardCharts();
+  console.log(dashboardChartsReport(charts));
+  for (const miss of [...taps.misses, ...charts.misses]) console.error(`FAILED: ${miss}`);
+  if (taps.misses.length + charts.misses.length > 0) failed = true;
 
   const upload = await photoUpload();
   console.log(photoUploadReport(upload));

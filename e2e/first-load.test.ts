@@ -161,14 +161,26 @@ describe('the first load', () => {
     }
   });
 
-  it('loads the overlays only after the first paint, and registers them then', async () => {
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          ['ion-toast', 'ion-alert', 'ion-loading', 'ion-action-sheet'].map((t) => !!customElements.get(t)),
-        ),
-      )
-      .toEqual([true, true, true, true]);
+  it('an idle signed-out screen fetches no overlay, menu or push stream; the first focus loads the overlays', async () => {
+    const overlayScript = /\/ion-(toast|alert|loading|action-sheet|menu)-[\w-]+\.js$/;
+    const registered = () =>
+      page.evaluate(() =>
+        ['ion-toast', 'ion-alert', 'ion-loading', 'ion-action-sheet'].map((t) => !!customElements.get(t)),
+      );
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    await page.waitForTimeout(2500);
+    const idle = await loaded();
+    expect(idle.scripts.filter((s) => overlayScript.test(s.name))).toEqual([]);
+    expect(await registered()).toEqual([false, false, false, false]);
+    const streams = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/push/events')),
+    );
+    expect(streams).toEqual([]);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+
+    await page.getByRole('textbox', { name: 'Email' }).focus();
+    await expect.poll(registered).toEqual([true, true, true, true]);
     const { paint, scripts } = await loaded();
     const overlays = scripts.filter((s) =>
       /\/ion-(toast|alert|loading|action-sheet)-[\w-]+\.js$/.test(s.name),

@@ -7,7 +7,12 @@ import { APP_CONTEXT, rawContext } from './app/context';
 import { PlanReminders } from './app/plan-reminders';
 import { CapacitorAppState } from './platform/app-state/capacitor-app-state';
 import { framed } from './app/page-frame';
-import { AppEvents } from './platform/events/app-events';
+import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
+import { deferredNotifications } from './app/deferred-push';
+import { after, signedInSignal, whenInUse } from './app/in-use';
+import { methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
+import type { Toolkit } from './platform/toolkit/toolkit';
+import { StorageKey } from './lib/settings';
 import { resolvePage } from './app/page-registry';
 import { modalLabel } from './app/screens';
 import { CapacitorCamera } from './platform/camera/capacitor-camera';
@@ -55,20 +60,40 @@ function afterFirstPaint(task: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
-const navigator = new IonNavNavigator(resolvePage, (page, params) => framed(page, { params }), modalLabel);
+// A tap's pressed state paints before the screen or dialog it opens is built.
+const navigator = new IonNavNavigator(
+  resolvingAfterPaint(resolvePage),
+  (page, params) => framed(page, { params }),
+  modalLabel,
+);
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack
 // keeps the session cookie across origins but reports no upload progress: `FetchHttp` over it
 // gives a post's body time to go out at a slow link's pace instead.
 const services = createServices(Capacitor.isNativePlatform() ? new FetchHttp() : new XhrHttp());
-// The overlays' code stays out of the first load; it arrives right after the first paint, so that
-// the first toast or loading overlay neither waits for it nor misses it without a network.
-const toolkit = new IonicToolkit();
-afterFirstPaint(() => void toolkit.preload().catch(() => undefined));
 const store = new QueuedStore(new PreferencesBackend());
 const events = new AppEvents();
+// What an idle signed-out screen does not need waits until the app is in use: signed in, or the
+// first press, key or focus (typing the email comes well before the Sign In tap that needs them).
+const inUse = whenInUse(
+  document,
+  signedInSignal(
+    () => store.get(StorageKey.IS_LOGIN),
+    (listener) => events.subscribe(REFRESH_PROFILE, listener),
+  ),
+);
+const afterPaintInUse = (task: () => void) => after(inUse, () => afterFirstPaint(task));
+// The overlays' code stays out of the first load; it arrives after the first paint once the app is
+// in use, so that the first toast or loading overlay neither waits for it nor misses it without a
+// network.
+const toolkit = new IonicToolkit();
+afterPaintInUse(() => void toolkit.preload().catch(() => undefined));
+const push = Capacitor.isNativePlatform()
+  ? new FirebasePush()
+  : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
+const shownToolkit = methodsAfterPaint<Toolkit>(toolkit);
 const planReminders = new PlanReminders({
   store,
-  toolkit,
+  toolkit: shownToolkit,
   dashboard: services.dashboard,
   clock: systemClock,
   reminders: Capacitor.isNativePlatform() ? new CapacitorReminders() : new NoReminders(),
@@ -79,12 +104,12 @@ const planReminders = new PlanReminders({
 const context = rawContext({
   store,
   navigator,
-  toolkit,
+  toolkit: shownToolkit,
   events,
   clock: systemClock,
   camera: new CapacitorCamera(),
   device: new CapacitorDevice(),
-  push: Capacitor.isNativePlatform() ? new FirebasePush() : new WebPush(new URL(ApiUrl.BASE_URL).origin),
+  push,
   account: services.account,
   dashboard: services.dashboard,
   planReminders,
@@ -102,9 +127,10 @@ const app = createApp({ render: () => h(App, { navigator }) })
 app.mount('#app');
 nameMonthYearButtons(document.body);
 
-// In a browser the camera is a web component of its own, loaded once the first screen has painted.
+// In a browser the camera is a web component of its own, loaded once the first screen has painted
+// and the app is in use.
 if (!Capacitor.isNativePlatform()) {
-  afterFirstPaint(
+  afterPaintInUse(
     () =>
       void import('@ionic/pwa-elements/loader')
         .then(({ defineCustomElements }) => defineCustomElements(window))

@@ -116,6 +116,24 @@ describe('AppRoot start-up', () => {
     expect(toolkit.toasts).toEqual([]);
   });
 
+  it.each([
+    ['a start signed out', {}, false],
+    ['a start signed out, flag false', { islogin: false }, false],
+    ['a start signed in', { islogin: true }, true],
+  ])('builds the side menu only once signed in: %s', async (_, contents, signedIn) => {
+    const { app, events } = makeApp(contents);
+    expect(app.signedIn).toBe(false);
+    await app.initializeApp();
+    await settle();
+    expect(app.signedIn).toBe(signedIn);
+    events.publish(REFRESH_PROFILE);
+    expect(app.signedIn).toBe(true);
+    // Sign Out keeps the menu: it opens the sign-in screen like any other entry.
+    app.openPage(entry(app, 'Sign Out'));
+    await settle();
+    expect(app.signedIn).toBe(true);
+  });
+
   it('reads the profile again on each "refershProfile"', async () => {
     const { app, events, store } = makeApp();
     await app.initializeApp();

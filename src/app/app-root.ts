@@ -35,6 +35,11 @@ export class AppRoot {
   fullname = '';
   username = '';
   pages: MenuEntry[] = menuEntries();
+  /**
+   * Whether anyone has signed in during this run (or was signed in at start): the side menu is
+   * built from then on and stays, Sign Out included, so a signed-out first screen builds none.
+   */
+  signedIn = false;
   private readonly running = new Disposables();
 
   constructor(private readonly ports: AppRootPorts) {}
@@ -53,6 +58,7 @@ export class AppRoot {
     this.readProfile();
     this.running.add(
       events.subscribe(REFRESH_PROFILE, () => {
+        this.signedIn = true;
         this.readProfile();
         void planReminders.activate();
       }),
@@ -63,6 +69,7 @@ export class AppRoot {
       .then(
         (flag) => {
           if (flag) {
+            this.signedIn = true;
             this.rootPage = 'DashboardPage';
             void navigator.setRoot(this.rootPage);
             void planReminders.activate();

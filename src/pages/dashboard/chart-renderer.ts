@@ -11,7 +11,9 @@ import {
   PieController,
   PointElement,
   Tooltip,
+  animator,
   type ChartConfiguration,
+  type Plugin,
 } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 
@@ -36,12 +38,25 @@ export interface DrawnChart {
   destroy(): void;
 }
 
+/** How long a chart grows into place: short, so that a slow phone shows its figures soon. */
+const ANIMATION_MS = 250;
+
+/** Marks the canvas `data-drawn`: "false" while a render leaves it animating, "true" once whole. */
+const drawnMark: Plugin = {
+  id: 'drawn-mark',
+  afterRender(chart) {
+    chart.canvas.dataset.drawn = String(!animator.running(chart));
+  },
+};
+
 /** Draws a chart on the canvas; loaded with the first chart, so the renderer stays out of the app's start. */
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration): DrawnChart {
-  const chart = new Chart(canvas, { ...config, plugins: [ChartDataLabels] });
+  const options = { ...config.options, animation: { duration: ANIMATION_MS } };
+  const chart = new Chart(canvas, { ...config, options, plugins: [ChartDataLabels, drawnMark] });
   return {
     update(next) {
       chart.data = next.data;
+      canvas.dataset.drawn = 'false';
       chart.update();
     },
     destroy: () => chart.destroy(),

@@ -1,0 +1,340 @@
+// How long each tap that opens a screen or a dialog takes to paint, at a processor four times slower:
+// the Event Timing duration of the tap (from the press to the first paint after its handlers, the
+// way browsers measure a page's responsiveness), and when the tap's screen or dialog is first seen.
+// Median of 5 rounds through every menu entry, START, STOP, the forms, the pickers and the plans.
+// `npx tsx bench/tap-paint.ts` runs this part alone.
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { openMenu, signedInPage } from '../e2e/harness';
+import { startBrowserApp } from './browser-app';
+
+const ROUNDS = 5;
+const BOUND_MS = 100;
+/** The smallest duration Event Timing reports; a shorter tap counts as this long. */
+const THRESHOLD_MS = 16;
+
+export interface TapFigure {
+  name: string;
+  /** Event Timing durations, one per round. */
+  durations: number[];
+  /** From the press to the first frame showing the tap's screen or dialog, one per round. */
+  shown: number[];
+}
+
+export interface TapPaint {
+  taps: TapFigure[];
+  misses: string[];
+}
+
+/** Installed before the app's first script: keeps every interaction's Event Timing entries. */
+function recordTaps() {
+  const w = window as unknown as {
+    korvaneTaps: { id: number; duration: number }[];
+    korvanePressedAt: number;
+  };
+  w.korvaneTaps = [];
+  w.korvanePressedAt = 0;
+  addEventListener('pointerdown', (event) => void (w.korvanePressedAt = event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+      if (entry.interactionId) w.korvaneTaps.push({ id: entry.interactionId, duration: entry.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: THRESHOLD_MS, buffered: true } as PerformanceObserverInit);
+}
+
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** What a tap's answer is: elements matching a selector, or only those among them with this text. */
+type Answer = string | { selector: string; text: string };
+
+/** Taps `target`, waits for `response` to be seen, and gives both figures of the tap. */
+async function timedTap(page: Page, target: Locator, response: Answer): Promise<[number, number]> {
+  await target.waitFor();
+  const before = await page.evaluate(
+    () => (window as unknown as { korvaneTaps: unknown[] }).korvaneTaps.length,
+  );
+  await target.click();
+  const shown = await page.waitForFunction(
+    (answer) => {
+      const w = window as unknown as { korvanePressedAt: number };
+      const { selector, text } = typeof answer === 'string' ? { selector: answer, text: undefined } : answer;
+      const seen = [...document.querySelectorAll<HTMLElement>(selector)].some(
+        (e) =>
+          (text === undefined || e.textContent?.trim() === text) &&
+          e.checkVisibility?.() !== false &&
+          e.getBoundingClientRect().height > 0,
+      );
+      return seen ? performance.now() - w.korvanePressedAt : false;
+    },
+    response,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const shownAfter = (await shown.jsonValue()) as number;
+  // Entries arrive once their paint has happened; a short wait lets the last of them in.
+  await page.waitForTimeout(300);
+  const duration = await page.evaluate(
+    ({ before, floor }) => {
+      const taps = (window as unknown as { korvaneTaps: { id: number; duration: number }[] }).korvaneTaps;
+      const own = taps.slice(before);
+      return own.length === 0 ? floor : Math.max(...own.map((t) => t.duration));
+    },
+    { before, floor: THRESHOLD_MS },
+  );
+  return [duration, shownAfter];
+}
+
+/** What is left once a dialog or screen has been answered: no overlay, no transition. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        'ion-loading, ion-alert, ion-action-sheet, ion-toast, ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-menu.show-menu',
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(250);
+}
+
+const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+const title = (text: string): Answer => ({ selector: `${TOP} ion-title`, text });
+/** Playwright's form of the same answer, for waiting outside a timed tap. */
+const titleLocator = (page: Page, text: string) =>
+  page.locator(`${TOP} ion-title`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).last();
+
+type Tapper = (name: string, target: Locator, response: Answer) => Promise<void>;
+
+async function closeDialog(page: Page, selector: string, button: string): Promise<void> {
+  await page.locator(selector).last().getByRole('button', { name: button, exact: true }).click();
+  await settled(page);
+}
+
+async function menuEntry(page: Page, tap: Tapper, entry: string, answer: string | Answer): Promise<void> {
+  await openMenu(page);
+  const shown = typeof answer === 'string' ? title(answer) : answer;
+  await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), shown);
+  await settled(page);
+}
+
+async function choosePhoto(page: Page, picture: Buffer): Promise<void> {
+  await top(page).getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: picture });
+  await top(page).getByRole('img', { name: 'The chosen photo' }).waitFor();
+  await settled(page);
+}
+
+/** The stopwatch screen: START, the form's pickers, back, an activity saved, STOP. */
+async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void> {
+  await menuEntry(page, tap, 'Record my safety activity', 'RECORD MY SAFETY ACTIVITY');
+  const start = () => top(page).getByRole('button', { name: 'START', exact: true });
+  await tap('START', start(), title('Input Safety Activity'));
+  await settled(page);
+  await tap('form: Category', top(page).locator('ion-select'), 'ion-action-sheet');
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'QATO Progress', exact: true }).click();
+  await settled(page);
+  await tap(
+    'form: date picker',
+    top(page).getByRole('button', { name: 'Open calendar' }),
+    'ion-modal.date-picker.show-modal',
+  );
+  await closeDialog(page, 'ion-modal.date-picker', 'Cancel');
+  await tap(
+    'form: start-time picker',
+    top(page).getByRole('button', { name: 'Open start clock' }),
+    'ion-popover.time-picker',
+  );
+  await closeDialog(page, 'ion-popover.time-picker', 'Cancel');
+  await tap(
+    'form: UPLOAD IMAGE',
+    top(page).getByRole('button', { name: 'UPLOAD IMAGE' }),
+    'ion-action-sheet',
+  );
+  await closeDialog(page, 'ion-action-sheet', 'Cancel');
+  await tap(
+    'form: back',
+    top(page).getByRole('button', { name: 'back' }),
+    title('RECORD MY SAFETY ACTIVITY'),
+  );
+  await settled(page);
+
+  await start().click();
+  await titleLocator(page, 'Input Safety Activity').waitFor();
+  await settled(page);
+  await top(page).locator('ion-select').click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('radio', { name: 'Safety Observation', exact: true })
+    .click();
+  await settled(page);
+  await top(page).getByRole('radio', { name: 'Auto' }).click();
+  await top(page).getByLabel('Location').fill('Plant 2, gate 4');
+  await top(page).getByLabel('Remark').fill('Walked the loading bay; exits clear.');
+  await choosePhoto(page, picture);
+  await tap(
+    'form: Save',
+    top(page).getByRole('button', { name: 'Save' }),
+    'ion-loading, ion-toast, ion-alert',
+  );
+  const stop = top(page).getByRole('button', { name: 'STOP', exact: true });
+  await stop.waitFor({ timeout: 20_000 });
+  await settled(page);
+  await tap('STOP', stop, 'ion-alert');
+  await closeDialog(page, 'ion-alert', 'Yes');
+  await start().waitFor({ timeout: 20_000 });
+  await settled(page);
+}
+
+/** The plan list: its filter, New plan with its due-date picker, a plan opened and saved. */
+async function plans(page: Page, tap: Tapper): Promise<void> {
+  await menuEntry(page, tap, 'QATO Progress', 'QATO Progress');
+  await top(page).locator('.sla-card').first().waitFor();
+  await tap(
+    'plans: status filter',
+    top(page).getByRole('button', { name: 'Filter by status' }),
+    'ion-action-sheet',
+  );
+  await closeDialog(page, 'ion-action-sheet', 'Cancel');
+  const saved = { selector: `${TOP} ion-button`, text: 'SAVED' };
+  await tap('New plan', top(page).getByRole('button', { name: 'New plan' }), saved);
+  await settled(page);
+  await tap(
+    'plan form: Due Date picker',
+    top(page).getByLabel('Due Date'),
+    'ion-modal.qato-calendar.show-modal',
+  );
+  await page.locator('ion-modal.qato-calendar').evaluate((m: HTMLIonModalElement) => m.dismiss());
+  await settled(page);
+  await top(page).getByRole('button', { name: 'back' }).click();
+  await settled(page);
+  await tap('plans: a plan', top(page).locator('.sla-card').first(), saved);
+  await settled(page);
+  await tap(
+    'plan save',
+    top(page).getByRole('button', { name: 'SAVED' }),
+    'ion-loading, ion-alert, ion-toast',
+  );
+  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  await ok.waitFor({ timeout: 20_000 });
+  await ok.click();
+  await settled(page);
+}
+
+async function history(page: Page, tap: Tapper): Promise<void> {
+  await menuEntry(page, tap, 'History', 'History');
+  await top(page).locator('.history-card').first().waitFor();
+  await tap(
+    'history: range picker',
+    top(page).getByRole('button', { name: 'Calendar' }),
+    'ion-modal.history-range-modal.show-modal',
+  );
+  await closeDialog(page, 'ion-modal.history-range-modal', 'Close');
+  // The detail's title bar names the activity: its back button is what the new screen shows first.
+  await tap('history: an activity', top(page).locator('.history-card').first(), `${TOP} ion-back-button`);
+  await settled(page);
+  await top(page).getByRole('button', { name: 'back' }).click();
+  await settled(page);
+}
+
+async function dashboard(page: Page, tap: Tapper): Promise<void> {
+  await menuEntry(page, tap, 'Dashboard', 'Dashboard');
+  await top(page).locator('[data-test=progress-card] canvas').waitFor();
+  await tap(
+    'dashboard: business unit',
+    top(page).getByRole('button', { name: 'Choose business unit' }),
+    'ion-alert',
+  );
+  await closeDialog(page, 'ion-alert', 'Cancel');
+  await tap(
+    'dashboard: months',
+    top(page).getByRole('button', { name: 'Choose months' }),
+    'ion-modal.show-modal',
+  );
+  await page.locator('[data-test=month-picker-backdrop]').click({ position: { x: 100, y: 100 } });
+  await settled(page);
+}
+
+/** Sign Out, then signing in again through the form. */
+async function signOutAndIn(page: Page, tap: Tapper, email: string, password: string): Promise<void> {
+  // The sign-in screen has no title bar: its heading carries the name.
+  await menuEntry(page, tap, 'Sign Out', { selector: `${TOP} .sign-in-title`, text: 'Korvane' });
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill(password);
+  await tap('Sign In', page.getByRole('button', { name: 'Sign In' }), 'ion-loading');
+  await titleLocator(page, 'Dashboard').waitFor({ timeout: 20_000 });
+  await settled(page);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function tapPaint(): Promise<TapPaint> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvane-bench-taps-'));
+  const app = await startBrowserApp(dir);
+  try {
+    const { page, context } = await signedInPage(app.browser, app.server);
+    page.setDefaultTimeout(20_000);
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(recordTaps);
+    await page.reload();
+    await titleLocator(page, 'Dashboard').waitFor();
+    await settled(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const picture = await readFile('src/assets/imgs/signin-bg.png');
+
+    const figures = new Map<string, TapFigure>();
+    const tap: Tapper = async (name, target, response) => {
+      const [duration, shown] = await timedTap(page, target, response);
+      const figure = figures.get(name) ?? { name, durations: [], shown: [] };
+      figure.durations.push(duration);
+      figure.shown.push(shown);
+      figures.set(name, figure);
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      await activity(page, tap, picture);
+      await menuEntry(page, tap, 'My Safety activity summary', 'My Safety Activity Summary');
+      await plans(page, tap);
+      await history(page, tap);
+      await menuEntry(page, tap, 'Change Password', 'Change Password');
+      await tap('password: Send', top(page).getByRole('button', { name: 'Send' }), 'ion-toast');
+      await settled(page);
+      await menuEntry(page, tap, 'FAQ', 'FAQ');
+      await dashboard(page, tap);
+      await signOutAndIn(page, tap, app.server.email, app.server.password);
+    }
+    const taps = [...figures.values()];
+    const misses = taps
+      .filter((t) => median(t.durations) > BOUND_MS)
+      .map((t) => `${t.name} paints after ${Math.round(median(t.durations))} ms (bound ${BOUND_MS} ms)`);
+    return { taps, misses };
+  } finally {
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export function tapPaintReport(result: TapPaint): string {
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+  const lines = result.taps.map(
+    (t) =>
+      `  ${t.name.padEnd(30)} ${ms(median(t.durations)).padStart(7)} ${range(t.durations).padStart(15)} ${ms(
+        median(t.shown),
+      ).padStart(9)} ${median(t.durations) <= BOUND_MS ? 'ok' : 'MISSED'}`,
+  );
+  return [
+    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; bound ${BOUND_MS} ms; shown: press to the first frame with the screen or dialog)`,
+    `  ${'tap'.padEnd(30)} ${'median'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(9)}`,
+    ...lines,
+  ].join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const result = await tapPaint();
+  console.log(tapPaintReport(result));
+  for (const miss of result.misses) console.error(`FAILED: ${miss}`);
+  if (result.misses.length > 0) process.exitCode = 1;
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/settle';
+import type { Push, PushNotification } from '../platform/push/push';
+import { FakePush } from '../platform/push/fake-push';
+import { deferredNotifications } from './deferred-push';
+import { methodsAfterPaint, resolvingAfterPaint } from './paint-first';
+
+/** A paint the test makes happen. */
+function paints() {
+  const waiting: (() => void)[] = [];
+  return {
+    next: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    paint: () => waiting.splice(0).forEach((resolve) => resolve()),
+  };
+}
+
+describe('resolvingAfterPaint', () => {
+  it('resolves the first page at once and every later one after the next paint', async () => {
+    const frame = paints();
+    const asked: string[] = [];
+    const resolve = resolvingAfterPaint(
+      async (page: string) => (asked.push(page), `view of ${page}`),
+      frame.next,
+    );
+    expect(await resolve('SignInPage')).toBe('view of SignInPage');
+    const later = resolve('FaqPage');
+    await settle();
+    expect(asked).toEqual(['SignInPage']);
+    frame.paint();
+    expect(await later).toBe('view of FaqPage');
+  });
+
+  it('passes a failed resolve on to the caller', async () => {
+    const resolve = resolvingAfterPaint(
+      (): Promise<string> => Promise.reject(new Error('offline')),
+      async () => {},
+    );
+    await expect(resolve('SignInPage')).rejects.toThrow('offline');
+    await expect(resolve('FaqPage')).rejects.toThrow('offline');
+  });
+});
+
+describe('methodsAfterPaint', () => {
+  it('calls each method after the next paint, on its own object, with its arguments and result', async () => {
+    const frame = paints();
+    class Dialogs {
+      shown: string[] = [];
+      async alert(message: string) {
+        this.shown.push(message);
+        return 'OK';
+      }
+    }
+    const dialogs = new Dialogs();
+    const wrapped = methodsAfterPaint(dialogs, frame.next);
+    const answer = wrapped.alert('Saved');
+    await settle();
+    expect(dialogs.shown).toEqual([]);
+    frame.paint();
+    expect(await answer).toBe('OK');
+    expect(dialogs.shown).toEqual(['Saved']);
+    expect(wrapped.shown).toBe(dialogs.shown);
+  });
+});
+
+describe('deferredNotifications', () => {
+  it('gives the token at once and subscribes to notifications once the gate settles', async () => {
+    const push = new FakePush();
+    let open!: () => void;
+    const deferred: Push = deferredNotifications(push, new Promise<void>((resolve) => (open = resolve)));
+    push.deliverToken('tok-1');
+    expect(await deferred.getToken()).toBe('tok-1');
+    const seen: PushNotification[] = [];
+    deferred.onNotification((n) => seen.push(n));
+    await settle();
+    push.notify({ message: 'early' });
+    expect(seen).toEqual([]);
+    open();
+    await settle();
+    push.notify({ message: 'later' });
+    expect(seen).toEqual([{ message: 'later' }]);
+  });
+
+  it('never subscribes when ended before the gate, and ends a subscription made after it', async () => {
+    const push = new FakePush();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const seen: unknown[] = [];
+    const endEarly = deferredNotifications(push, gate).onNotification((n) => seen.push(n));
+    endEarly();
+    const endLate = deferredNotifications(push, gate).onNotification((n) => seen.push(n));
+    open();
+    await settle();
+    endLate();
+    push.notify({ message: 'after both ended' });
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * Settles just after the browser's next paint: a frame callback runs before the paint, a task queued
+ * from it runs after. Work started from a tap that waits for this lets the tap's pressed state (and
+ * whatever else the tap changed at once) reach the screen first.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * A page resolver whose every call but the first waits for the next paint: the first screen of a
+ * start is built at once, and a screen opened by a tap is built after the tap has painted.
+ */
+export function resolvingAfterPaint<P, R>(
+  resolve: (page: P) => Promise<R>,
+  nextPaint: () => Promise<void> = afterNextPaint,
+): (page: P) => Promise<R> {
+  let first = true;
+  return async (page) => {
+    if (first) first = false;
+    else await nextPaint();
+    return resolve(page);
+  };
+}
+
+/** Each method of `target` called after the next paint, with its own `this`; other fields as they are. */
+export function methodsAfterPaint<T extends object>(
+  target: T,
+  nextPaint: () => Promise<void> = afterNextPaint,
+): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value: unknown = Reflect.get(object, key, receiver);
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        await nextPaint();
+        return (value as (...a: unknown[]) => unknown).apply(object, args);
+      };
+    },
+  });
+}

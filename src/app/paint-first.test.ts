@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/settle';
 import type { Push, PushNotification } from '../platform/push/push';
 import { FakePush } from '../platform/push/fake-push';
 import { deferredNotifications } from './deferred-push';
-import { methodsAfterPaint, resolvingAfterPaint } from './paint-first';
+import { afterNextPaint, methodsAfterPaint, PAINT_WAIT_MAX_MS, resolvingAfterPaint } from './paint-first';
 
 /** A paint the test makes happen. */
 function paints() {
@@ -93,5 +93,30 @@ describe('deferredNotifications', () => {
     endLate();
     push.notify({ message: 'after both ended' });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('afterNextPaint', () => {
+  it('settles after the next frame, or after its longest wait when no frame comes (a hidden page)', async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      let painted = false;
+      void afterNextPaint().then(() => (painted = true));
+      frames.shift()?.(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(painted).toBe(true);
+
+      let hidden = false;
+      void afterNextPaint().then(() => (hidden = true));
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MAX_MS - 1);
+      expect(hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hidden).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,8 +4,15 @@
  * whatever else the tap changed at once) reach the screen first.
  */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A hidden page paints no frames: its dialogs and screens must not wait for it to be shown.
+    setTimeout(resolve, PAINT_WAIT_MAX_MS);
+  });
 }
+
+/** The longest a tap's work waits for a paint that does not come. */
+export const PAINT_WAIT_MAX_MS = 100;
 
 /**
  * A page resolver whose every call but the first waits for the next paint: the first screen of a

@@ -18,13 +18,35 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The server's clock reads this moment when `startServer` is called and runs on from there; its
+   * demo data is seeded around it. */
+  clock?: Date;
+}
+
+/** The server's environment for a clock of its own, read by the module it loads first. */
+function clockEnv(clock: Date | undefined): Record<string, string> {
+  if (!clock) return {};
+  const preload = `--import=${new URL('./server-clock.mjs', import.meta.url).href}`;
+  const inherited = process.env.NODE_OPTIONS;
+  return {
+    KORVANE_TEST_NOW: String(clock.getTime()),
+    KORVANE_TEST_NOW_AT: String(Date.now()),
+    NODE_OPTIONS: inherited ? `${inherited} ${preload}` : preload,
+  };
+}
+
 /** Starts the reference backend on a free loopback port with a new data folder; it serves dist/. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
   const email = 'demo@korvane.test';
   const password = 'e2e-demo-password';
-  const env = serverEnv(dataDir, port, { KORVANE_DEMO_EMAIL: email, KORVANE_DEMO_PASSWORD: password });
+  const env = serverEnv(dataDir, port, {
+    KORVANE_DEMO_EMAIL: email,
+    KORVANE_DEMO_PASSWORD: password,
+    ...clockEnv(options.clock),
+  });
   const server = await startServerProcess(env);
   return {
     url: `${server.url}/`,
@@ -55,14 +77,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export interface PageOptions {
+  /**
+   * The page's clock starts at this moment (local time) and runs on from there; timers run as
+   * usual. Without it the page reads the machine's clock.
+   */
+  clock?: Date;
+}
+
+/** A phone-sized browser context, its clock set before any page of it loads. */
+export async function phoneContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  if (options.clock) await context.clock.setSystemTime(options.clock);
+  return context;
 }
 
 /** The text of the newest toast on the page. */
@@ -115,7 +147,11 @@ export interface SignedIn {
  * A phone-sized browser already signed in as the demo user, through the server (its session cookie
  * in the browser) and the device store the app reads at start; the page is open on the dashboard.
  */
-export async function signedInPage(browser: Browser, server: RunningServer): Promise<SignedIn> {
+export async function signedInPage(
+  browser: Browser,
+  server: RunningServer,
+  options: PageOptions = {},
+): Promise<SignedIn> {
   const token = `web-${randomUUID()}`;
   const reply = await apiPost(server, 'apiuser/login', {
     email: server.email,
@@ -124,7 +160,7 @@ export async function signedInPage(browser: Browser, server: RunningServer): Pro
   });
   if (reply.code !== 0 || !reply.cookie) throw new Error(`demo sign-in refused: ${reply.message}`);
   const profile = reply.data as Record<string, unknown>;
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   const [name, value] = reply.cookie.split('=');
   await context.addCookies([{ name, value, url: server.url }]);
   const page = await context.newPage();
@@ -185,14 +221,21 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 /**
  * One reference backend and one browser for a test file, started before its first test and stopped
  * after its last. The phone-sized contexts that `signedIn()` and `freshPage()` open are closed after
- * each test, so that every test stands alone.
+ * each test, so that every test stands alone. Given a clock, the server and every page start their
+ * clocks at it, so that both read the same day whatever the machine's date.
  */
-export function browserSuite() {
+export function browserSuite(options: ServerOptions = {}) {
   let server: RunningServer | undefined;
+  let serverStarted = 0;
+  /** The server's present moment: its clock has run on since it started. */
+  const now = () =>
+    options.clock ? new Date(options.clock.getTime() + Date.now() - serverStarted) : new Date();
+  const clocked = (page: PageOptions): PageOptions => (options.clock ? { clock: now(), ...page } : page);
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    serverStarted = Date.now();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
   afterEach(async () => {
@@ -213,15 +256,17 @@ export function browserSuite() {
     get browser(): Browser {
       return started(browser);
     },
+    /** What the server's and the pages' clocks read now. */
+    now,
     /** A browser signed in as the demo user, on the dashboard. */
-    async signedIn(): Promise<SignedIn> {
-      const session = await signedInPage(started(browser), started(server));
+    async signedIn(options: PageOptions = {}): Promise<SignedIn> {
+      const session = await signedInPage(started(browser), started(server), clocked(options));
       contexts.push(session.context);
       return session;
     },
     /** A new browser on the app's first screen, signed out. */
-    async freshPage(): Promise<Page> {
-      const context = await phoneContext(started(browser));
+    async freshPage(options: PageOptions = {}): Promise<Page> {
+      const context = await phoneContext(started(browser), clocked(options));
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);

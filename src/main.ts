@@ -17,7 +17,9 @@ import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
 import { PreferencesBackend } from './platform/store/preferences-backend';
 import { QueuedStore } from './platform/store/queued-store';
-import { nameMonthYearButtons } from './platform/toolkit/datetime-names';
+import { watchCalendars } from './platform/toolkit/calendars';
+import { nameCalendarButtons } from './platform/toolkit/datetime-names';
+import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
 import { ApiUrl } from './providers/api-url';
 import { createServices } from './providers/services';
@@ -84,7 +86,7 @@ const app = createApp({ render: () => h(App, { navigator }) })
   .provide(APP_CONTEXT, context);
 
 app.mount('#app');
-nameMonthYearButtons(document.body);
+watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
 
 // In a browser the camera is a web component of its own, loaded once the first screen has painted.
 if (!Capacitor.isNativePlatform()) {

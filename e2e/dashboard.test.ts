@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DAY_OF } from './days';
 import { apiPost, browserSuite, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.dashboard });
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -63,7 +64,7 @@ const GREEN: [number, number, number] = [0x1d, 0xf2, 0x2e];
 describe('dashboard', () => {
   it('draws the three charts from the demo data', async () => {
     const { page, cookie, profile } = await dashboard();
-    const now = new Date();
+    const now = suite.now();
     const month = two(now.getMonth() + 1);
     const year = String(now.getFullYear());
     const start = new Date(now.getFullYear(), now.getMonth() - 6, 1);
@@ -155,7 +156,7 @@ describe('dashboard', () => {
     await snap(page, 'dashboard-month-calendar');
     await calendar.getByRole('button', { name: /previous month/i }).click();
     await page.waitForTimeout(600);
-    const previous = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 10);
+    const previous = new Date(suite.now().getFullYear(), suite.now().getMonth() - 1, 10);
     await calendar.locator(`button[data-month="${previous.getMonth() + 1}"][data-day="10"]`).click();
     await page.locator('[data-test=month-calendar]').waitFor({ state: 'detached' });
     await expect.poll(() => unitForms.length).toBe(1);
@@ -169,7 +170,7 @@ describe('dashboard', () => {
       year: String(previous.getFullYear()),
     });
     await expect.poll(() => hourForms.length).toBe(1);
-    const now = new Date();
+    const now = suite.now();
     expect(hourForms[0]).toMatchObject({
       month_end: two(now.getMonth() + 1),
       year_end: String(now.getFullYear()),
@@ -180,7 +181,7 @@ describe('dashboard', () => {
     const { page } = await dashboard();
     await page.locator('[data-test=spend-time-card] canvas').waitFor();
     const hourForms = sentTo(page, 'spend_time_of_safety_chart');
-    const now = new Date();
+    const now = suite.now();
     const year = now.getFullYear();
 
     await page.getByRole('button', { name: 'Choose months' }).click();

@@ -1,9 +1,10 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DAY_OF } from './days';
 import { apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.plans });
 
 interface Session {
   page: Page;
@@ -130,7 +131,7 @@ describe('the plan form', () => {
     await calendar.waitFor();
     expect(await calendar.locator('[slot=title]').textContent()).toBe('BASIC');
     await calendar.locator('[slot=title]').waitFor();
-    const day = dayjs().date(15);
+    const day = dayjs(suite.now()).date(15);
     await calendar.getByRole('button', { name: new RegExp(`${day.format('MMMM')} 15\\b`) }).click();
     await snapSettled(page, 'plan-calendar');
     await calendar.getByRole('button', { name: 'Done' }).click();

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DAY_OF } from './days';
 import { apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.safetyActivity });
 
 /**
  * Counts the page's running intervals: installed before the app's scripts, it wraps setInterval
@@ -155,9 +156,14 @@ describe('recording a safety activity', () => {
 
     await form.getByLabel('Date').click();
     const calendar = page.locator('ion-modal ion-datetime');
-    const today = new Date();
-    const month = today.toLocaleString('en-US', { month: 'long' });
-    await calendar.getByRole('button', { name: new RegExp(`${month} ${today.getDate()}$`) }).click();
+    const today = suite.now();
+    const named = today.toLocaleDateString('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    await calendar.getByRole('button', { name: `Today, ${named}`, exact: true }).click();
     await page.waitForTimeout(400); // let the dialog finish appearing before the picture
     await snap(page, 'activity-form-date-picker');
     await calendar.getByRole('button', { name: 'Done' }).click();
@@ -205,6 +211,8 @@ describe('recording a safety activity', () => {
 describe('the stopwatch ticker', () => {
   it('stops when the form covers the stopwatch, and is gone once the side menu replaces it', async () => {
     const { page } = await signedIn();
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(request.url()));
     await openStopwatch(page);
     expect(await secondTickers(page)).toBe(0);
     await recordAutoActivity(page);
@@ -212,14 +220,11 @@ describe('the stopwatch ticker', () => {
 
     // The form over the running stopwatch (its own START cannot open it while an activity runs):
     // pushed onto the same stack with the page component the app loaded for it.
+    const formUrl = loaded.find((url) => /\/safety-activity-form-[^/]*\.js$/.test(url));
+    if (!formUrl) throw new Error('the form was never loaded');
     // Given as text: the test runner would rewrite an import() in a function.
     await page.evaluate(`(async () => {
-      const url = performance
-        .getEntriesByType('resource')
-        .map((entry) => entry.name)
-        .find((name) => /\\/safety-activity-form-[^/]*\\.js$/.test(name));
-      if (!url) throw new Error('the form was never loaded');
-      const form = await import(url);
+      const form = await import(${JSON.stringify(formUrl)});
       await document.querySelector('ion-nav').push(form.default, { callback: () => undefined });
     })()`);
     await shownTitle(page, 'Input Safety Activity');

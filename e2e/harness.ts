@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AxeResults } from 'axe-core';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
 
@@ -185,10 +185,55 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   // The menu says it is open once it has finished sliding.
   const menu = page.locator('ion-menu');
-  for (let tries = 0; !(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())); tries++) {
-    if (tries === 250) throw new Error('the side menu did not open');
-    await page.waitForTimeout(20);
-  }
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), {
+      message: 'the side menu did not open',
+      interval: 20,
+      timeout: 5000,
+    })
+    .toBe(true);
+}
+
+/**
+ * Waits until no animation or transition runs on the page, in the toolkit's shadow trees too: the
+ * entrance of a dialog, a sheet or a page, a ripple. Endless ones (spinners) do not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}
+
+/**
+ * Waits until a chart's canvas has something drawn and has stopped changing: the chart renderer
+ * animates its drawings frame by frame, outside the page's animations.
+ */
+export async function drawingEnded(canvas: Locator): Promise<void> {
+  await canvas.waitFor();
+  await canvas.evaluate(async (element) => {
+    const canvas = element as HTMLCanvasElement;
+    const blank = document.createElement('canvas');
+    [blank.width, blank.height] = [canvas.width, canvas.height];
+    const empty = blank.toDataURL();
+    let last = '';
+    for (let tries = 0; tries < 100; tries++) {
+      const now = canvas.toDataURL();
+      if (now === last && now !== empty) return;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    throw new Error('the chart did not stop drawing');
+  });
 }
 
 /** Opens a page from the side menu by its entry's title, as a user would. */

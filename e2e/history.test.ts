@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import type { Page, Request } from 'playwright-core';
 import { DAY_OF } from './days';
-import { browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { animationsEnded, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.history });
 
@@ -75,7 +75,7 @@ async function settled(page: Page): Promise<void> {
       document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
       !document.querySelector('ion-modal.show-modal'),
   );
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
 }
 
 /** The labels of the fields the visible screen shows, in their order. */

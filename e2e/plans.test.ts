@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAY_OF } from './days';
-import { apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { animationsEnded, apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.plans });
 
@@ -53,7 +53,7 @@ async function serverPlans(session: Session) {
 /** A screenshot once transitions, ripples and toasts have ended. */
 async function snapSettled(page: Page, name: string): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
-  await page.waitForTimeout(600);
+  await animationsEnded(page);
   await snap(page, name);
 }
 

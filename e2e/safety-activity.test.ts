@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAY_OF } from './days';
-import { apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
+import { animationsEnded, apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.safetyActivity });
 
@@ -72,7 +72,7 @@ async function chooseCategory(page: Page, name: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name, exact: true }).waitFor();
   if (name === 'QATO Progress') {
-    await page.waitForTimeout(400); // let the sheet finish appearing before the picture
+    await animationsEnded(page); // the sheet has finished appearing before the picture
     await snap(page, 'activity-form-categories');
   }
   await sheet.getByRole('radio', { name, exact: true }).click();
@@ -164,7 +164,7 @@ describe('recording a safety activity', () => {
       year: 'numeric',
     });
     await calendar.getByRole('button', { name: `Today, ${named}`, exact: true }).click();
-    await page.waitForTimeout(400); // let the dialog finish appearing before the picture
+    await animationsEnded(page); // the dialog has finished appearing before the picture
     await snap(page, 'activity-form-date-picker');
     await calendar.getByRole('button', { name: 'Done' }).click();
     const two = (n: number) => String(n).padStart(2, '0');
@@ -173,7 +173,7 @@ describe('recording a safety activity', () => {
 
     await form.getByLabel('Time Start').click();
     await page.locator('ion-popover ion-datetime').waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     await snap(page, 'activity-form-time-picker');
     await page.locator('ion-popover ion-datetime').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => form.getByLabel('Time Start').inputValue()).toMatch(/^\d{2}:\d{2}$/);
@@ -230,6 +230,7 @@ describe('the stopwatch ticker', () => {
     await shownTitle(page, 'Input Safety Activity');
     await expect.poll(() => secondTickers(page)).toBe(0);
     const covered = await page.locator('[role="timer"]').first().textContent();
+    // A running ticker would have moved it on within these seconds.
     await page.waitForTimeout(1500);
     expect(await page.locator('[role="timer"]').first().textContent()).toBe(covered);
 

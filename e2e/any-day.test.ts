@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DAYS_OF_A_YEAR, daysBefore, isoDay, shortDay } from './days';
-import { browserSuite, openFromMenu } from './harness';
+import { browserSuite, openFromMenu, postedTo } from './harness';
 
 /**
  * What the app works out from today, with the server's and the page's clocks on each day of the
@@ -24,19 +24,6 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 const two = (n: number) => String(n).padStart(2, '0');
 const sentDay = (day: Date) => `${isoDay(day)} 00:00:00`;
 
-/** The fields of the multipart forms the page posts to an endpoint from now on. */
-function sentTo(page: Page, endpoint: string): Record<string, string>[] {
-  const sent: Record<string, string>[] = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(endpoint)) return;
-    const fields: Record<string, string> = {};
-    for (const part of (request.postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g))
-      fields[part[1]] = part[2];
-    sent.push(fields);
-  });
-  return sent;
-}
-
 const categoriesShown = (page: Page) =>
   page
     .locator('.history-card .history-category')
@@ -50,7 +37,7 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
     const today = suite.now();
 
     // The dashboard asks for this month, and its spend-time window is the six months before it.
-    const charts = sentTo(page, 'vorn_chart');
+    const charts = postedTo(page, 'vorn_chart');
     await page.reload();
     await top(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
     await expect
@@ -66,7 +53,7 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
       .toBe(`${month(from)} - ${month(today)}`);
 
     // The history opens on the calendar month up to now, which holds the seeded last month.
-    const lists = sentTo(page, 'list_safety_act_history');
+    const lists = postedTo(page, 'list_safety_act_history');
     await openFromMenu(page, 'History');
     await expect.poll(() => categoriesShown(page)).toEqual(LAST_MONTH);
     const { start_date, end_date } = lists[0];

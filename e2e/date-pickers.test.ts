@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page, Request } from 'playwright-core';
-import { browserSuite, openFromMenu } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { isoDay } from './days';
+import { browserSuite, openFromMenu, postedTo } from './harness';
 
 const suite = browserSuite();
 
@@ -15,25 +16,11 @@ const TODAYS = [
 ] as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (day: Date) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 /** How a toolkit calendar names the button of a day, year included. */
 const dayButton = (day: Date) =>
   day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-
-/** The fields of the multipart forms the page posts to an endpoint from now on. */
-function sentTo(page: Page, endpoint: string): Record<string, string>[] {
-  const sent: Record<string, string>[] = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(endpoint)) return;
-    const fields: Record<string, string> = {};
-    for (const part of (request.postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g))
-      fields[part[1]] = part[2];
-    sent.push(fields);
-  });
-  return sent;
-}
 
 /** A new start of the app, on the dashboard, with the page's clock where it was. */
 async function backToDashboard(page: Page): Promise<void> {
@@ -69,7 +56,7 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
     const name = dayButton(today);
 
     // The dashboard's month calendar.
-    const charts = sentTo(page, 'vorn_chart');
+    const charts = postedTo(page, 'vorn_chart');
     const month = page.locator('[data-test=month-calendar] ion-datetime');
     const chooseMonth = top(page).getByRole('button', { name: 'Choose month', exact: true });
     await tapAtOnce(page, () => chooseMonth.click(), month, name);
@@ -108,7 +95,7 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
 
     // The history's range picker: one tapped day is a range of that day.
     await backToDashboard(page);
-    const ranges = sentTo(page, 'list_safety_act_history');
+    const ranges = postedTo(page, 'list_safety_act_history');
     await openFromMenu(page, 'History');
     await top(page).locator('ion-title', { hasText: 'History' }).waitFor();
     await top(page).getByRole('button', { name: 'Calendar' }).click();

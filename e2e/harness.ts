@@ -104,6 +104,19 @@ export async function lastToast(page: Page): Promise<string> {
   return (await message.textContent())?.trim() ?? '';
 }
 
+/** The fields of the multipart forms the page posts to an endpoint from now on, as they are sent. */
+export function postedTo(page: Page, endpoint: string): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith(endpoint)) return;
+    const fields: Record<string, string> = {};
+    for (const part of (request.postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g))
+      fields[part[1]] = part[2];
+    sent.push(fields);
+  });
+  return sent;
+}
+
 /** Takes a screenshot into e2e/screens/ for looking at the screens by hand. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('e2e', 'screens', `${name}.png`) });

@@ -23,7 +23,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build-plugins/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'build-plugins/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['server/**/*.pg.test.ts'],
         },
       },

@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // The tests drive the built app: a build older than the sources is made again first.
+    globalSetup: ['e2e/build-first.ts'],
   },
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, expectAccessible, openFromMenu } from './harness';
+import { animationsEnded, browserSuite, expectAccessible, openFromMenu } from './harness';
 
 // Every screen and every dialog scanned as a user reaches it; controls are found by role and name only.
 
@@ -24,13 +24,13 @@ async function screen(page: Page, title: string): Promise<Locator> {
 /** Waits until no loading overlay is up and the toolkit's animations have run. */
 async function settled(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
 }
 
 /** Runs `open`, scans what it brought up once it shows, then closes it with `close`. */
 async function scanDialog(page: Page, what: string, dialog: Locator, close: () => Promise<void>) {
   await dialog.waitFor();
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   await expectAccessible(page, what);
   await close();
   await dialog.waitFor({ state: 'hidden' });
@@ -67,7 +67,7 @@ describe('accessibility', () => {
     const release = await holdRequests(page, 'apiuser/login');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('ion-loading').waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await expectAccessible(page, 'sign-in loading overlay');
     release();
     const dashboard = await screen(page, 'Dashboard');
@@ -75,7 +75,7 @@ describe('accessibility', () => {
     await dashboard.getByRole('button', { name: 'menu' }).click();
     const menu = page.locator('ion-menu');
     await menu.getByRole('button', { name: 'Record my safety activity' }).waitFor();
-    await page.waitForTimeout(450);
+    await animationsEnded(page);
     await expectAccessible(page, 'side menu');
     // The plans entry is read with its count of overdue plans, when there are any.
     const names = ['Dashboard', 'My Safety activity summary', /^QATO Progress( \d+ overdue)?$/, 'History'];
@@ -101,7 +101,7 @@ describe('accessibility', () => {
     await dashboard.getByRole('button', { name: 'Choose month', exact: true }).click();
     const calendar = dashboard.locator('ion-datetime');
     await calendar.getByRole('button', { name: /previous month/i }).waitFor();
-    await page.waitForTimeout(450);
+    await animationsEnded(page);
     await expectAccessible(page, 'month calendar');
     await calendar.locator('.calendar-day:not([disabled])').last().click();
     await calendar.waitFor({ state: 'detached' });
@@ -109,7 +109,7 @@ describe('accessibility', () => {
     await dashboard.getByRole('button', { name: 'Choose months' }).click();
     const set = page.getByRole('button', { name: 'SET' });
     await set.waitFor();
-    await page.waitForTimeout(450);
+    await animationsEnded(page);
     await expectAccessible(page, 'month picker');
     await page.getByRole('button', { name: /Start Date/ }).click();
     const wheels = page.locator('ion-modal.month-wheel-modal');
@@ -202,8 +202,11 @@ describe('accessibility', () => {
     await card.click();
     await faq.locator('.faq-answer').waitFor();
     await expectAccessible(page, 'FAQ');
+    const all = await faq.locator('.faq-card').count();
     await faq.getByRole('searchbox', { name: 'Search' }).fill('status');
-    await page.waitForTimeout(300);
+    // The search has been applied once it leaves fewer questions, but some.
+    await expect.poll(() => faq.locator('.faq-card').count()).toBeLessThan(all);
+    expect(await faq.locator('.faq-card').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'FAQ search');
   });
 

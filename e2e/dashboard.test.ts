@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, snap } from './harness';
+import { DAY_OF } from './days';
+import { animationsEnded, apiPost, browserSuite, drawingEnded, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.dashboard });
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -37,9 +38,7 @@ async function dashboard() {
 /** How many pixels of each colour a chart's canvas holds (exact RGB, antialiased edges aside). */
 async function chartColours(page: Page, card: string, colours: Record<string, [number, number, number]>) {
   const canvas = page.locator(`[data-test=${card}] canvas`);
-  await canvas.waitFor();
-  // The renderer animates its first drawing.
-  await page.waitForTimeout(1200);
+  await drawingEnded(canvas);
   return canvas.evaluate((element, colours) => {
     const canvas = element as HTMLCanvasElement;
     const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -63,7 +62,7 @@ const GREEN: [number, number, number] = [0x1d, 0xf2, 0x2e];
 describe('dashboard', () => {
   it('draws the three charts from the demo data', async () => {
     const { page, cookie, profile } = await dashboard();
-    const now = new Date();
+    const now = suite.now();
     const month = two(now.getMonth() + 1);
     const year = String(now.getFullYear());
     const start = new Date(now.getFullYear(), now.getMonth() - 6, 1);
@@ -127,7 +126,7 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'Choose business unit' }).click();
     const chooser = page.locator('ion-alert');
     await chooser.waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await snap(page, 'dashboard-unit-chooser');
     await chooser.getByRole('radio', { name: other!.name }).click();
     await chooser.getByRole('button', { name: 'OK' }).click();
@@ -138,8 +137,7 @@ describe('dashboard', () => {
     await expect.poll(() => unitForms.length).toBe(1);
     expect(unitForms[0].bu_code).toBe(String(other!.id));
     await expect.poll(() => hourForms.length).toBe(1);
-    await page.locator('[data-test=unit-card] canvas').waitFor();
-    await page.waitForTimeout(1200);
+    await drawingEnded(page.locator('[data-test=unit-card] canvas'));
     await snap(page, 'dashboard-other-unit');
   });
 
@@ -151,11 +149,12 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'Choose month', exact: true }).click();
     const calendar = page.locator('[data-test=month-calendar] ion-datetime');
     await calendar.waitFor();
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await snap(page, 'dashboard-month-calendar');
     await calendar.getByRole('button', { name: /previous month/i }).click();
-    await page.waitForTimeout(600);
-    const previous = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 10);
+    const previous = new Date(suite.now().getFullYear(), suite.now().getMonth() - 1, 10);
+    const shown = previous.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    await calendar.locator('.calendar-month-year-toggle', { hasText: shown }).waitFor();
     await calendar.locator(`button[data-month="${previous.getMonth() + 1}"][data-day="10"]`).click();
     await page.locator('[data-test=month-calendar]').waitFor({ state: 'detached' });
     await expect.poll(() => unitForms.length).toBe(1);
@@ -169,7 +168,7 @@ describe('dashboard', () => {
       year: String(previous.getFullYear()),
     });
     await expect.poll(() => hourForms.length).toBe(1);
-    const now = new Date();
+    const now = suite.now();
     expect(hourForms[0]).toMatchObject({
       month_end: two(now.getMonth() + 1),
       year_end: String(now.getFullYear()),
@@ -180,12 +179,12 @@ describe('dashboard', () => {
     const { page } = await dashboard();
     await page.locator('[data-test=spend-time-card] canvas').waitFor();
     const hourForms = sentTo(page, 'spend_time_of_safety_chart');
-    const now = new Date();
+    const now = suite.now();
     const year = now.getFullYear();
 
     await page.getByRole('button', { name: 'Choose months' }).click();
     await page.getByRole('button', { name: 'SET' }).waitFor();
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await snap(page, 'month-picker');
     // See-through, over a backdrop of black at 32 %.
     const backdrop = page.locator('[data-test=month-picker-backdrop]');
@@ -197,6 +196,7 @@ describe('dashboard', () => {
     );
     await page.locator('[data-test=month-picker-backdrop]').click({ position: { x: 100, y: 100 } });
     await page.getByRole('button', { name: 'SET' }).waitFor({ state: 'detached' });
+    // Nothing to wait for: a request, if one were sent, would have gone out by now.
     await page.waitForTimeout(300);
     expect(hourForms).toEqual([]);
 
@@ -204,7 +204,7 @@ describe('dashboard', () => {
     await page.locator('ion-item', { hasText: 'Start Date' }).click();
     const wheels = page.locator('ion-modal.month-wheel-modal');
     await wheels.locator('ion-picker').waitFor();
-    await page.waitForTimeout(600);
+    await animationsEnded(page);
     await snap(page, 'month-picker-wheels');
     const years = await wheels
       .locator('ion-picker-column[aria-label=Year] ion-picker-column-option')
@@ -214,20 +214,22 @@ describe('dashboard', () => {
       .locator('ion-picker-column[aria-label=Month] ion-picker-column-option')
       .allTextContents();
     expect(months).toEqual(Array.from({ length: 12 }, (_, i) => two(i + 1)));
-    await wheels
-      .locator('ion-picker-column[aria-label=Year] ion-picker-column-option', { hasText: String(year - 1) })
-      .click();
-    await page.waitForTimeout(400);
+    const yearWheel = wheels.locator('ion-picker-column[aria-label=Year]');
+    await yearWheel.locator('ion-picker-column-option', { hasText: String(year - 1) }).click();
+    // The wheel takes the tapped year once it has scrolled to it.
+    await expect
+      .poll(() => yearWheel.evaluate((c: HTMLIonPickerColumnElement) => c.value))
+      .toBe(String(year - 1));
     await wheels.getByRole('button', { name: 'Done' }).click();
     await wheels.waitFor({ state: 'hidden' });
     const startShown = `${two(now.getMonth() + 1)} ${year - 1}`;
     await expect.poll(() => page.locator('[data-test=start-date]').textContent()).toBe(startShown);
     await page.locator('ion-item', { hasText: 'End Date' }).click();
     await wheels.locator('ion-picker').waitFor();
-    await page.waitForTimeout(600);
+    await animationsEnded(page);
     await wheels.getByRole('button', { name: 'Done' }).click();
     await wheels.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await snap(page, 'month-picker-set');
     await page.getByRole('button', { name: 'SET' }).click();
     await page.getByRole('button', { name: 'SET' }).waitFor({ state: 'detached' });
@@ -244,8 +246,7 @@ describe('dashboard', () => {
       month_end: two(now.getMonth() + 1),
       year_end: String(year),
     });
-    await page.locator('[data-test=spend-time-card] canvas').waitFor();
-    await page.waitForTimeout(1200);
+    await drawingEnded(page.locator('[data-test=spend-time-card] canvas'));
     await snap(page, 'dashboard-new-window');
   });
 });

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { decideContrast, runAxe } from './contrast';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
@@ -18,13 +18,35 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The server's clock reads this moment when `startServer` is called and runs on from there; its
+   * demo data is seeded around it. */
+  clock?: Date;
+}
+
+/** The server's environment for a clock of its own, read by the module it loads first. */
+function clockEnv(clock: Date | undefined): Record<string, string> {
+  if (!clock) return {};
+  const preload = `--import=${new URL('./server-clock.mjs', import.meta.url).href}`;
+  const inherited = process.env.NODE_OPTIONS;
+  return {
+    KORVANE_TEST_NOW: String(clock.getTime()),
+    KORVANE_TEST_NOW_AT: String(Date.now()),
+    NODE_OPTIONS: inherited ? `${inherited} ${preload}` : preload,
+  };
+}
+
 /** Starts the reference backend on a free loopback port with a new data folder; it serves dist/. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
   const email = 'demo@korvane.test';
   const password = 'e2e-demo-password';
-  const env = serverEnv(dataDir, port, { KORVANE_DEMO_EMAIL: email, KORVANE_DEMO_PASSWORD: password });
+  const env = serverEnv(dataDir, port, {
+    KORVANE_DEMO_EMAIL: email,
+    KORVANE_DEMO_PASSWORD: password,
+    ...clockEnv(options.clock),
+  });
   const server = await startServerProcess(env);
   return {
     url: `${server.url}/`,
@@ -55,14 +77,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export interface PageOptions {
+  /**
+   * The page's clock starts at this moment (local time) and runs on from there; timers run as
+   * usual. Without it the page reads the machine's clock.
+   */
+  clock?: Date;
+}
+
+/** A phone-sized browser context, its clock set before any page of it loads. */
+export async function phoneContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  if (options.clock) await context.clock.setSystemTime(options.clock);
+  return context;
 }
 
 /** The text of the newest toast on the page. */
@@ -70,6 +102,19 @@ export async function lastToast(page: Page): Promise<string> {
   const message = page.locator('ion-toast').last().locator('.toast-message');
   await message.waitFor();
   return (await message.textContent())?.trim() ?? '';
+}
+
+/** The fields of the multipart forms the page posts to an endpoint from now on, as they are sent. */
+export function postedTo(page: Page, endpoint: string): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith(endpoint)) return;
+    const fields: Record<string, string> = {};
+    for (const part of (request.postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g))
+      fields[part[1]] = part[2];
+    sent.push(fields);
+  });
+  return sent;
 }
 
 /** Takes a screenshot into e2e/screens/ for looking at the screens by hand. */
@@ -115,7 +160,11 @@ export interface SignedIn {
  * A phone-sized browser already signed in as the demo user, through the server (its session cookie
  * in the browser) and the device store the app reads at start; the page is open on the dashboard.
  */
-export async function signedInPage(browser: Browser, server: RunningServer): Promise<SignedIn> {
+export async function signedInPage(
+  browser: Browser,
+  server: RunningServer,
+  options: PageOptions = {},
+): Promise<SignedIn> {
   const token = `web-${randomUUID()}`;
   const reply = await apiPost(server, 'apiuser/login', {
     email: server.email,
@@ -124,7 +173,7 @@ export async function signedInPage(browser: Browser, server: RunningServer): Pro
   });
   if (reply.code !== 0 || !reply.cookie) throw new Error(`demo sign-in refused: ${reply.message}`);
   const profile = reply.data as Record<string, unknown>;
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   const [name, value] = reply.cookie.split('=');
   await context.addCookies([{ name, value, url: server.url }]);
   const page = await context.newPage();
@@ -149,10 +198,55 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   // The menu says it is open once it has finished sliding.
   const menu = page.locator('ion-menu');
-  for (let tries = 0; !(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())); tries++) {
-    if (tries === 250) throw new Error('the side menu did not open');
-    await page.waitForTimeout(20);
-  }
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), {
+      message: 'the side menu did not open',
+      interval: 20,
+      timeout: 5000,
+    })
+    .toBe(true);
+}
+
+/**
+ * Waits until no animation or transition runs on the page, in the toolkit's shadow trees too: the
+ * entrance of a dialog, a sheet or a page, a ripple. Endless ones (spinners) do not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}
+
+/**
+ * Waits until a chart's canvas has something drawn and has stopped changing: the chart renderer
+ * animates its drawings frame by frame, outside the page's animations.
+ */
+export async function drawingEnded(canvas: Locator): Promise<void> {
+  await canvas.waitFor();
+  await canvas.evaluate(async (element) => {
+    const canvas = element as HTMLCanvasElement;
+    const blank = document.createElement('canvas');
+    [blank.width, blank.height] = [canvas.width, canvas.height];
+    const empty = blank.toDataURL();
+    let last = '';
+    for (let tries = 0; tries < 100; tries++) {
+      const now = canvas.toDataURL();
+      if (now === last && now !== empty) return;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    throw new Error('the chart did not stop drawing');
+  });
 }
 
 /** Opens a page from the side menu by its entry's title, as a user would. */
@@ -185,14 +279,21 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 /**
  * One reference backend and one browser for a test file, started before its first test and stopped
  * after its last. The phone-sized contexts that `signedIn()` and `freshPage()` open are closed after
- * each test, so that every test stands alone.
+ * each test, so that every test stands alone. Given a clock, the server and every page start their
+ * clocks at it, so that both read the same day whatever the machine's date.
  */
-export function browserSuite() {
+export function browserSuite(options: ServerOptions = {}) {
   let server: RunningServer | undefined;
+  let serverStarted = 0;
+  /** The server's present moment: its clock has run on since it started. */
+  const now = () =>
+    options.clock ? new Date(options.clock.getTime() + Date.now() - serverStarted) : new Date();
+  const clocked = (page: PageOptions): PageOptions => (options.clock ? { clock: now(), ...page } : page);
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    serverStarted = Date.now();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
   afterEach(async () => {
@@ -213,15 +314,17 @@ export function browserSuite() {
     get browser(): Browser {
       return started(browser);
     },
+    /** What the server's and the pages' clocks read now. */
+    now,
     /** A browser signed in as the demo user, on the dashboard. */
-    async signedIn(): Promise<SignedIn> {
-      const session = await signedInPage(started(browser), started(server));
+    async signedIn(options: PageOptions = {}): Promise<SignedIn> {
+      const session = await signedInPage(started(browser), started(server), clocked(options));
       contexts.push(session.context);
       return session;
     },
     /** A new browser on the app's first screen, signed out. */
-    async freshPage(): Promise<Page> {
-      const context = await phoneContext(started(browser));
+    async freshPage(options: PageOptions = {}): Promise<Page> {
+      const context = await phoneContext(started(browser), clocked(options));
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import type { Page, Request } from 'playwright-core';
-import { browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { DAY_OF } from './days';
+import { animationsEnded, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.history });
 
 /** The demo user's activities of the last month, newest first, as the seed records them. */
 const SEEDED: [category: string, daysAgo: number, start: string, time: string][] = [
@@ -60,9 +61,9 @@ async function rowsShown(page: Page): Promise<string[][]> {
   );
 }
 
-/** A day before today, at midnight. */
+/** A day before today (by the clock the app and the server read), at midnight. */
 function daysAgo(days: number): Date {
-  const now = new Date();
+  const now = suite.now();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 }
 
@@ -80,7 +81,7 @@ async function settled(page: Page): Promise<void> {
       document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
       !document.querySelector('ion-modal.show-modal'),
   );
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
 }
 
 /** The labels of the fields the visible screen shows, in their order. */
@@ -93,7 +94,7 @@ const picker = (page: Page) => page.locator('ion-modal.show-modal');
 
 /** Taps days in the open range picker, which opens on the present month, moving a month at a time. */
 async function tapDays(page: Page, ...days: Date[]): Promise<void> {
-  let shown = new Date();
+  let shown = suite.now();
   for (const day of days) {
     const steps = monthsBetween(day, shown);
     const button = steps > 0 ? 'Previous month' : 'Next month';

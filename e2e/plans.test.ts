@@ -1,9 +1,10 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { DAY_OF } from './days';
+import { animationsEnded, apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.plans });
 
 interface Session {
   page: Page;
@@ -55,7 +56,7 @@ async function serverPlans(session: Session, status = 'ALL') {
 /** A screenshot once transitions, ripples and toasts have ended. */
 async function snapSettled(page: Page, name: string): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
-  await page.waitForTimeout(600);
+  await animationsEnded(page);
   await snap(page, name);
 }
 
@@ -154,7 +155,7 @@ describe('the plan form', () => {
     await calendar.waitFor();
     expect(await calendar.locator('[slot=title]').textContent()).toBe('BASIC');
     await calendar.locator('[slot=title]').waitFor();
-    const day = dayjs().date(15);
+    const day = dayjs(suite.now()).date(15);
     await calendar.getByRole('button', { name: new RegExp(`${day.format('MMMM')} 15\\b`) }).click();
     await snapSettled(page, 'plan-calendar');
     await calendar.getByRole('button', { name: 'Done' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, openFromMenu, snap } from './harness';
+import { animationsEnded, apiPost, browserSuite, openFromMenu, snap } from './harness';
 
 const suite = browserSuite();
 
@@ -46,7 +46,7 @@ describe('time-spent summary', () => {
     expect(await texts(page, '[data-test=target-card] .card-section.target')).toEqual(
       targets.map(() => 'Target'),
     );
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await snap(page, 'report-spend-time');
   });
 
@@ -91,6 +91,7 @@ describe('time-spent summary', () => {
     await expect.poll(() => markup.first().innerHTML()).not.toBe('');
     for (const element of await markup.all()) await element.hover();
     await page.locator('.safe-markup').first().click();
+    // Nothing to wait for: a handler smuggled in with the markup would have run by now.
     await page.waitForTimeout(300);
     expect(await markup.evaluateAll((all) => all.map((e) => e.innerHTML))).toEqual(
       hostile.map(([, shown]) => shown),

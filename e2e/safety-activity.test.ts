@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
+import { DAY_OF } from './days';
+import { animationsEnded, apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
 
-const suite = browserSuite();
+const suite = browserSuite({ clock: DAY_OF.safetyActivity });
 
 /**
  * Counts the page's running intervals: installed before the app's scripts, it wraps setInterval
@@ -71,7 +72,7 @@ async function chooseCategory(page: Page, name: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name, exact: true }).waitFor();
   if (name === 'QATO Progress') {
-    await page.waitForTimeout(400); // let the sheet finish appearing before the picture
+    await animationsEnded(page); // the sheet has finished appearing before the picture
     await snap(page, 'activity-form-categories');
   }
   await sheet.getByRole('radio', { name, exact: true }).click();
@@ -164,10 +165,15 @@ describe('recording a safety activity', () => {
 
     await form.getByLabel('Date').click();
     const calendar = page.locator('ion-modal ion-datetime');
-    const today = new Date();
-    const month = today.toLocaleString('en-US', { month: 'long' });
-    await calendar.getByRole('button', { name: new RegExp(`${month} ${today.getDate()}$`) }).click();
-    await page.waitForTimeout(400); // let the dialog finish appearing before the picture
+    const today = suite.now();
+    const named = today.toLocaleDateString('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    await calendar.getByRole('button', { name: `Today, ${named}`, exact: true }).click();
+    await animationsEnded(page); // the dialog has finished appearing before the picture
     await snap(page, 'activity-form-date-picker');
     await calendar.getByRole('button', { name: 'Done' }).click();
     const two = (n: number) => String(n).padStart(2, '0');
@@ -176,7 +182,7 @@ describe('recording a safety activity', () => {
 
     await form.getByLabel('Time Start').click();
     await page.locator('ion-popover ion-datetime').waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     await snap(page, 'activity-form-time-picker');
     await page.locator('ion-popover ion-datetime').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => form.getByLabel('Time Start').inputValue()).toMatch(/^\d{2}:\d{2}$/);
@@ -214,6 +220,8 @@ describe('recording a safety activity', () => {
 describe('the stopwatch ticker', () => {
   it('stops when the form covers the stopwatch, and is gone once the side menu replaces it', async () => {
     const { page } = await signedIn();
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(request.url()));
     await openStopwatch(page);
     expect(await secondTickers(page)).toBe(0);
     await recordAutoActivity(page);
@@ -221,19 +229,17 @@ describe('the stopwatch ticker', () => {
 
     // The form over the running stopwatch (its own START cannot open it while an activity runs):
     // pushed onto the same stack with the page component the app loaded for it.
+    const formUrl = loaded.find((url) => /\/safety-activity-form-[^/]*\.js$/.test(url));
+    if (!formUrl) throw new Error('the form was never loaded');
     // Given as text: the test runner would rewrite an import() in a function.
     await page.evaluate(`(async () => {
-      const url = performance
-        .getEntriesByType('resource')
-        .map((entry) => entry.name)
-        .find((name) => /\\/safety-activity-form-[^/]*\\.js$/.test(name));
-      if (!url) throw new Error('the form was never loaded');
-      const form = await import(url);
+      const form = await import(${JSON.stringify(formUrl)});
       await document.querySelector('ion-nav').push(form.default, { callback: () => undefined });
     })()`);
     await shownTitle(page, 'Input Safety Activity');
     await expect.poll(() => secondTickers(page)).toBe(0);
     const covered = await page.locator('[role="timer"]').first().textContent();
+    // A running ticker would have moved it on within these seconds.
     await page.waitForTimeout(1500);
     expect(await page.locator('[role="timer"]').first().textContent()).toBe(covered);
 

@@ -27,7 +27,9 @@ import { CapacitorReminders } from './platform/reminders/capacitor-reminders';
 import { NoReminders } from './platform/reminders/no-reminders';
 import { PreferencesBackend } from './platform/store/preferences-backend';
 import { QueuedStore } from './platform/store/queued-store';
-import { nameMonthYearButtons } from './platform/toolkit/datetime-names';
+import { watchCalendars } from './platform/toolkit/calendars';
+import { nameCalendarButtons } from './platform/toolkit/datetime-names';
+import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
 import { ApiUrl } from './providers/api-url';
 import { createServices } from './providers/services';
@@ -125,7 +127,7 @@ const app = createApp({ render: () => h(App, { navigator }) })
   .provide(APP_CONTEXT, context);
 
 app.mount('#app');
-nameMonthYearButtons(document.body);
+watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
 
 // In a browser the camera is a web component of its own, loaded once the first screen has painted
 // and the app is in use.

@@ -17,35 +17,55 @@ const BASE_URL = `http://127.0.0.1${API}/`;
 /**
  * The phone's road to the reference server, through `inject`, carrying the session cookie as a
  * browser would. Offline, nothing goes out; a dropped reply comes after the server has acted; a
- * kill leaves the request stored and never answered.
+ * kill ends the app: whatever it had under way is stored by the server and never answered.
  */
-class PhoneLink implements Http {
+class PhoneLink {
   online = true;
   dropNext = false;
   killNext: (() => void) | undefined;
+  /** The app's run; a reply to a request of an earlier run reaches nobody. */
+  private run = 0;
+  private readonly underWay = new Set<Promise<unknown>>();
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly cookie: string,
   ) {}
 
-  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
+  /** The road of the app's current run: once that run is killed, nothing it asks goes out or comes back. */
+  ofThisRun(): Http {
+    const run = this.run;
+    return {
+      postForm: (url, fields) =>
+        run === this.run ? this.postForm(run, url, fields) : new Promise<never>(() => undefined),
+      get: () => Promise.reject(new Error('not used')),
+    };
+  }
+
+  private async postForm(
+    run: number,
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ): Promise<HttpAnswer> {
     if (!this.online) throw new RequestNotSent();
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
-    const response = await this.app.inject({
+    const payload = Buffer.from(await request.arrayBuffer());
+    const injected = this.app.inject({
       method: 'POST',
       url: new URL(url).pathname,
-      payload: Buffer.from(await request.arrayBuffer()),
+      payload,
       headers: { 'content-type': request.headers.get('content-type')!, cookie: this.cookie },
     });
+    this.underWay.add(injected);
+    const response = await injected.finally(() => this.underWay.delete(injected));
     if (this.killNext) {
       const killed = this.killNext;
       this.killNext = undefined;
       killed();
-      return new Promise<never>(() => undefined);
     }
+    if (run !== this.run) return new Promise<never>(() => undefined);
     if (this.dropNext) {
       this.dropNext = false;
       throw new HttpTimeout(3000);
@@ -53,8 +73,14 @@ class PhoneLink implements Http {
     return { status: response.statusCode, body: response.body };
   }
 
-  async get(): Promise<HttpAnswer> {
-    throw new Error('not used');
+  /**
+   * The app dies. A phone takes longer to start the app again than the server takes to finish
+   * what it had received, so the next run begins once the server is done with the last one's.
+   */
+  async kill(): Promise<void> {
+    this.run++;
+    this.killNext = undefined;
+    await Promise.allSettled([...this.underWay]);
   }
 }
 
@@ -144,7 +170,7 @@ describe('the outbox against the reference server', () => {
         const build = () =>
           new OutboxSender({
             outbox: new FileOutbox(files),
-            services: createServices(link, BASE_URL).dashboard,
+            services: createServices(link.ofThisRun(), BASE_URL).dashboard,
             network,
             clock,
             signedInUser: async () => user.userId,
@@ -164,9 +190,10 @@ describe('the outbox against the reference server', () => {
             void sender.send();
             // Only a round that reaches the server is cut; then the app starts again.
             await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, 20))]);
-            link.killNext = undefined;
+            await link.kill();
             sender = build();
           } else if (s.kind === 'restart') {
+            await link.kill();
             sender = build();
           } else {
             await sender.send();
@@ -175,6 +202,7 @@ describe('the outbox against the reference server', () => {
         // Back online for good: whatever waits goes out.
         link.online = network.online = true;
         link.dropNext = false;
+        await link.kill();
         sender = build();
         for (let round = 0; round < 5; round++) await sender.send();
         expect(await sender.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });

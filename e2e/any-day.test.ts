@@ -85,6 +85,8 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
     const form = top(page);
     await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    // A finished activity asks for its date; a timed one is dated by the server.
+    await form.getByRole('radio', { name: 'Manual' }).click();
     await form.getByLabel('Date').click();
     const calendar = page.locator('ion-modal ion-datetime');
     const named = today.toLocaleDateString('en-US', {

@@ -75,6 +75,8 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
     const form = top(page);
     await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    // A finished activity asks for its date; a timed one is dated by the server.
+    await form.getByRole('radio', { name: 'Manual' }).click();
     const date = page.locator('ion-modal.date-picker ion-datetime');
     await tapAtOnce(page, () => form.getByLabel('Date').click(), date, name);
     await expect.poll(() => pickedDay(date)).toBe(`Today, ${name}`);

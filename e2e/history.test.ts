@@ -14,12 +14,13 @@ const SEEDED: [category: string, daysAgo: number, start: string, time: string][]
   ['Safety Observation', 12, '09:15', '0h 45m'],
   ['Other', 20, '15:00', '1h 30m'],
 ];
-/** The rows as the list shows them: each start beside its day. */
-const LAST_MONTH = SEEDED.map(([category, ago, start, time]) => [
-  category,
-  `${dayjs(daysAgo(ago)).format('YYYY-MM-DD')} ${start}`,
-  time,
-]);
+/** The rows as the list shows them: each start beside its day (read once the suite's clock runs). */
+const lastMonth = () =>
+  SEEDED.map(([category, ago, start, time]) => [
+    category,
+    `${dayjs(daysAgo(ago)).format('YYYY-MM-DD')} ${start}`,
+    time,
+  ]);
 
 interface HistoryScreen {
   page: Page;
@@ -111,7 +112,7 @@ async function tapDays(page: Page, ...days: Date[]): Promise<void> {
 describe('history list', () => {
   it('shows the activities the demo user recorded in the last month', async () => {
     const { page, sent } = await openHistory();
-    expect(await rowsShown(page)).toEqual(LAST_MONTH);
+    expect(await rowsShown(page)).toEqual(lastMonth());
     expect(sent).toHaveLength(1);
     const { start_date, end_date, page_number } = sent[0];
     expect(page_number).toBe('1');
@@ -133,7 +134,7 @@ describe('history list', () => {
     await snap(page, 'history-range-picked');
     await picker(page).getByRole('button', { name: 'Done' }).click();
     await picker(page).waitFor({ state: 'detached' });
-    await expect.poll(() => rowsShown(page)).toEqual([LAST_MONTH[1], LAST_MONTH[2]]);
+    await expect.poll(() => rowsShown(page)).toEqual(lastMonth().slice(1, 3));
     expect(sent.at(-1)).toEqual({
       user_id: expect.any(String),
       page_number: '1',
@@ -149,7 +150,7 @@ describe('history list', () => {
     await visible(page).getByRole('button', { name: 'Calendar' }).click();
     await tapDays(page, daysAgo(0));
     await picker(page).getByRole('button', { name: 'Done' }).click();
-    await expect.poll(() => rowsShown(page)).toEqual([LAST_MONTH[0]]);
+    await expect.poll(() => rowsShown(page)).toEqual(lastMonth().slice(0, 1));
     expect(sent.at(-1)).toMatchObject({ start_date: sentDay(daysAgo(0)), end_date: sentDay(daysAgo(0)) });
   });
 
@@ -160,7 +161,7 @@ describe('history list', () => {
     await picker(page).getByRole('button', { name: 'Close' }).click();
     await picker(page).waitFor({ state: 'detached' });
     expect(sent).toHaveLength(1);
-    expect(await rowsShown(page)).toEqual(LAST_MONTH);
+    expect(await rowsShown(page)).toEqual(lastMonth());
   });
 
   it('over half a year, scrolling loads the next page and then shows "Data not found"', async () => {
@@ -232,7 +233,7 @@ describe('history detail', () => {
     await visible(page).locator('ion-title', { hasText: 'Review Safety' }).waitFor();
     await visible(page).locator('ion-back-button').click();
     await visible(page).locator('ion-title', { hasText: 'History' }).waitFor();
-    expect(await rowsShown(page)).toEqual(LAST_MONTH);
+    expect(await rowsShown(page)).toEqual(lastMonth());
     expect(sent).toHaveLength(1);
   });
 

@@ -5,7 +5,7 @@ import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
 import { PlanReminders } from './app/plan-reminders';
-import { CapacitorAppState } from './platform/app-state/capacitor-app-state';
+import { CapacitorForeground } from './platform/foreground/capacitor-foreground';
 import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
 import { resolvePage } from './app/page-registry';
@@ -72,7 +72,7 @@ const planReminders = new PlanReminders({
   dashboard: services.dashboard,
   clock: systemClock,
   reminders: Capacitor.isNativePlatform() ? new CapacitorReminders() : new NoReminders(),
-  appState: new CapacitorAppState(),
+  foreground,
   events,
   navigator,
 });

@@ -11,7 +11,7 @@ import type { MenuEntry } from './menu';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeReminders } from '../platform/reminders/fake-reminders';
-import { FakeAppState } from '../platform/app-state/fake-app-state';
+import { FakeForeground } from '../platform/foreground/fake-foreground';
 import { FakeServices } from '../testing/fake-services';
 import { PlanReminders } from './plan-reminders';
 import type { ApiResponse } from '../providers/api-response';
@@ -39,14 +39,14 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
   const clock = new FakeClock();
   const server = new FakeServices();
   const reminders = new FakeReminders();
-  const appState = new FakeAppState();
+  const foreground = new FakeForeground();
   const planReminders = new PlanReminders({
     store,
     toolkit,
     dashboard: server.services,
     clock,
     reminders,
-    appState,
+    foreground,
     events,
     navigator,
   });
@@ -61,7 +61,7 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
     planReminders,
     account,
   };
-  return { app: new AppRoot(ports), backend, server, reminders, appState, ...ports };
+  return { app: new AppRoot(ports), backend, server, reminders, foreground, ...ports };
 }
 
 const PROFILE = { user_id: '42', name: 'Rina Wulandari', username: 'rina', title: 'Supervisor' };
@@ -287,11 +287,11 @@ describe('AppRoot and the plan reminders', () => {
     const made = makeApp({ islogin: true, profile: PROFILE }, device);
     void made.app.initializeApp();
     await settle();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
     device.becomeReady();
     await settle();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([1, 1]);
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([1, 1]);
     made.app.dispose();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
   });
 });

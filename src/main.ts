@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
+import { CaptureLoader } from './app/capture/field-capture';
 import { PlanReminders } from './app/plan-reminders';
 import { CapacitorForeground } from './platform/foreground/capacitor-foreground';
 import { framed } from './app/page-frame';
@@ -66,6 +67,14 @@ const toolkit = new IonicToolkit();
 afterFirstPaint(() => void toolkit.preload().catch(() => undefined));
 const store = new QueuedStore(new PreferencesBackend());
 const events = new AppEvents();
+const foreground = new CapacitorForeground();
+// Drafts, the outbox and the files plugin arrive after the first paint, in a chunk of their own.
+const firstPaint = new Promise<void>((resolve) => afterFirstPaint(resolve));
+const capture = new CaptureLoader(() =>
+  firstPaint
+    .then(() => import('./app/capture/build-capture'))
+    .then(({ buildCapture }) => buildCapture({ store, services: services.dashboard, clock: systemClock })),
+);
 const planReminders = new PlanReminders({
   store,
   toolkit,
@@ -88,6 +97,8 @@ const context = rawContext({
   account: services.account,
   dashboard: services.dashboard,
   planReminders,
+  foreground,
+  capture,
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })

@@ -12,6 +12,7 @@ import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeReminders } from '../platform/reminders/fake-reminders';
 import { FakeForeground } from '../platform/foreground/fake-foreground';
+import { fakeCapture } from '../testing/fake-capture';
 import { FakeServices } from '../testing/fake-services';
 import { PlanReminders } from './plan-reminders';
 import type { ApiResponse } from '../providers/api-response';
@@ -60,8 +61,10 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
     clock,
     planReminders,
     account,
+    foreground,
+    ...fakeCapture(store, server.services, clock),
   };
-  return { app: new AppRoot(ports), backend, server, reminders, foreground, ...ports };
+  return { app: new AppRoot(ports), backend, server, reminders, ...ports };
 }
 
 const PROFILE = { user_id: '42', name: 'Rina Wulandari', username: 'rina', title: 'Supervisor' };
@@ -290,7 +293,8 @@ describe('AppRoot and the plan reminders', () => {
     expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
     device.becomeReady();
     await settle();
-    expect([made.reminders.listening, made.foreground.listening]).toEqual([1, 1]);
+    // The plans' reminders and the outbox's sender each follow the foreground.
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([1, 2]);
     made.app.dispose();
     expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
   });

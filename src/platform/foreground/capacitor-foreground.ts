@@ -24,7 +24,8 @@ export class CapacitorForeground implements Foreground {
       document.addEventListener('visibilitychange', changed);
       return () => document.removeEventListener('visibilitychange', changed);
     }
-    const handle = App.addListener(event, listener);
+    const handle =
+      event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener);
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   }
 }

@@ -1,4 +1,11 @@
-import { HttpTimeout, RequestNotSent, type Http, type HttpAnswer, type PostOptions, type UploadProgress } from './http';
+import {
+  HttpTimeout,
+  RequestNotSent,
+  type Http,
+  type HttpAnswer,
+  type PostOptions,
+  type UploadProgress,
+} from './http';
 
 /**
  * The `Http` port over `XMLHttpRequest`, the browser's one transport that tells how much of a

@@ -299,3 +299,77 @@ describe('AppRoot and the plan reminders', () => {
     expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
   });
 });
+
+describe('AppRoot and the saves that wait on the phone', () => {
+  const plan = (name: string) => ({
+    operation: 'postInputTOQAPlan' as const,
+    fields: {
+      user_id: '42',
+      planning_name: name,
+      note: '',
+      target: '1',
+      unit: 'month',
+      actual: '0',
+      due_date: '2026-03-31',
+    },
+  });
+
+  async function waitingApp(saves: number) {
+    const made = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    made.network.set(false);
+    for (let i = 0; i < saves; i++) await made.sender.save('42', plan(`plan ${i}`));
+    await made.app.initializeApp();
+    await settle();
+    return made;
+  }
+
+  it('counts them in the side menu, and sends them from "Send now" once the network is back', async () => {
+    const { app, network, sender, server } = await waitingApp(2);
+    expect(app.outboxLine).toBe('2 saves waiting to be sent');
+    server.reply('postInputTOQAPlan', { code: 0, data: null });
+    network.online = true;
+    await app.sendNow();
+    await settle();
+    expect(app.outboxLine).toBe('');
+    expect(await sender.unsent('42')).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', 'stays signed in', 'DashboardPage'],
+    ['Sign Out', 'signs out, the saves kept', 'SignInPage'],
+  ])('Sign Out asks first; "%s" %s', async (button, _what, root) => {
+    const { app, toolkit, navigator, sender, backend } = await waitingApp(1);
+    app.openPage(entry(app, 'Sign Out'));
+    await settle();
+    expect(toolkit.alerts.map((a) => a.options.message)).toEqual([
+      '1 save has not reached the server yet. They stay on this phone and are sent when you sign in again.',
+    ]);
+    toolkit.tapAlert(button);
+    await settle();
+    expect(navigator.top?.page).toBe(root);
+    expect(backend.texts.has('islogin')).toBe(button === 'Cancel');
+    expect(await sender.unsent('42')).toHaveLength(1);
+  });
+
+  it('asks nothing at Sign Out when nothing waits', async () => {
+    const { app, toolkit, navigator } = await waitingApp(0);
+    app.openPage(entry(app, 'Sign Out'));
+    await settle();
+    expect([toolkit.alerts, navigator.top?.page]).toEqual([[], 'SignInPage']);
+  });
+
+  it('a user held by "Please sign in again" is sent again after signing in', async () => {
+    const { app, network, sender, server, events } = await waitingApp(1);
+    server.reply('postInputTOQAPlan', { code: 1, message: 'Please sign in again' });
+    network.set(true);
+    await settle();
+    expect((await sender.unsent('42'))[0].state).toBe('waiting');
+    server.reply('postInputTOQAPlan', { code: 0, data: null });
+    await sender.send();
+    expect(await sender.unsent('42')).toHaveLength(1);
+    events.publish(REFRESH_PROFILE);
+    await settle();
+    expect(await sender.unsent('42')).toEqual([]);
+    expect(app.outboxLine).toBe('');
+  });
+});

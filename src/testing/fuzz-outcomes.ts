@@ -428,7 +428,12 @@ export function fuzzPorts(options?: FakePortsOptions) {
   const services = servicesAnswering(http);
   // The outbox sends through the same answers, on a phone of its own.
   const captured = fakeCapture(ports.store, services.dashboard, ports.clock);
-  return { ...ports, ...captured, http, context: { ...ports.context, ...services, capture: captured.capture } };
+  return {
+    ...ports,
+    ...captured,
+    http,
+    context: { ...ports.context, ...services, capture: captured.capture },
+  };
 }
 
 /**

@@ -61,7 +61,6 @@ export async function saveEntry(ports: SaveEntryPorts, save: SaveRequest): Promi
     void toolkit.toast(AppSetting.DEFAULT_ERROR);
     return { kind: 'failure' };
   }
-  const fields = wireFields(save.operation, { ...save.argument, user_id: rawUserId });
   const overlay = await toolkit.loading(AppSetting.DEFAULT_LOADING);
   const transfer: PostOptions =
     save.uploadLabel === undefined
@@ -71,6 +70,8 @@ export async function saveEntry(ports: SaveEntryPorts, save: SaveRequest): Promi
             overlay.setMessage(`${save.uploadLabel} ${percentSent(progress)} %`),
         };
   try {
+    // A value that has no text (a record whose own toString is not one) throws here, as in a request.
+    const fields = wireFields(save.operation, { ...save.argument, user_id: rawUserId });
     const { sender } = await ports.capture.get();
     const result = save.correcting
       ? await sender.resend(save.correcting, fields, transfer)

@@ -14,11 +14,15 @@ import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
+import { WaitingItems } from '../../app/capture/waiting-items';
+import type { CaptureLoader } from '../../app/capture/field-capture';
+
 export interface SafetyActivityPorts {
   store: Store;
   toolkit: Toolkit;
   clock: Clock;
   navigator: Pick<AppNavigator, 'push'>;
+  capture: CaptureLoader;
   dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
 }
 
@@ -58,9 +62,12 @@ export class SafetyActivityPage {
   private readonly timers = new Disposables();
   private ticker: Unsubscribe | null = null;
   private shown = false;
+  /** The user's activities that wait on the phone, shown on top of the list. */
+  readonly waiting: WaitingItems;
 
   constructor(private readonly ports: SafetyActivityPorts) {
     this.currentDate = dateLine(ports.clock.now());
+    this.waiting = new WaitingItems(ports, ['postInsertSafety']);
   }
 
   /** A row's second line: its day and start time. */
@@ -78,6 +85,7 @@ export class SafetyActivityPage {
 
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
+    this.timers.add(this.waiting.start());
     void this.getListActivity();
     void this.checkActiveActivity();
   }

@@ -3,7 +3,10 @@ import type { ActivityFieldFlags, ActivityFieldValues } from '../../app/activity
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
 import { FormDraft } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE, saveEntry } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../app/capture/save-entry';
+import { signedInUserId } from '../../app/capture/field-capture';
+import { PHONE_TIMED, PhoneStopwatch } from '../../app/capture/phone-stopwatch';
+import { DEVICE_STORE_FAILED } from '../../platform/files/files';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { DraftValues } from '../../platform/drafts/drafts';
 import type { Foreground } from '../../platform/foreground/foreground';
@@ -40,6 +43,8 @@ export const CHOOSE_IMAGE = 'Choose Image';
 export const PICTURE_UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 /** The loading overlay's text while the photo goes out, before how much of it has gone. */
 export const SENDING_PHOTO = 'Sending photo…';
+/** START without a network: the phone times the activity. */
+export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you stop it';
 
 /**
  * The form of one safety activity: category, method, the fields these show, and a photo. A save
@@ -246,6 +251,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       location: this.location,
       image: photoValue(this.imageKtpDisplay),
     };
+    if (method === 'auto' && !this.correcting && (await this.startsOnPhone(fields))) return;
     const outcome = await saveEntry(this.ports, {
       operation: 'postInsertSafety',
       argument: fields,
@@ -259,6 +265,32 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : undefined);
     }
+  }
+
+  /**
+   * START with no network: the phone's clock times the activity (the server would stamp it with
+   * its own clock on arrival). True when it did, and the form has closed.
+   */
+  private async startsOnPhone(fields: Record<string, string>): Promise<boolean> {
+    const { capture, store, clock, toolkit, navigator } = this.ports;
+    const userId = await signedInUserId(store);
+    try {
+      const { network } = await capture.get();
+      if (userId === undefined || (await network.isOnline())) return false;
+      await new PhoneStopwatch(capture).start(
+        userId,
+        wireFields('postInsertSafety', { ...fields, user_id: userId }),
+        clock.now(),
+      );
+    } catch {
+      await toolkit.alert({ message: DEVICE_STORE_FAILED, buttons: [{ text: 'OK' }] });
+      return true;
+    }
+    await this.draft?.saved();
+    await navigator.pop();
+    void toolkit.toast(STARTED_ON_PHONE);
+    if (typeof this.callback === 'function') this.callback('auto', PHONE_TIMED);
+    return true;
   }
 }
 

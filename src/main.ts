@@ -4,8 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
+import { CaptureLoader } from './app/capture/field-capture';
 import { PlanReminders } from './app/plan-reminders';
-import { CapacitorAppState } from './platform/app-state/capacitor-app-state';
+import { CapacitorForeground } from './platform/foreground/capacitor-foreground';
 import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
@@ -93,13 +94,23 @@ const push = Capacitor.isNativePlatform()
   ? new FirebasePush()
   : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
 const shownToolkit = methodsAfterPaint<Toolkit>(toolkit);
+const foreground = new CapacitorForeground();
+// Drafts, the outbox and the files plugin arrive in a chunk of their own once the app is in use
+// and has painted: an idle signed-out screen does not fetch them.
+const firstPaint = new Promise<void>((resolve) => afterFirstPaint(resolve));
+const capture = new CaptureLoader(() =>
+  inUse
+    .then(() => firstPaint)
+    .then(() => import('./app/capture/build-capture'))
+    .then(({ buildCapture }) => buildCapture({ store, services: services.dashboard, clock: systemClock })),
+);
 const planReminders = new PlanReminders({
   store,
   toolkit: shownToolkit,
   dashboard: services.dashboard,
   clock: systemClock,
   reminders: Capacitor.isNativePlatform() ? new CapacitorReminders() : new NoReminders(),
-  appState: new CapacitorAppState(),
+  foreground,
   events,
   navigator,
 });
@@ -115,6 +126,8 @@ const context = rawContext({
   account: services.account,
   dashboard: services.dashboard,
   planReminders,
+  foreground,
+  capture,
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })

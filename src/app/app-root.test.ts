@@ -11,7 +11,8 @@ import type { MenuEntry } from './menu';
 import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeReminders } from '../platform/reminders/fake-reminders';
-import { FakeAppState } from '../platform/app-state/fake-app-state';
+import { FakeForeground } from '../platform/foreground/fake-foreground';
+import { fakeCapture } from '../testing/fake-capture';
 import { FakeServices } from '../testing/fake-services';
 import { PlanReminders } from './plan-reminders';
 import type { ApiResponse } from '../providers/api-response';
@@ -39,14 +40,14 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
   const clock = new FakeClock();
   const server = new FakeServices();
   const reminders = new FakeReminders();
-  const appState = new FakeAppState();
+  const foreground = new FakeForeground();
   const planReminders = new PlanReminders({
     store,
     toolkit,
     dashboard: server.services,
     clock,
     reminders,
-    appState,
+    foreground,
     events,
     navigator,
   });
@@ -60,8 +61,10 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
     clock,
     planReminders,
     account,
+    foreground,
+    ...fakeCapture(store, server.services, clock),
   };
-  return { app: new AppRoot(ports), backend, server, reminders, appState, ...ports };
+  return { app: new AppRoot(ports), backend, server, reminders, ...ports };
 }
 
 const PROFILE = { user_id: '42', name: 'Rina Wulandari', username: 'rina', title: 'Supervisor' };
@@ -305,11 +308,86 @@ describe('AppRoot and the plan reminders', () => {
     const made = makeApp({ islogin: true, profile: PROFILE }, device);
     void made.app.initializeApp();
     await settle();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
     device.becomeReady();
     await settle();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([1, 1]);
+    // The plans' reminders and the outbox's sender each follow the foreground.
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([1, 2]);
     made.app.dispose();
-    expect([made.reminders.listening, made.appState.listening]).toEqual([0, 0]);
+    expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
+  });
+});
+
+describe('AppRoot and the saves that wait on the phone', () => {
+  const plan = (name: string) => ({
+    operation: 'postInputTOQAPlan' as const,
+    fields: {
+      user_id: '42',
+      planning_name: name,
+      note: '',
+      target: '1',
+      unit: 'month',
+      actual: '0',
+      due_date: '2026-03-31',
+    },
+  });
+
+  async function waitingApp(saves: number) {
+    const made = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    made.network.set(false);
+    for (let i = 0; i < saves; i++) await made.sender.save('42', plan(`plan ${i}`));
+    await made.app.initializeApp();
+    await settle();
+    return made;
+  }
+
+  it('counts them in the side menu, and sends them from "Send now" once the network is back', async () => {
+    const { app, network, sender, server } = await waitingApp(2);
+    expect(app.outboxLine).toBe('2 saves waiting to be sent');
+    server.reply('postInputTOQAPlan', { code: 0, data: null });
+    network.online = true;
+    await app.sendNow();
+    await settle();
+    expect(app.outboxLine).toBe('');
+    expect(await sender.unsent('42')).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', 'stays signed in', 'DashboardPage'],
+    ['Sign Out', 'signs out, the saves kept', 'SignInPage'],
+  ])('Sign Out asks first; "%s" %s', async (button, _what, root) => {
+    const { app, toolkit, navigator, sender, backend } = await waitingApp(1);
+    app.openPage(entry(app, 'Sign Out'));
+    await settle();
+    expect(toolkit.alerts.map((a) => a.options.message)).toEqual([
+      '1 save has not reached the server yet. They stay on this phone and are sent when you sign in again.',
+    ]);
+    toolkit.tapAlert(button);
+    await settle();
+    expect(navigator.top?.page).toBe(root);
+    expect(backend.texts.has('islogin')).toBe(button === 'Cancel');
+    expect(await sender.unsent('42')).toHaveLength(1);
+  });
+
+  it('asks nothing at Sign Out when nothing waits', async () => {
+    const { app, toolkit, navigator } = await waitingApp(0);
+    app.openPage(entry(app, 'Sign Out'));
+    await settle();
+    expect([toolkit.alerts, navigator.top?.page]).toEqual([[], 'SignInPage']);
+  });
+
+  it('a user held by "Please sign in again" is sent again after signing in', async () => {
+    const { app, network, sender, server, events } = await waitingApp(1);
+    server.reply('postInputTOQAPlan', { code: 1, message: 'Please sign in again' });
+    network.set(true);
+    await settle();
+    expect((await sender.unsent('42'))[0].state).toBe('waiting');
+    server.reply('postInputTOQAPlan', { code: 0, data: null });
+    await sender.send();
+    expect(await sender.unsent('42')).toHaveLength(1);
+    events.publish(REFRESH_PROFILE);
+    await settle();
+    expect(await sender.unsent('42')).toEqual([]);
+    expect(app.outboxLine).toBe('');
   });
 });

@@ -14,6 +14,17 @@ import type { PageName } from './page-names';
 import { StorageKey } from '../lib/settings';
 import type { PlanReminders } from './plan-reminders';
 import { startPushMessaging } from './push-messaging';
+import type { Foreground } from '../platform/foreground/foreground';
+import type { CaptureLoader } from './capture/field-capture';
+import {
+  NO_COUNTS,
+  OutboxWatch,
+  outboxLine,
+  outboxSignedIn,
+  sendNow,
+  signOutQuestion,
+  type OutboxCounts,
+} from './capture/outbox-watch';
 
 export interface AppRootPorts {
   store: Store;
@@ -25,6 +36,8 @@ export interface AppRootPorts {
   clock: Clock;
   planReminders: PlanReminders;
   account: Pick<AcountServicesProvider, 'postLogout'>;
+  capture: CaptureLoader;
+  foreground: Foreground;
 }
 
 export const STATUS_BAR_COLOR = '#FF0000';
@@ -40,6 +53,8 @@ export class AppRoot {
    * built from then on and stays, Sign Out included, so a signed-out first screen builds none.
    */
   signedIn = false;
+  /** The signed-in user's saves that wait on the phone. */
+  outbox: OutboxCounts = NO_COUNTS;
   private readonly running = new Disposables();
 
   constructor(private readonly ports: AppRootPorts) {}
@@ -56,11 +71,15 @@ export class AppRoot {
     void device.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     void device.hideSplash().catch(() => undefined);
     this.readProfile();
+    const outbox = new OutboxWatch(this.ports, (counts) => (this.outbox = counts));
+    this.running.add(outbox.start());
     this.running.add(
       events.subscribe(REFRESH_PROFILE, () => {
         this.signedIn = true;
         this.readProfile();
         void planReminders.activate();
+        outbox.recount();
+        void outboxSignedIn(this.ports).catch(() => undefined);
       }),
     );
     this.running.add(planReminders.onChange(() => this.countOverdue()));
@@ -86,8 +105,29 @@ export class AppRoot {
     this.running.add(startPushMessaging(this.ports.push, this.ports.store, this.ports.toolkit));
   }
 
-  /** A tapped menu entry; the view closes the menu. */
+  /** The side menu's line about saves waiting on the phone; empty when none wait. */
+  get outboxLine(): string {
+    return outboxLine(this.outbox);
+  }
+
+  /** "Send now" in the side menu. */
+  sendNow(): Promise<void> {
+    return sendNow(this.ports);
+  }
+
+  /**
+   * A tapped menu entry; the view closes the menu. Sign Out while saves wait on the phone asks
+   * first; they stay there either way, under their user.
+   */
   openPage(entry: MenuEntry): void {
+    const question = entry.title === SIGN_OUT_TITLE ? signOutQuestion(this.outbox) : undefined;
+    if (question === undefined) return this.go(entry);
+    void this.ports.toolkit
+      .alert({ message: question, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Sign Out' }] })
+      .then((answer) => answer === 'Sign Out' && this.go(entry));
+  }
+
+  private go(entry: MenuEntry): void {
     void this.ports.navigator.setRoot(entry.component);
     for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';
     if (entry.title === SIGN_OUT_TITLE) this.signOut();

@@ -8,6 +8,8 @@ import type { ModalCloser, Navigator } from '../platform/navigation/navigator';
 import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
+import type { Foreground } from '../platform/foreground/foreground';
+import type { CaptureLoader } from './capture/field-capture';
 import type { PageName } from './page-names';
 import type { PlanReminders } from './plan-reminders';
 
@@ -28,6 +30,10 @@ export interface AppContext {
   dashboard: DashboardServicesProvider;
   /** The user's plans read in full, and the phone's reminders of their due dates. */
   planReminders: PlanReminders;
+  /** The app going to the background and coming back. */
+  foreground: Foreground;
+  /** Drafts and the outbox, loaded on first use. */
+  capture: CaptureLoader;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');

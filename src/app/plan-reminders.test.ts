@@ -75,7 +75,7 @@ describe('reading every plan', () => {
   it('does nothing before anyone is signed in', async () => {
     const p = phone([[plan(1, '2026-03-10')]]);
     await p.planReminders.refresh();
-    p.appState.foreground();
+    p.foreground.fire('resume');
     await settle();
     expect(p.server.calls).toEqual([]);
   });
@@ -138,7 +138,7 @@ describe('the reminders on the phone', () => {
     await p.planReminders.activate();
     p.listen();
     p.setPages([[plan(1, '2026-03-10'), plan(2, '2026-03-20')]]);
-    p.appState.foreground();
+    p.foreground.fire('resume');
     await vi.waitFor(() => expect(p.pending()).toEqual(['1 day', '1 eve', '2 day', '2 eve']));
   });
 
@@ -152,7 +152,7 @@ describe('the reminders on the phone', () => {
     await settle();
     expect(p.pending()).toEqual([]);
     expect(p.planReminders.plans).toBeUndefined();
-    p.appState.foreground();
+    p.foreground.fire('resume');
     await settle();
     expect(p.pending()).toEqual([]);
   });
@@ -179,6 +179,6 @@ describe('a tapped reminder', () => {
     p.reminders.tap('6');
     await vi.waitFor(() => expect(p.toolkit.toasts).toEqual([PLAN_NOT_FOUND]));
     stop();
-    expect([p.reminders.listening, p.appState.listening]).toEqual([0, 0]);
+    expect([p.reminders.listening, p.foreground.listening]).toEqual([0, 0]);
   });
 });

@@ -1,6 +1,6 @@
 import { Disposables, type Unsubscribe } from '../lib/disposables';
 import { asText } from '../lib/records';
-import type { AppState } from '../platform/app-state/app-state';
+import type { Foreground } from '../platform/foreground/foreground';
 import type { Clock } from '../platform/clock/clock';
 import { PLAN_SAVED, type AppEvents } from '../platform/events/app-events';
 import type { Navigator } from '../platform/navigation/navigator';
@@ -12,7 +12,7 @@ import type { PageName } from './page-names';
 export interface PlanRemindersPorts extends AllPlansPorts {
   clock: Clock;
   reminders: LocalReminders;
-  appState: AppState;
+  foreground: Foreground;
   events: AppEvents;
   navigator: Pick<Navigator<PageName>, 'push'>;
 }
@@ -44,10 +44,10 @@ export class PlanReminders {
 
   /** Taps on reminders, foreground returns and plan saves; call once the first screen is chosen. */
   listen(): Unsubscribe {
-    const { reminders, appState, events } = this.ports;
+    const { reminders, foreground, events } = this.ports;
     const running = new Disposables();
     running.add(reminders.onTap((planId) => void this.openPlan(planId)));
-    running.add(appState.onForeground(() => void this.ensureFresh()));
+    running.add(foreground.onResume(() => void this.ensureFresh()));
     running.add(events.subscribe(PLAN_SAVED, () => void this.refresh()));
     return () => running.dispose();
   }

@@ -80,7 +80,7 @@ export async function request<Data>(
 }
 
 /** Whole percent, rounded down, so that 100 % means that all of it has gone. */
-function percentSent({ sent, total }: UploadProgress): number {
+export function percentSent({ sent, total }: UploadProgress): number {
   if (!(total > 0)) return 0;
   return Math.max(0, Math.min(100, Math.floor((sent / total) * 100)));
 }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../app/context';
 import { PlanReminders } from '../app/plan-reminders';
-import { FakeAppState } from '../platform/app-state/fake-app-state';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { FakeForeground } from '../platform/foreground/fake-foreground';
+import { fakeCapture } from './fake-capture';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
 import { FakeCamera } from '../platform/camera/fake-camera';
@@ -36,6 +38,8 @@ export interface FakePortsOptions {
   /** What the device store holds; by default a signed-in user with a push token. */
   stored?: Record<string, StoredValue>;
   device?: FakeDevice;
+  /** The phone's files (outbox and drafts): keep one to stand for the same phone across a restart. */
+  files?: MemoryFiles;
 }
 
 /**
@@ -44,8 +48,11 @@ export interface FakePortsOptions {
  * and look at the stack and the device store (`keyValues`).
  */
 export function fakePorts(options: FakePortsOptions = {}) {
-  const { stored = { profile: TEST_PROFILE, islogin: true, fcmid: 'tok-1' }, device = new FakeDevice() } =
-    options;
+  const {
+    stored = { profile: TEST_PROFILE, islogin: true, fcmid: 'tok-1' },
+    device = new FakeDevice(),
+    files = new MemoryFiles(),
+  } = options;
   const { keyValues, store } = storeWith(stored);
   const server = new FakeServices();
   const toolkit = new FakeToolkit();
@@ -55,14 +62,15 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const events = new AppEvents();
   const push = new FakePush();
   const reminders = new FakeReminders();
-  const appState = new FakeAppState();
+  const foreground = new FakeForeground();
+  const { capture, sender, network, outbox, drafts } = fakeCapture(store, server.services, clock, files);
   const planReminders = new PlanReminders({
     store,
     toolkit,
     dashboard: server.services,
     clock,
     reminders,
-    appState,
+    foreground,
     events,
     navigator,
   });
@@ -78,6 +86,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
     account: server.services,
     dashboard: server.services,
     planReminders,
+    foreground,
+    capture,
   };
   return {
     context,
@@ -92,8 +102,14 @@ export function fakePorts(options: FakePortsOptions = {}) {
     push,
     device,
     reminders,
-    appState,
+    foreground,
     planReminders,
+    network,
+    files,
+    outbox,
+    drafts,
+    sender,
+    capture,
   };
 }
 

@@ -4,6 +4,7 @@ import { AppSetting } from '../lib/settings';
 import { HttpTimeout, type Http, type HttpAnswer } from '../platform/http/http';
 import { ENDPOINT_PATHS, type Endpoint } from '../providers/api-url';
 import { createServices, type Services } from '../providers/services';
+import { fakeCapture } from './fake-capture';
 import { fakePorts, type FakePortsOptions } from './fake-ports';
 import type { FakeToolkit } from '../platform/toolkit/fake-toolkit';
 import { settle } from './settle';
@@ -424,7 +425,15 @@ export async function fuzzCase(run: () => Promise<void>): Promise<void> {
 export function fuzzPorts(options?: FakePortsOptions) {
   const ports = fakePorts(options);
   const http = new OutcomeHttp(ports.clock);
-  return { ...ports, http, context: { ...ports.context, ...servicesAnswering(http) } };
+  const services = servicesAnswering(http);
+  // The outbox sends through the same answers, on a phone of its own.
+  const captured = fakeCapture(ports.store, services.dashboard, ports.clock);
+  return {
+    ...ports,
+    ...captured,
+    http,
+    context: { ...ports.context, ...services, capture: captured.capture },
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
 import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../../platform/navigation/navigator';
 import {
@@ -75,9 +76,11 @@ describe('QatoUpdateFormPage under any server outcome', () => {
             expect(ports.toolkit.openLoadings).toBe(0);
             expect(ports.http.sent(endpoint)).toHaveLength(1);
             expect(fields(form)).toEqual(kept);
-            expect(ports.toolkit.toasts).toEqual(expectedToasts(outcome));
-            const saved = reading(outcome).kind === 'success';
-            expect(alerts).toEqual(saved ? [confirmation] : []);
+            const read = reading(outcome);
+            // Without a usable reply the save waits on the phone, and the page closes as after a success.
+            expect(ports.toolkit.toasts).toEqual(read.kind === 'failure' ? [] : expectedToasts(outcome));
+            const saved = read.kind !== 'refusal';
+            expect(alerts).toEqual(saved ? [read.kind === 'success' ? confirmation : KEPT_ON_PHONE] : []);
             expect(ports.navigator.calls).toEqual(saved ? ['pop'] : []);
             expect(calledBack).toBe(saved ? 1 : 0);
             if (saved) return;

@@ -1,16 +1,19 @@
 import dayjs from 'dayjs';
 import type { AppContext } from '../../app/context';
-import { request } from '../../app/request';
+import { FormDraft } from '../../app/capture/form-draft';
+import { KEPT_ON_PHONE, saveEntry, type SaveRequest } from '../../app/capture/save-entry';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { asText, isRecord } from '../../lib/records';
 import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
-import type { ActionPlan, ApiResponse, NumberOrText } from '../../providers/api-response';
+import type { DraftValues } from '../../platform/drafts/drafts';
+import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { ActionPlan, NumberOrText } from '../../providers/api-response';
 import { statusColor, type StatusColor } from '../sla/status-color';
 
 export type QatoUpdateFormPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'events'
+  'store' | 'toolkit' | 'navigator' | 'events' | 'capture' | 'foreground' | 'clock'
 >;
 
 /** A field value as the record gave it or as typed. */
@@ -39,6 +42,8 @@ const CREATE_CHECKS = [
 /**
  * The plan form. Opened with a plan (`data`) it shows that plan and saves only its actual value;
  * opened without, it creates a new plan. After a save it closes itself and then calls `callback`.
+ * What is typed is kept as a draft (per plan when updating); opened with a refused save
+ * (`outboxItem`), it shows that save and saves it again in its place.
  */
 export class QatoUpdateFormPage {
   readonly toolbarTitle = 'QATO Progress';
@@ -60,6 +65,8 @@ export class QatoUpdateFormPage {
   private readonly plan: ActionPlan | undefined;
   private readonly callback: (() => unknown) | undefined;
   private readonly saving = new OneAtATime();
+  private readonly correcting: OutboxItem | undefined;
+  private draft: FormDraft | undefined;
 
   constructor(
     private readonly ports: QatoUpdateFormPorts,
@@ -83,6 +90,45 @@ export class QatoUpdateFormPage {
       this.status = asText(current_status);
       this.colorStatus = statusColor(current_status);
     }
+    this.correcting = params.outboxItem as OutboxItem | undefined;
+    if (this.correcting) this.restore(valuesOfItem(this.correcting));
+  }
+
+  /** Offers a draft of this form (of this plan) back, then keeps what is typed. */
+  async onCreate(): Promise<void> {
+    if (this.correcting) return;
+    const planId = this.plan ? asText(this.plan.id) : undefined;
+    const form = this.plan ? 'qato-update' : 'qato-create';
+    this.draft = new FormDraft(this.ports, form, () => this.draftValues(), planId);
+    const offered = await this.draft.open();
+    if (offered) this.restore(offered);
+  }
+
+  /** Left: what the form holds is kept as its draft, unless it was saved. */
+  dispose(): Promise<void> {
+    return this.draft?.close() ?? Promise.resolve();
+  }
+
+  /** What the form holds, as its draft keeps it: only what the mode lets the user change. */
+  draftValues(): DraftValues {
+    const actual = this.actual ?? null;
+    if (this.plan) return { actual };
+    const { actionName, unit } = this;
+    return { actionName, target: this.target ?? null, unit, actual, duedate: this.duedate ?? null };
+  }
+
+  restore(values: DraftValues): void {
+    const value = (name: string): FieldValue => {
+      const kept = values[name];
+      return typeof kept === 'string' || typeof kept === 'number' ? kept : undefined;
+    };
+    if ('actual' in values) this.actual = value('actual');
+    if (this.plan) return;
+    this.actionName = asText(value('actionName') ?? '');
+    this.target = value('target');
+    this.unit = asText(value('unit') ?? '');
+    const duedate = value('duedate');
+    this.duedate = duedate === undefined ? undefined : asText(duedate);
   }
 
   /** Checks the fields of the mode and sends the plan; a tap while a save is under way does nothing. */
@@ -116,40 +162,47 @@ export class QatoUpdateFormPage {
 
   inputTOQA(): Promise<void> {
     const { actionName, target, unit, actual, duedate } = this;
-    return this.send('Success input', (userId) =>
-      this.ports.dashboard.postInputTOQAPlan({
-        user_id: userId,
-        planning_name: actionName,
-        note: '',
-        target,
-        unit,
-        actual,
-        due_date: duedate,
-      }),
-    );
+    return this.send('Success input', {
+      operation: 'postInputTOQAPlan',
+      argument: { planning_name: actionName, note: '', target, unit, actual, due_date: duedate },
+    });
   }
 
   updateTOQA(): Promise<void> {
-    const { actual } = this;
-    const toqaId = this.plan?.id;
-    return this.send('Success Update', (userId) =>
-      this.ports.dashboard.postUpdateTOQAPlan({ user_id: userId, toqa_id: toqaId, actual }),
-    );
+    return this.send('Success Update', {
+      operation: 'postUpdateTOQAPlan',
+      argument: { toqa_id: this.plan?.id, actual: this.actual },
+      // The read-back finds the plan by a search for its name.
+      context: { planning_name: this.actionName },
+    });
   }
 
   /**
    * Sends, confirms a success with an alert and closes the form, then calls back. The plan is
    * saved however the alert is closed, so any close of it leaves the form: staying would invite a
-   * second save of the same plan.
+   * second save of the same plan. A save kept on the phone closes the form the same way.
    */
-  private async send(confirmation: string, call: (userId: unknown) => Promise<ApiResponse>): Promise<void> {
+  private async send(confirmation: string, save: SaveRequest): Promise<void> {
     const { toolkit, navigator } = this.ports;
-    const outcome = await request(this.ports, call);
-    if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'refusal') return void toolkit.toast(outcome.message);
-    this.ports.events.publish(PLAN_SAVED);
-    await toolkit.alert({ message: confirmation, buttons: [{ text: 'OK' }] });
+    const outcome = await saveEntry(this.ports, { ...save, correcting: this.correcting });
+    if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+    await this.draft?.saved();
+    if (outcome.kind === 'sent') this.ports.events.publish(PLAN_SAVED);
+    const message = outcome.kind === 'sent' ? confirmation : KEPT_ON_PHONE;
+    await toolkit.alert({ message, buttons: [{ text: 'OK' }] });
     await navigator.pop();
     this.callback?.();
   }
+}
+
+/** A kept plan save's fields as the form holds them. */
+function valuesOfItem({ operation, fields }: OutboxItem): DraftValues {
+  if (operation === 'postUpdateTOQAPlan') return { actual: fields.actual };
+  return {
+    actionName: fields.planning_name,
+    target: fields.target,
+    unit: fields.unit,
+    actual: fields.actual,
+    duedate: fields.due_date,
+  };
 }

@@ -5,6 +5,7 @@ import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts } from '../../testing/fake-ports';
+import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
 import { settle } from '../../testing/settle';
 import { isMissing, QatoUpdateFormPage } from './qato-update-form.page';
 
@@ -164,7 +165,7 @@ describe('QatoUpdateFormPage sends', () => {
     form.actual = '3';
     await form.save();
     expect(server.calls).toEqual([
-      { operation: 'postUpdateTOQAPlan', argument: { user_id: '42', toqa_id: 17, actual: '3' } },
+      { operation: 'postUpdateTOQAPlan', argument: { user_id: '42', toqa_id: '17', actual: '3' } },
     ]);
   });
 
@@ -184,7 +185,7 @@ describe('QatoUpdateFormPage sends', () => {
     const { form, server } = makeForm({ id: 3, actual: 1 });
     server.reply('postUpdateTOQAPlan', { code: 1, message: 'x' });
     await form.save();
-    expect(server.argumentsOf('postUpdateTOQAPlan')).toEqual([{ user_id: '42', toqa_id: 3, actual: 1 }]);
+    expect(server.argumentsOf('postUpdateTOQAPlan')).toEqual([{ user_id: '42', toqa_id: '3', actual: '1' }]);
   });
 });
 
@@ -269,7 +270,6 @@ describe('QatoUpdateFormPage outcomes', () => {
       ({ server }) => server.reply('postInputTOQAPlan', { code: 2, message: 'Name taken' }),
       'Name taken',
     ],
-    ['a transport failure the generic text', ({ server }) => server.fail('postInputTOQAPlan'), ERROR],
   ])('%s; the form stays with its values and saves again', async (_what, arrange, toast) => {
     const made = filledForm();
     const { form, server, toolkit, navigator, calledBack } = made;
@@ -281,6 +281,30 @@ describe('QatoUpdateFormPage outcomes', () => {
     await form.save();
     expect(server.argumentsOf('postInputTOQAPlan')).toHaveLength(2);
   });
+
+  it.each<[string, ActionPlan | undefined]>([
+    ['a new plan', undefined],
+    ['an update', PLAN],
+  ])(
+    '%s without a reply waits on the phone: its own alert, then the form closes and calls back',
+    async (_what, data) => {
+      const made = data ? makeForm(data) : filledForm();
+      const { form, server, toolkit, navigator, calledBack, events } = made;
+      server.fail('postInputTOQAPlan').fail('postUpdateTOQAPlan');
+      const published: string[] = [];
+      events.subscribe(PLAN_SAVED, () => published.push('saved'));
+      if (data) form.actual = '5';
+      const saving = form.save();
+      await settle();
+      expect(toolkit.alerts.map((a) => a.options.message)).toEqual([KEPT_ON_PHONE]);
+      toolkit.tapAlert('OK');
+      await saving;
+      expect([navigator.calls, calledBack.length, published]).toEqual([['pop'], 1, []]);
+      const [item] = await made.sender.unsent('42');
+      expect(item.state).toBe('in-doubt');
+      if (data) expect(item.context).toEqual({ planning_name: PLAN.planning_name });
+    },
+  );
 
   it.each<[string, ActionPlan | undefined, string]>([
     ['a check', undefined, 'Action Name Required'],

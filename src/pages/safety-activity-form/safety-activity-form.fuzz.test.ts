@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -89,13 +90,16 @@ describe('SafetyActivityFormPage under any server outcome', () => {
               sent[0].start_time,
               sent[0].end_time,
             ]);
-            expect(ports.toolkit.toasts).toEqual(expectedToasts(outcome));
             const read = reading(outcome);
-            const saved = read.kind === 'success';
-            expect(ports.navigator.calls).toEqual(saved ? ['pop'] : []);
-            const reports = saved ? [{ args: [method, read.reply.data], calls: ['pop'] }] : [];
-            expect(reported).toEqual(reports);
-            if (saved) return;
+            // Without a usable reply the save waits on the phone: the form closes as after a success.
+            expect(ports.toolkit.toasts).toEqual(
+              read.kind === 'failure' ? [KEPT_ON_PHONE] : expectedToasts(outcome),
+            );
+            const closed = read.kind !== 'refusal';
+            expect(ports.navigator.calls).toEqual(closed ? ['pop'] : []);
+            const id = read.kind === 'success' ? read.reply.data : undefined;
+            expect(reported).toEqual(closed ? [{ args: [method, id], calls: ['pop'] }] : []);
+            if (closed) return;
 
             // Still usable: Save again sends the same values and closes the form.
             ports.http.answer('INSERT_SAFETY', okOutcome(77));

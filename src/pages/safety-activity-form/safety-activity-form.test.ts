@@ -325,22 +325,22 @@ describe('SafetyActivityFormPage save', () => {
     expect(reported).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal shows its message', { code: 1, message: 'Photo too large' }, 'Photo too large'],
-    ['a failure shows the generic text', 'fail' as const, ERROR],
-  ])('%s and the form stays open with every value', async (_what, reply, toast) => {
-    const { form, toolkit, navigator, reported, clock, server } = filled('1', 'auto', reply);
-    await form.insertSafetyActivity();
-    expect(toolkit.toasts).toEqual([toast]);
-    expect(toolkit.openLoadings).toBe(0);
-    expect(navigator.calls).toEqual([]);
-    expect(reported).toEqual([]);
-    expect(form).toMatchObject({ location: 'Plant 2', remark: 'All exits clear', timeStart: '14:30' });
-    expect(form.imageKtpDisplay).toBe(`data:image/png;base64, ${PICTURE}`);
-    clock.advance(5 * 60_000);
-    await form.insertSafetyActivity();
-    expect(server.argumentsOf('postInsertSafety')[1]).toMatchObject({ start_time: '14:35' });
-  });
+  it.each([['a refusal shows its message', { code: 1, message: 'Photo too large' }, 'Photo too large']])(
+    '%s and the form stays open with every value',
+    async (_what, reply, toast) => {
+      const { form, toolkit, navigator, reported, clock, server } = filled('1', 'auto', reply);
+      await form.insertSafetyActivity();
+      expect(toolkit.toasts).toEqual([toast]);
+      expect(toolkit.openLoadings).toBe(0);
+      expect(navigator.calls).toEqual([]);
+      expect(reported).toEqual([]);
+      expect(form).toMatchObject({ location: 'Plant 2', remark: 'All exits clear', timeStart: '14:30' });
+      expect(form.imageKtpDisplay).toBe(`data:image/png;base64, ${PICTURE}`);
+      clock.advance(5 * 60_000);
+      await form.insertSafetyActivity();
+      expect(server.argumentsOf('postInsertSafety')[1]).toMatchObject({ start_time: '14:35' });
+    },
+  );
 
   it('a profile that cannot be read: the generic text, nothing sent', async () => {
     const { form, keyValues, toolkit, server } = filled('2', 'manual');

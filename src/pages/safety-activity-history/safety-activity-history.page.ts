@@ -9,9 +9,11 @@ import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import { initialRange, pickedRange } from './history-range';
 
+import { WaitingItems } from '../../app/capture/waiting-items';
+
 export type SafetyActivityHistoryPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard'
+  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard' | 'capture'
 >;
 
 /** What the infinite scroll waits on: called once the load it started has ended, however it ended. */
@@ -36,9 +38,13 @@ export class SafetyActivityHistoryPage {
 
   private readonly paging = new Paging();
   private readonly opening = new OneAtATime();
+  /** The user's activities that wait on the phone, shown on top. */
+  readonly waiting: WaitingItems;
+  private stopWaiting: (() => void) | undefined;
 
   constructor(private readonly ports: SafetyActivityHistoryPorts) {
     ({ startDate: this.startDate, endDate: this.endDate } = initialRange(ports.clock.now()));
+    this.waiting = new WaitingItems(ports, ['postInsertSafety']);
   }
 
   /** The page to ask for next. */
@@ -47,7 +53,12 @@ export class SafetyActivityHistoryPage {
   }
 
   onCreate(): Promise<void> {
+    this.stopWaiting = this.waiting.start();
     return this.getListActivity();
+  }
+
+  dispose(): void {
+    this.stopWaiting?.();
   }
 
   /** The infinite scroll reached the end: the next page, appended. */

@@ -14,11 +14,17 @@ import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
+import { WaitingItems } from '../../app/capture/waiting-items';
+import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
+import { PHONE_TIMED, PhoneStopwatch } from '../../app/capture/phone-stopwatch';
+import { KEPT_ON_PHONE, saveEntry } from '../../app/capture/save-entry';
+
 export interface SafetyActivityPorts {
   store: Store;
   toolkit: Toolkit;
   clock: Clock;
   navigator: Pick<AppNavigator, 'push'>;
+  capture: CaptureLoader;
   dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
 }
 
@@ -49,6 +55,8 @@ export class SafetyActivityPage {
   idTask: unknown = '';
   startTime = '';
   diffTimeInMS = 0;
+  /** The activity under way is timed by the phone (started without a network). */
+  isPhoneTimed = false;
   /** Handed to the form; replaced in `onCreate`, where it is made on the view's proxy. */
   callbackNewActivity: NewActivityCallback = () => undefined;
 
@@ -58,9 +66,12 @@ export class SafetyActivityPage {
   private readonly timers = new Disposables();
   private ticker: Unsubscribe | null = null;
   private shown = false;
+  /** The user's activities that wait on the phone, shown on top of the list. */
+  readonly waiting: WaitingItems;
 
   constructor(private readonly ports: SafetyActivityPorts) {
     this.currentDate = dateLine(ports.clock.now());
+    this.waiting = new WaitingItems(ports, ['postInsertSafety']);
   }
 
   /** A row's second line: its day and start time. */
@@ -78,6 +89,7 @@ export class SafetyActivityPage {
 
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
+    this.timers.add(this.waiting.start());
     void this.getListActivity();
     void this.checkActiveActivity();
   }
@@ -140,12 +152,12 @@ export class SafetyActivityPage {
     const outcome = await request(this.ports, (userId) =>
       this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
     );
-    if (outcome.kind !== 'success') return;
+    if (outcome.kind !== 'success') return this.resumePhoneTimed();
     const { reply } = outcome;
     if (reply.message === STOPPED_BY_SERVER) {
       this.isPendingTask = false;
       this.buttonText = 'START';
-      return;
+      return this.resumePhoneTimed();
     }
     this.isPendingTask = true;
     this.idTask = reply.id;
@@ -180,6 +192,7 @@ export class SafetyActivityPage {
   /** Finishes the activity under way; a second "Yes" while the first is on its way sends nothing. */
   postStopTask(): Promise<void> {
     return this.finishing.run(async () => {
+      if (this.isPhoneTimed) return this.stopPhoneTimed();
       const outcome = await request(this.ports, (userId) =>
         this.ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: this.idTask }),
       );
@@ -194,7 +207,46 @@ export class SafetyActivityPage {
     });
   }
 
+  /** An activity the phone times, begun without a network, is shown running again. */
+  private async resumePhoneTimed(): Promise<void> {
+    const userId = await signedInUserId(this.ports.store);
+    if (userId === undefined) return;
+    const timed = await new PhoneStopwatch(this.ports.capture).current(userId).catch(() => undefined);
+    if (!timed || this.isPendingTask) return;
+    this.isPhoneTimed = true;
+    this.isPendingTask = true;
+    this.idTask = PHONE_TIMED;
+    this.buttonText = 'STOP';
+    this.startTime = startTimeOf(new Date(timed.startedAt));
+    this.startTimer();
+  }
+
+  /** STOP of a phone-timed activity: it is saved as finished, with the phone's times. */
+  private async stopPhoneTimed(): Promise<void> {
+    const { capture, store, clock, toolkit } = this.ports;
+    const userId = await signedInUserId(store);
+    const stopwatch = new PhoneStopwatch(capture);
+    const timed = userId === undefined ? undefined : await stopwatch.current(userId).catch(() => undefined);
+    if (userId !== undefined && timed) {
+      const outcome = await saveEntry(this.ports, {
+        operation: 'postInsertSafety',
+        argument: stopwatch.finished(timed, clock.now()),
+      });
+      if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+      await stopwatch.clear(userId).catch(() => undefined);
+      if (outcome.kind === 'kept') void toolkit.toast(KEPT_ON_PHONE);
+    }
+    this.isPhoneTimed = false;
+    this.isPendingTask = false;
+    this.buttonText = 'START';
+    this.stopTimer();
+    this.diffTimeInMS = 0;
+    this.activeTime = ZERO_TIME;
+    void this.getListActivity();
+  }
+
   private newActivity(method: string, id: unknown): void {
+    this.isPhoneTimed = id === PHONE_TIMED;
     if (method === 'auto') {
       this.idTask = id;
       this.isPendingTask = true;

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
 import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../../platform/navigation/navigator';
 import {
@@ -44,9 +45,11 @@ export function fuzzTitleNotePlan(
             expect(sent.map((form) => [form.planning_name, form.note])).toEqual([
               [title ?? 'undefined', note ?? 'undefined'],
             ]);
-            expect(ports.toolkit.toasts).toEqual(expectedToasts(outcome));
-            const saved = reading(outcome).kind === 'success';
-            expect(alerts).toEqual(saved ? ['Success input'] : []);
+            const read = reading(outcome);
+            // Without a usable reply the save waits on the phone, and the page closes as after a success.
+            expect(ports.toolkit.toasts).toEqual(read.kind === 'failure' ? [] : expectedToasts(outcome));
+            const saved = read.kind !== 'refusal';
+            expect(alerts).toEqual(saved ? [read.kind === 'success' ? 'Success input' : KEPT_ON_PHONE] : []);
             expect(ports.navigator.calls).toEqual(saved ? ['pop'] : []);
             expect(calledBack).toBe(saved ? 1 : 0);
             if (saved) return;

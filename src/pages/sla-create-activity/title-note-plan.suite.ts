@@ -3,6 +3,7 @@ import { encodeForm } from '../../providers/form-encoding';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts } from '../../testing/fake-ports';
+import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
 import { settle } from '../../testing/settle';
 import type { TitleNotePlan, TitleNotePlanPorts } from './title-note-plan';
 
@@ -83,7 +84,6 @@ export function describeTitleNotePlan(
         ({ server }) => server.reply('postInputTOQAPlan', { code: 1, message: 'No title' }),
         'No title',
       ],
-      ['a transport failure the generic text', ({ server }) => server.fail('postInputTOQAPlan'), ERROR],
     ])('%s; the page stays with its texts and can save again', async (_what, arrange, toast) => {
       const made = makePage();
       const { page, server, toolkit, navigator } = made;
@@ -94,6 +94,18 @@ export function describeTitleNotePlan(
       expect([page.title, page.note, navigator.calls]).toEqual(['Ladders', 'Check them', []]);
       await page.saveData();
       expect(server.calls).toHaveLength(2);
+    });
+
+    it('a save without a reply waits on the phone: its own alert, then the page closes', async () => {
+      const { page, server, toolkit, navigator } = makePage();
+      server.fail('postInputTOQAPlan');
+      Object.assign(page, { title: 'Ladders', note: 'Check them' });
+      const saving = page.saveData();
+      await settle();
+      expect(toolkit.alerts.map((a) => a.options.message)).toEqual([KEPT_ON_PHONE]);
+      toolkit.tapAlert('OK');
+      await saving;
+      expect(navigator.calls).toEqual(['pop']);
     });
 
     it('a refusal still on screen does not hold the next tap', async () => {

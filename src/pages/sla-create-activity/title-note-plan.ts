@@ -1,9 +1,9 @@
 import type { AppContext } from '../../app/context';
-import { request } from '../../app/request';
+import { KEPT_ON_PHONE, saveEntry } from '../../app/capture/save-entry';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { NavParams } from '../../platform/navigation/navigator';
 
-export type TitleNotePlanPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'dashboard'>;
+export type TitleNotePlanPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'capture'>;
 
 /**
  * A plan made of a title and a note alone, sent as they stand: a field never typed into goes as
@@ -30,15 +30,16 @@ export class TitleNotePlan {
   }
 
   async inputTOQA(title: string | undefined, note: string | undefined): Promise<void> {
-    const { toolkit, navigator, dashboard } = this.ports;
-    const outcome = await request(this.ports, (userId) =>
-      dashboard.postInputTOQAPlan({ user_id: userId, planning_name: title, note }),
-    );
-    if (outcome.kind === 'failure') return;
-    // Not waited for, so that the next tap is not taken for a second one while it slides in.
-    if (outcome.kind === 'refusal') return void toolkit.toast(outcome.message);
-    // The plan is saved however the alert is closed: the page goes either way.
-    await toolkit.alert({ message: 'Success input', buttons: [{ text: 'OK' }] });
+    const { toolkit, navigator } = this.ports;
+    const outcome = await saveEntry(this.ports, {
+      operation: 'postInputTOQAPlan',
+      argument: { planning_name: title, note },
+    });
+    // A refusal is said (not waited for, so that the next tap is not taken for a second one).
+    if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+    // The plan is saved (or kept on the phone) however the alert is closed: the page goes either way.
+    const message = outcome.kind === 'sent' ? 'Success input' : KEPT_ON_PHONE;
+    await toolkit.alert({ message, buttons: [{ text: 'OK' }] });
     await navigator.pop();
     this.callback?.();
   }

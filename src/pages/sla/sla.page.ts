@@ -8,7 +8,12 @@ import { AppSetting } from '../../lib/settings';
 import type { ActionPlan } from '../../providers/api-response';
 import { statusColor, type StatusColor } from './status-color';
 
-export type SlaPorts = Pick<AppContext, 'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock'>;
+import { WaitingItems } from '../../app/capture/waiting-items';
+
+export type SlaPorts = Pick<
+  AppContext,
+  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock' | 'capture'
+>;
 
 /** A plan as the server sent it, with the colour its status is written in. */
 export type PlanRow = ActionPlan & { style: StatusColor };
@@ -41,8 +46,13 @@ export class SlaPage {
   selectedFilter: StatusFilter = 'all';
   myInput = '';
   readonly paging = new Paging();
+  /** The user's plan saves that wait on the phone, shown on top. */
+  readonly waiting: WaitingItems;
+  private stopWaiting: (() => void) | undefined;
 
-  constructor(private readonly ports: SlaPorts) {}
+  constructor(private readonly ports: SlaPorts) {
+    this.waiting = new WaitingItems(ports, ['postInputTOQAPlan', 'postUpdateTOQAPlan']);
+  }
 
   /** The chosen status as the sheet names it, shown above the list; none while all plans show. */
   get filterShown(): string | undefined {
@@ -56,7 +66,12 @@ export class SlaPage {
   }
 
   onCreate(): Promise<void> {
+    this.stopWaiting = this.waiting.start();
     return this.getListTOQA();
+  }
+
+  dispose(): void {
+    this.stopWaiting?.();
   }
 
   /**

@@ -1,5 +1,8 @@
-/** The forms whose typing is kept: the activity form, the plan form new, a plan's update form. */
-export type DraftForm = 'safety-activity-form' | 'qato-create' | 'qato-update';
+/**
+ * The forms whose typing is kept: the activity form, the plan form new, a plan's update form; and
+ * the timed activity that the phone's own clock runs while there is no network.
+ */
+export type DraftForm = 'safety-activity-form' | 'qato-create' | 'qato-update' | 'phone-stopwatch';
 
 /** Which draft: per user and per form; the update form per plan. */
 export interface DraftKey {

@@ -1,4 +1,4 @@
-import { HttpTimeout, type Http, type HttpAnswer } from './http';
+import { HttpTimeout, RequestNotSent, type Http, type HttpAnswer } from './http';
 
 /**
  * The slowest upload a post's body is given time for, in bytes per second (128 kbit/s): `fetch`
@@ -12,6 +12,10 @@ export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16_000;
  * with it the session cookie lives in the platform's cookie store across origins). Cookies travel
  * with every request (`credentials: 'include'`); the form's content type and boundary are left to
  * the platform. It reports no upload progress: the native bridge has none to give.
+ *
+ * `fetch` does not say how far a request got, so a failure is only known never to have reached the
+ * server when the platform says it is offline before sending, or when the error names a refused
+ * connection or an unknown host (Node's codes, read by the outbox); every other one is in doubt.
  */
 export class FetchHttp implements Http {
   /** `fetch` is looked up at each call, so that a platform patch installed later still applies. */
@@ -38,6 +42,9 @@ export class FetchHttp implements Http {
 
   /** `sendingMs`: the time the body is given to go out before the time-out's count starts. */
   private send(url: string, init: RequestInit, timeoutMs: number, sendingMs = 0): Promise<HttpAnswer> {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      return Promise.reject(new RequestNotSent({ cause: new Error(`offline: ${url} was not requested`) }));
+    }
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race settles on time even where a platform's fetch does not honour the abort signal;

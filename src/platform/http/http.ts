@@ -49,3 +49,15 @@ export class HttpTimeout extends Error {
     this.name = 'HttpTimeout';
   }
 }
+
+/**
+ * A transport that knows its request cannot have reached the server (no network, a refused
+ * connection, a body that broke off before its end, which the server never stores) says so with
+ * this error, or with an error whose `cause` is one. Any other failure leaves the request in doubt.
+ */
+export class RequestNotSent extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the request was not sent', options);
+    this.name = 'RequestNotSent';
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeout, type UploadProgress } from './http';
+import { HttpTimeout, RequestNotSent, type UploadProgress } from './http';
 import { XhrHttp } from './xhr-http';
 
 /** The parts of `XMLHttpRequest` the adapter touches; the test plays the network. */
@@ -100,7 +100,9 @@ describe('XhrHttp', () => {
     ['a post with no upload event at all', 0, () => undefined],
   ])('gives up on %s after the time-out of silence, and aborts', async (_what, quietFrom, lastSign) => {
     const answer = http().postForm('https://api.test/x', [['image', 'x']], 3000);
-    const outcome = expect(answer).rejects.toBeInstanceOf(HttpTimeout);
+    const outcome = expect(answer).rejects.toSatisfy(
+      (error) => error instanceof HttpTimeout || (error as Error).cause instanceof HttpTimeout,
+    );
     await vi.advanceTimersByTimeAsync(quietFrom);
     lastSign(xhr);
     await vi.advanceTimersByTimeAsync(2999);
@@ -126,5 +128,42 @@ describe('XhrHttp', () => {
     xhr.onerror?.();
     await expect(answer).rejects.not.toBeInstanceOf(HttpTimeout);
     await expect(answer).rejects.toThrow(/broke off/);
+  });
+
+  it.each([
+    ['partway through its body', (x: FakeXhr) => x.progress(400, 1000), true],
+    ['after its whole body went', (x: FakeXhr) => x.progress(1000, 1000), false],
+    ['before the browser told anything', () => undefined, false],
+  ])('a post that breaks %s: known never stored = %s', async (_when, before, notSent) => {
+    const answer = http().postForm('https://api.test/x', [['a', '1']], 3000);
+    before(xhr);
+    xhr.onerror?.();
+    const error = await answer.catch((e: unknown) => e);
+    expect(error instanceof RequestNotSent).toBe(notSent);
+  });
+
+  it.each([
+    ['stalls partway', (x: FakeXhr) => x.progress(400, 1000), true],
+    ['waits for its answer', (x: FakeXhr) => x.progress(1000, 1000), false],
+  ])('a post that times out while it %s: known never stored = %s', async (_what, before, notSent) => {
+    const answer = http().postForm('https://api.test/x', [['a', '1']], 3000);
+    before(xhr);
+    const settled = answer.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(3000);
+    const error = await settled;
+    expect(error instanceof RequestNotSent).toBe(notSent);
+    expect(error instanceof HttpTimeout || (error as Error).cause instanceof HttpTimeout).toBe(true);
+  });
+
+  it('sends nothing while the browser says it is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const made = http();
+      await expect(made.postForm('https://api.test/x', [['a', '1']], 3000)).rejects.toBeInstanceOf(
+        RequestNotSent,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

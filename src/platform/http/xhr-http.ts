@@ -1,4 +1,11 @@
-import { HttpTimeout, type Http, type HttpAnswer, type PostOptions, type UploadProgress } from './http';
+import {
+  HttpTimeout,
+  RequestNotSent,
+  type Http,
+  type HttpAnswer,
+  type PostOptions,
+  type UploadProgress,
+} from './http';
 
 /**
  * The `Http` port over `XMLHttpRequest`, the browser's one transport that tells how much of a
@@ -6,6 +13,10 @@ import { HttpTimeout, type Http, type HttpAnswer, type PostOptions, type UploadP
  * of the upload restarts it, and the end of the upload starts the wait for the answer. Cookies
  * travel with every request (`withCredentials`); the form's content type and boundary are the
  * platform's.
+ *
+ * A failure that comes while the browser knows it is offline, or before a post's body has gone to
+ * its end (as its upload events tell), is `RequestNotSent`: the server refuses a form that was cut short, so nothing of it was
+ * stored. A failure after the whole body went may have been stored, and stays a plain error.
  *
  * Listening to the upload makes a cross-origin post ask its CORS preflight first (which the
  * server's CORS rules answer); a same-origin post has none.
@@ -36,7 +47,14 @@ export class XhrHttp implements Http {
     onUploadProgress?: (progress: UploadProgress) => void,
   ): Promise<HttpAnswer> {
     return new Promise<HttpAnswer>((resolve, reject) => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        return reject(new RequestNotSent({ cause: new Error(`offline: ${url} was not requested`) }));
+      }
       const xhr = this.newRequest();
+      // Only a post seen to be partway through its body is known not to be stored: with no upload
+      // event at all the browser has not said how far it got.
+      let partway = false;
+      const failed = (error: Error) => (partway ? new RequestNotSent({ cause: error }) : error);
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const settle = (finish: () => void) => {
@@ -48,13 +66,14 @@ export class XhrHttp implements Http {
       const restartClock = () => {
         clearTimeout(timer);
         timer = setTimeout(() => {
-          settle(() => reject(new HttpTimeout(timeoutMs)));
+          settle(() => reject(failed(new HttpTimeout(timeoutMs))));
           xhr.abort();
         }, timeoutMs);
       };
       const report = (event: ProgressEvent) => {
         if (settled) return;
         restartClock();
+        partway = event.lengthComputable && event.loaded < event.total;
         if (event.lengthComputable) onUploadProgress?.({ sent: event.loaded, total: event.total });
       };
       xhr.open(method, url);
@@ -63,11 +82,14 @@ export class XhrHttp implements Http {
       if (body) {
         xhr.upload.onprogress = report;
         // The whole body has gone: from here on the clock counts the wait for the answer.
-        xhr.upload.onload = report;
+        xhr.upload.onload = (event) => {
+          report(event);
+          partway = false;
+        };
       }
       xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
-      xhr.onerror = () => settle(() => reject(new Error(`the request to ${url} broke off`)));
-      xhr.onabort = () => settle(() => reject(new Error(`the request to ${url} was aborted`)));
+      xhr.onerror = () => settle(() => reject(failed(new Error(`the request to ${url} broke off`))));
+      xhr.onabort = () => settle(() => reject(failed(new Error(`the request to ${url} was aborted`))));
       restartClock();
       xhr.send(body);
     });

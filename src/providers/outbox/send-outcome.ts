@@ -3,6 +3,9 @@ import { SIGN_IN_AGAIN } from '../../lib/outbox-states';
 import { replyMessage } from '../../lib/reply-message';
 import { ApiFailure } from '../api-failure';
 import type { ApiResponse } from '../api-response';
+import { RequestNotSent } from '../../platform/http/http';
+
+export { RequestNotSent };
 
 /** What came of one request, as the outbox's states take it. */
 export type SendOutcome =
@@ -18,17 +21,6 @@ export function outcomeOfReply(reply: ApiResponse): ReplyOutcome {
   if (isSuccess(reply.code)) return { kind: 'accepted', data: reply.data };
   const message = replyMessage(reply);
   return message === SIGN_IN_AGAIN ? { kind: 'sign-in-again' } : { kind: 'refused', message };
-}
-
-/**
- * A transport adapter that knows its request never left (it had sent no byte when it failed)
- * says so with this error, or with an error whose `cause` is one.
- */
-export class RequestNotSent extends Error {
-  constructor(options?: { cause?: unknown }) {
-    super('the request was not sent', options);
-    this.name = 'RequestNotSent';
-  }
 }
 
 /** System errors that come before a connection exists: nothing can have reached the server. */

@@ -123,7 +123,7 @@ describe('OutboxSender', () => {
     const t = setUp();
     t.network.online = false;
     for (const remark of ['first', 'second', 'third'])
-      expect(await t.sender.save('7', activity(remark))).toEqual({ state: 'kept' });
+      expect(await t.sender.save('7', activity(remark))).toMatchObject({ state: 'kept' });
     expect(await t.sender.counts('7')).toEqual({ waiting: 3, needsAttention: 0 });
     expect(t.server.calls).toEqual([]);
 
@@ -186,7 +186,7 @@ describe('OutboxSender', () => {
   it('holds the items when the session ended, until that user signs in again', async () => {
     const t = setUp();
     t.server.troubles.push('session-ended');
-    expect(await t.sender.save('7', activity('held'))).toEqual({ state: 'kept' });
+    expect(await t.sender.save('7', activity('held'))).toMatchObject({ state: 'kept' });
     await t.sender.save('7', activity('also held'));
     await t.sender.send();
     expect(t.server.calls).toEqual(['postInsertSafety']);
@@ -214,7 +214,7 @@ describe('OutboxSender', () => {
   it('keeps an item that did not leave waiting, and sends it later without a read-back', async () => {
     const t = setUp();
     t.server.troubles.push('unreachable');
-    expect(await t.sender.save('7', activity('later'))).toEqual({ state: 'kept' });
+    expect(await t.sender.save('7', activity('later'))).toMatchObject({ state: 'kept' });
     expect((await t.sender.unsent('7'))[0].state).toBe('waiting');
     await t.sender.send();
     expect(t.server.calls).toEqual(['postInsertSafety', 'postInsertSafety']);
@@ -224,7 +224,7 @@ describe('OutboxSender', () => {
   it('reads back an item whose reply was lost and does not store it twice', async () => {
     const t = setUp();
     t.server.troubles.push('lose-reply');
-    expect(await t.sender.save('7', activity('stored once'))).toEqual({ state: 'kept' });
+    expect(await t.sender.save('7', activity('stored once'))).toMatchObject({ state: 'kept' });
     expect((await t.sender.unsent('7'))[0].state).toBe('in-doubt');
     await t.sender.send();
     // The day's history, page by page to its empty end; no second insert.

@@ -4,6 +4,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { Foreground } from '../../platform/foreground/foreground';
 import type { Network } from '../../platform/network/network';
 import type { Outbox, OutboxEntry, OutboxItem, OutboxOperation } from '../../platform/outbox/outbox';
+import type { PostOptions } from '../../platform/http/http';
 import type { ApiResponse } from '../api-response';
 import type { DashboardServicesProvider } from '../services';
 import { settle } from './duplicate-check';
@@ -26,9 +27,9 @@ export interface SenderPorts {
 /** How a save made through `save` stands once the sender has had its turn at it. */
 export type SaveResult =
   | { state: 'sent'; data: unknown }
-  | { state: 'needs-attention'; message: string }
+  | { state: 'needs-attention'; message: string; item: OutboxItem }
   /** On the phone, waiting or in doubt; it goes out on a later round. */
-  | { state: 'kept' };
+  | { state: 'kept'; item: OutboxItem };
 
 /** A sent item is kept so long, so that its record is not taken for another save in doubt. */
 export const SENT_KEPT_DAYS = 60;
@@ -48,6 +49,8 @@ export class OutboxSender {
   private readonly listeners = new Set<(userId: string) => void>();
   /** The reply data of items sent in this run of the app, for the save that waits on it. */
   private readonly replies = new Map<string, unknown>();
+  /** How the screen that waits on a save follows its upload, by item id. */
+  private readonly transfers = new Map<string, PostOptions>();
 
   constructor(private readonly ports: SenderPorts) {}
 
@@ -74,14 +77,35 @@ export class OutboxSender {
    * Keeps a save and sends it now, after any earlier ones of the user. Rejects with
    * `DeviceStoreFailure` when the phone cannot keep it.
    */
-  async save(userId: string, entry: OutboxEntry): Promise<SaveResult> {
+  async save(userId: string, entry: OutboxEntry, transfer: PostOptions = {}): Promise<SaveResult> {
     const item = await this.ports.outbox.add(userId, entry, this.ports.clock.now());
     this.changed(userId);
-    await this.send();
-    const now = (await this.ports.outbox.list(userId)).find((each) => each.id === item.id);
+    return this.sendAndReport(item, transfer);
+  }
+
+  /** A refused item saved again from its form with corrected fields, sent now as `save` sends. */
+  async resend(
+    item: OutboxItem,
+    fields: OutboxEntry['fields'],
+    transfer: PostOptions = {},
+  ): Promise<SaveResult> {
+    await this.correct(item, fields);
+    return this.sendAndReport(item, transfer);
+  }
+
+  private async sendAndReport(item: OutboxItem, transfer: PostOptions): Promise<SaveResult> {
+    this.transfers.set(item.id, transfer);
+    try {
+      await this.send();
+    } finally {
+      this.transfers.delete(item.id);
+    }
+    const now = (await this.ports.outbox.list(item.userId)).find((each) => each.id === item.id);
     if (now?.state === 'sent') return { state: 'sent', data: this.replies.get(item.id) };
-    if (now?.state === 'needs-attention') return { state: 'needs-attention', message: now.message ?? '' };
-    return { state: 'kept' };
+    if (now?.state === 'needs-attention') {
+      return { state: 'needs-attention', message: now.message ?? '', item: now };
+    }
+    return { state: 'kept', item: now ?? item };
   }
 
   /** The user has signed in again: their held items may go. */
@@ -199,7 +223,7 @@ export class OutboxSender {
     const fields = item.fields;
     switch (item.operation) {
       case 'postInsertSafety':
-        return services.postInsertSafety(fields);
+        return services.postInsertSafety(fields, this.transfers.get(item.id));
       case 'postInputTOQAPlan':
         return services.postInputTOQAPlan(fields);
       case 'postUpdateTOQAPlan':

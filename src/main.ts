@@ -10,6 +10,8 @@ import { framed } from './app/page-frame';
 import { AppEvents } from './platform/events/app-events';
 import { resolvePage } from './app/page-registry';
 import { modalLabel } from './app/screens';
+import { FileActivityMemory } from './platform/activity-memory/file-activity-memory';
+import { CapacitorFiles } from './platform/files/capacitor-files';
 import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -88,6 +90,7 @@ const context = rawContext({
   account: services.account,
   dashboard: services.dashboard,
   planReminders,
+  activityMemory: new FileActivityMemory(new CapacitorFiles()),
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })

@@ -3,6 +3,7 @@ import { PlanReminders } from '../app/plan-reminders';
 import { FakeAppState } from '../platform/app-state/fake-app-state';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
+import { MemoryActivityMemory } from '../platform/activity-memory/memory-activity-memory';
 import { FakeCamera } from '../platform/camera/fake-camera';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeDevice } from '../platform/device/fake-device';
@@ -56,6 +57,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const push = new FakePush();
   const reminders = new FakeReminders();
   const appState = new FakeAppState();
+  const activityMemory = new MemoryActivityMemory();
   const planReminders = new PlanReminders({
     store,
     toolkit,
@@ -78,6 +80,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
     account: server.services,
     dashboard: server.services,
     planReminders,
+    activityMemory,
   };
   return {
     context,
@@ -94,6 +97,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
     reminders,
     appState,
     planReminders,
+    activityMemory,
   };
 }
 

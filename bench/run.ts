@@ -1,6 +1,7 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
 // under attack, every API route under load beside a bare route, the first load beside a bare
-// page, and a photo saved on a slow link. Exits with 1 when any figure misses its bound.
+// page, a photo saved on a slow link, and the taps of a finished activity's two roads. Exits with
+// 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { firstScreen, firstScreenReport } from './first-screen';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
 import { photoUpload, photoUploadReport } from './photo-upload';
+import { quickRecord, quickRecordReport } from './quick-record';
 import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
 import { freePort } from '../scripts/server-process';
 
@@ -93,6 +95,11 @@ try {
   console.log(photoUploadReport(upload));
   for (const miss of upload.misses) console.error(`FAILED: ${miss}`);
   if (upload.misses.length > 0) failed = true;
+
+  const taps = await quickRecord();
+  console.log(quickRecordReport(taps));
+  for (const miss of taps.misses) console.error(`FAILED: ${miss}`);
+  if (taps.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));

@@ -1,7 +1,8 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
 // under attack, every API route under load beside a bare route, the first load beside a one-page
-// app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, and a
-// photo saved on a slow link. Exits with 1 when any figure misses its bound.
+// app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, a photo
+// saved on a slow link, and the taps of a finished activity's two roads. Exits with 1 when any
+// figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { tapPaint, tapPaintReport } from './tap-paint';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
 import { photoUpload, photoUploadReport } from './photo-upload';
+import { quickRecord, quickRecordReport } from './quick-record';
 import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
 import { freePort } from '../scripts/server-process';
 
@@ -103,6 +105,11 @@ try {
   console.log(photoUploadReport(upload));
   for (const miss of upload.misses) console.error(`FAILED: ${miss}`);
   if (upload.misses.length > 0) failed = true;
+
+  const roads = await quickRecord();
+  console.log(quickRecordReport(roads));
+  for (const miss of roads.misses) console.error(`FAILED: ${miss}`);
+  if (roads.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { animationsEnded, browserSuite, expectAccessible, openFromMenu } from './harness';
@@ -252,6 +253,49 @@ describe('accessibility', () => {
     });
     await form.getByRole('button', { name: 'back' }).click();
     await screen(page, 'RECORD MY SAFETY ACTIVITY');
+  });
+
+  it('the "+" on the dashboard, the duration chips and recent places, and Record again', async () => {
+    const page = await signedIn();
+    const dashboard = await screen(page, 'Dashboard');
+    await dashboard.getByRole('button', { name: 'Record a finished activity' }).click();
+    const form = await screen(page, 'Input Safety Activity');
+    await form.getByRole('group', { name: 'How long it took' }).waitFor();
+    await form.getByRole('button', { name: '1 h', exact: true }).click();
+    await form.getByLabel('Location').fill('Plant 2, gate 4');
+    await form.getByLabel('Remark').fill('Walked the loading bay.');
+    await form.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+    const sources = page.locator('ion-action-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sources.getByRole('button', { name: 'Gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'site.png',
+      mimeType: 'image/png',
+      buffer: await readFile('src/assets/imgs/signin-bg.png'),
+    });
+    await form.getByRole('img', { name: 'The chosen photo' }).waitFor();
+    await form.getByRole('button', { name: 'Save' }).click();
+    await screen(page, 'Dashboard');
+    await expectAccessible(page, 'dashboard with its "+"');
+
+    await dashboard.getByRole('button', { name: 'Record a finished activity' }).click();
+    const again = await screen(page, 'Input Safety Activity');
+    await again.getByRole('group', { name: 'Recent places' }).getByRole('button').first().waitFor();
+    await again.getByRole('button', { name: '30 min', exact: true }).click();
+    await expectAccessible(page, 'activity form with its chips and recent places');
+    await again.getByRole('button', { name: 'back' }).click();
+
+    await openFromMenu(page, 'History');
+    const history = await screen(page, 'History');
+    await history.locator('.history-card').first().click();
+    const detail = top(page);
+    await detail.getByRole('button', { name: 'Record again' }).waitFor();
+    await settled(page);
+    await detail.getByRole('button', { name: 'Record again' }).click();
+    await screen(page, 'Input Safety Activity');
+    await expectAccessible(page, 'activity form to record again');
   });
 
   it('the change-password screen, its toast and its alert', async () => {

@@ -16,6 +16,8 @@ import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
 import { resolvePage } from './app/page-registry';
 import { modalLabel } from './app/screens';
+import { FileActivityMemory } from './platform/activity-memory/file-activity-memory';
+import { CapacitorFiles } from './platform/files/capacitor-files';
 import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -128,6 +130,7 @@ const context = rawContext({
   planReminders,
   foreground,
   capture,
+  activityMemory: new FileActivityMemory(new CapacitorFiles()),
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })

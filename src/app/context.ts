@@ -1,5 +1,6 @@
 import { inject, markRaw, type InjectionKey } from 'vue';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
+import type { ActivityMemory } from '../platform/activity-memory/activity-memory';
 import type { Camera } from '../platform/camera/camera';
 import type { Clock } from '../platform/clock/clock';
 import type { Device } from '../platform/device/device';
@@ -28,6 +29,8 @@ export interface AppContext {
   push: Push;
   account: AcountServicesProvider;
   dashboard: DashboardServicesProvider;
+  /** What the activity form remembers of each user's last saves, on this phone. */
+  activityMemory: ActivityMemory;
   /** The user's plans read in full, and the phone's reminders of their due dates. */
   planReminders: PlanReminders;
   /** The app going to the background and coming back. */

@@ -5,6 +5,7 @@ import { FakeForeground } from '../platform/foreground/fake-foreground';
 import { fakeCapture } from './fake-capture';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
+import { MemoryActivityMemory } from '../platform/activity-memory/memory-activity-memory';
 import { FakeCamera } from '../platform/camera/fake-camera';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeDevice } from '../platform/device/fake-device';
@@ -64,6 +65,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const reminders = new FakeReminders();
   const foreground = new FakeForeground();
   const { capture, sender, network, outbox, drafts } = fakeCapture(store, server.services, clock, files);
+  const activityMemory = new MemoryActivityMemory();
   const planReminders = new PlanReminders({
     store,
     toolkit,
@@ -88,6 +90,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
     planReminders,
     foreground,
     capture,
+    activityMemory,
   };
   return {
     context,
@@ -110,6 +113,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
     drafts,
     sender,
     capture,
+    activityMemory,
   };
 }
 

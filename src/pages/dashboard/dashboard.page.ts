@@ -29,7 +29,7 @@ export interface DashboardPorts extends RequestPorts {
     DashboardServicesProvider,
     'postVORNChart' | 'postSafetyChart' | 'postTOQAProgressChart' | 'postListBU'
   >;
-  navigator: Pick<AppNavigator, 'modal'>;
+  navigator: Pick<AppNavigator, 'modal' | 'push' | 'setRoot'>;
   clock: Clock;
 }
 
@@ -89,6 +89,7 @@ export class DashboardPage {
   /** The user's plans of a month by status. */
   readonly pie = pieCard();
   private readonly picker = new OneAtATime();
+  private readonly opening = new OneAtATime();
 
   constructor(private readonly ports: DashboardPorts) {
     const today = dayjs(ports.clock.now());
@@ -122,6 +123,22 @@ export class DashboardPage {
     void this.getVORNChart();
     void this.getQATOProgress();
     void this.getSafetyChart();
+  }
+
+  /**
+   * The "+": the activity form for an activity already done. There is no stopwatch here: one saved
+   * with the automatic method runs from now, so the stopwatch screen takes over to show it; a
+   * finished one counts in the charts, which load again.
+   */
+  recordFinished(): Promise<void> {
+    const { navigator } = this.ports;
+    const callback = (method: string) => {
+      if (method === 'auto') return void navigator.setRoot('SafetyActivityPage');
+      void this.getVORNChart();
+      void this.getQATOProgress();
+      void this.getSafetyChart();
+    };
+    return this.opening.run(() => navigator.push('SafetyActivityFormPage', { finished: true, callback }));
   }
 
   chartBar(): void {

@@ -588,3 +588,26 @@ describe('DashboardPage month-range picker', () => {
     expect(navigator.modals).toHaveLength(1);
   });
 });
+
+describe('the "+" for a finished activity', () => {
+  it('opens the form for a finished activity once, however often it is tapped', async () => {
+    const { page, navigator } = await created();
+    await Promise.all([page.recordFinished(), page.recordFinished()]);
+    expect(navigator.stack.map((entry) => entry.page)).toEqual(['SafetyActivityFormPage']);
+    expect(navigator.stack[0].params).toMatchObject({ finished: true, callback: expect.any(Function) });
+  });
+
+  it.each([
+    ['manual', ['postVORNChart', 'postTOQAProgressChart', 'postSafetyChart'], []],
+    ['auto', [], ['setRoot SafetyActivityPage']],
+  ])('a "%s" save: charts loaded again %j, stack %j', async (method, reloaded, roots) => {
+    const made = await created();
+    await made.page.recordFinished();
+    const before = made.server.calls.length;
+    const callback = made.navigator.stack[0].params?.callback as (method: string, id: unknown) => void;
+    callback(method, 88);
+    await settle();
+    expect(made.server.calls.slice(before).map((c) => c.operation)).toEqual(reloaded);
+    expect(made.navigator.calls.filter((c) => c.startsWith('setRoot'))).toEqual(roots);
+  });
+});

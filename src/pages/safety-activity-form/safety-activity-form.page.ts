@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import type { ActivityFieldFlags, ActivityFieldValues } from '../../app/activity-fields/activity-fields';
+import { readUserId } from '../../app/profile';
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
 import { FormDraft } from '../../app/capture/form-draft';
@@ -11,6 +12,11 @@ import { OneAtATime } from '../../lib/one-at-a-time';
 import type { DraftValues } from '../../platform/drafts/drafts';
 import type { Foreground } from '../../platform/foreground/foreground';
 import type { OutboxItem } from '../../platform/outbox/outbox';
+import {
+  withRecentLocation,
+  type ActivityMemory,
+  type RememberedActivity,
+} from '../../platform/activity-memory/activity-memory';
 import type { Camera, PictureResult, PictureSource } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
 import type { NavParams } from '../../platform/navigation/navigator';
@@ -26,7 +32,35 @@ import {
   type ActivityMethod,
   type SafetyCategory,
 } from './form-tables';
+import { DURATIONS, spanEndingAt, type TimeSpan } from './durations';
+import { rememberedValues, repeatedValues, type InitialValues } from './initial-values';
 import { photoDisplay, photoValue } from './photo';
+
+type TextField = keyof ActivityFieldValues;
+
+const TEXT_FIELDS = [
+  'activityName',
+  'dateSelected',
+  'timeStart',
+  'timeFinish',
+  'location',
+  'participantName',
+  'remark',
+] as const satisfies readonly TextField[];
+
+/** The flag that hides each text. */
+const HIDDEN_BY: Record<TextField, keyof ActivityFieldFlags> = {
+  activityName: 'isHiddenActivityName',
+  dateSelected: 'isHiddenDate',
+  timeStart: 'isHiddenTimeStart',
+  timeFinish: 'isHiddenTimeFinish',
+  location: 'isHiddenLocation',
+  participantName: 'isHiddenParticipant',
+  remark: 'isHiddenRemark',
+};
+
+/** The photo sheet's two sources by their buttons. */
+const SOURCE_BUTTONS: Record<PictureSource, string> = { camera: 'Camera', library: 'Gallery' };
 
 export interface SafetyActivityFormPorts {
   store: Store;
@@ -36,6 +70,7 @@ export interface SafetyActivityFormPorts {
   navigator: Pick<AppNavigator, 'pop'>;
   capture: CaptureLoader;
   foreground: Foreground;
+  activityMemory: ActivityMemory;
 }
 
 export const CHOOSE_IMAGE = 'Choose Image';
@@ -51,6 +86,12 @@ export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you
  * sends every field, shown or hidden, closes the form and then reports the method and the new id
  * to the screen that opened it (no id when the save waits on the phone). What is typed is kept as
  * a draft; opened with a refused save (`outboxItem`), the form shows it and saves it again.
+ *
+ * It opens with what the user's last save left on this phone (category, method, location,
+ * participants), or with a recorded activity given as "prefill" to record again; a form opened
+ * with "finished" is for an activity already done (manual). A value the form was opened with is
+ * sent only where it is shown at the save: the user never sends what they did not see. A kept
+ * draft that the user continues wins over both.
  */
 export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFieldFlags {
   readonly listCategoryActivity = SAFETY_CATEGORIES;
@@ -66,6 +107,9 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   imageKtpDisplay = '';
   /** The chosen picture could not be drawn: the placeholder stands in for it. */
   isImageBroken = false;
+  /** The user's latest locations, newest first: one tap puts one in the field. */
+  recentLocations: string[] = [];
+  readonly durations = DURATIONS;
   // Set by the first category and method in the constructor.
   isHiddenActivityName = false;
   isHiddenDate = false;
@@ -81,6 +125,15 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   /** The refused save that the form was opened to correct. */
   private readonly correcting: OutboxItem | undefined;
   private draft: FormDraft | undefined;
+  private readonly opensFinished: boolean;
+  private readonly repeated: InitialValues | undefined;
+  /** The texts as the form opened with them; one still equal and hidden at the save is not sent. */
+  private initial: Partial<Record<TextField, string>> = {};
+  private chosenByUser = false;
+  private chosenSpan: (TimeSpan & { minutes: number }) | undefined;
+  private userId: string | undefined;
+  private remembered: RememberedActivity | undefined;
+  private photoSource: PictureSource | undefined;
 
   constructor(
     private readonly ports: SafetyActivityFormPorts,
@@ -92,15 +145,43 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.categorySelected();
     this.selectedMethodChange();
     this.correcting = params.outboxItem as OutboxItem | undefined;
+    this.opensFinished = params.finished === true;
+    this.repeated = repeatedValues(params.prefill);
     if (this.correcting) this.restore(valuesOfItem(this.correcting));
+    else if (this.repeated) this.applyInitialValues(this.repeated);
+    else if (this.opensFinished) this.applyInitialValues({ method: 'manual' });
   }
 
-  /** Offers a draft of this form back, then keeps what is typed. */
+  /**
+   * Opens with what this phone remembers of the user (unless the user began already), then offers
+   * a draft of this form back and keeps what is typed.
+   */
   async onCreate(): Promise<void> {
+    await this.recall();
     if (this.correcting) return;
     this.draft = new FormDraft(this.ports, 'safety-activity-form', () => this.draftValues());
     const offered = await this.draft.open();
     if (offered) this.restore(offered);
+  }
+
+  /** Reads what this phone remembers of the user and opens with it, unless the user began already. */
+  private async recall(): Promise<void> {
+    let userId: unknown;
+    try {
+      userId = await readUserId(this.ports.store);
+    } catch {
+      return;
+    }
+    if (userId === undefined || userId === null || userId === '') return;
+    this.userId = String(userId);
+    const memory = await this.ports.activityMemory.recall(this.userId).catch(() => undefined);
+    if (!memory) return;
+    // A photo picked while the memory was read is the latest choice.
+    this.photoSource ??= memory.photoSource;
+    this.remembered = { ...memory, ...(this.photoSource ? { photoSource: this.photoSource } : {}) };
+    this.recentLocations = [...memory.recentLocations];
+    if (this.correcting || this.repeated || this.isChangedByUser()) return;
+    this.applyInitialValues(rememberedValues(memory, this.opensFinished));
   }
 
   /** Left (back arrow or a save): what the form holds is kept as its draft, unless it was saved. */
@@ -140,6 +221,73 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.isImageBroken = false;
   }
 
+  /**
+   * The one way a form is given values to open with: category first (its table), then method, then
+   * the texts; a finished activity is dated today. A kept draft that the user continues comes in
+   * here as well, and wins over what was remembered.
+   */
+  applyInitialValues(values: InitialValues): void {
+    const category = SAFETY_CATEGORIES.find((c) => c.id === values.categoryId);
+    if (category) {
+      this.selectedCategory = category;
+      this.categorySelected();
+    }
+    if (
+      !isAlwaysManual(this.selectedCategory.id) &&
+      (values.method === 'auto' || values.method === 'manual')
+    ) {
+      this.selectedMethod = values.method;
+      this.selectedMethodChange();
+    }
+    const texts: Partial<Record<TextField, string>> = {};
+    for (const field of TEXT_FIELDS) {
+      const value = values[field];
+      if (value !== undefined) texts[field] = value;
+    }
+    if (texts.dateSelected === undefined && !this.savesAsAuto()) {
+      texts.dateSelected = dayjs(this.ports.clock.now()).format('YYYY-MM-DD');
+    }
+    Object.assign(this, texts);
+    this.initial = texts;
+  }
+
+  /** The chips of a finished activity's length show while its date and times do. */
+  get showsDurations(): boolean {
+    return !this.savesAsAuto() && !this.isHiddenDate && !this.isHiddenTimeStart && !this.isHiddenTimeFinish;
+  }
+
+  /** The chip whose span the date and times still hold, in minutes; none once a picker changed them. */
+  get chosenDuration(): number | undefined {
+    const span = this.chosenSpan;
+    if (!span) return undefined;
+    const same =
+      span.dateSelected === this.dateSelected &&
+      span.timeStart === this.timeStart &&
+      span.timeFinish === this.timeFinish;
+    return same ? span.minutes : undefined;
+  }
+
+  /** A chip: the activity ended now and lasted this long. */
+  chooseDuration(minutes: number): void {
+    const span = spanEndingAt(this.ports.clock.now(), minutes);
+    Object.assign(this, span);
+    this.chosenSpan = { ...span, minutes };
+    this.chosenByUser = true;
+  }
+
+  /** One of the recent locations, tapped. */
+  chooseLocation(location: string): void {
+    this.location = location;
+    this.chosenByUser = true;
+  }
+
+  /** The photo sheet's buttons: the source of the last photo first, the camera when there was none. */
+  get photoButtons(): string[] {
+    const first = this.photoSource ?? 'camera';
+    const second: PictureSource = first === 'camera' ? 'library' : 'camera';
+    return [SOURCE_BUTTONS[first], SOURCE_BUTTONS[second]];
+  }
+
   get isSaving(): boolean {
     return this.saving.busy;
   }
@@ -149,6 +297,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     const category = SAFETY_CATEGORIES.find((c) => c.id === id);
     if (!category) return;
     this.selectedCategory = category;
+    this.chosenByUser = true;
     this.categorySelected();
   }
 
@@ -161,6 +310,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   chooseMethod(method: string): void {
     if (method !== 'auto' && method !== 'manual') return;
     this.selectedMethod = method;
+    this.chosenByUser = true;
     this.selectedMethodChange();
   }
 
@@ -192,7 +342,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   async presentActionSheet(): Promise<void> {
     const choice = await this.ports.toolkit.actionSheet({
       subHeader: CHOOSE_IMAGE,
-      buttons: [{ text: 'Camera' }, { text: 'Gallery' }, { text: 'Cancel', role: 'cancel' }],
+      buttons: [...this.photoButtons.map((text) => ({ text })), { text: 'Cancel', role: 'cancel' }],
     });
     if (choice === 'Camera') await this.takeImageCamera();
     else if (choice === 'Gallery') await this.openGallery();
@@ -222,6 +372,57 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     if (result.kind !== 'picture' || !result.base64) return;
     this.imageKtpDisplay = photoDisplay(result.base64);
     this.isImageBroken = false;
+    if (this.photoSource !== source) {
+      this.photoSource = source;
+      void this.remember({ photoSource: source });
+    }
+  }
+
+  private isChangedByUser(): boolean {
+    return (
+      this.chosenByUser ||
+      this.imageKtpDisplay !== '' ||
+      TEXT_FIELDS.some((field) => this[field] !== (this.initial[field] ?? ''))
+    );
+  }
+
+  /** A text as sent: one the form opened with, unchanged and hidden now, goes out empty. */
+  private sent(field: TextField): string {
+    const value = this[field];
+    return this[HIDDEN_BY[field]] && value === this.initial[field] ? '' : value;
+  }
+
+  /** What the saved activity leaves for the next form: what it showed, and the earlier rest. */
+  private rememberSaved(): Promise<void> {
+    const before = this.remembered;
+    const location = this.isHiddenLocation ? (before?.location ?? '') : this.location.trim();
+    const participantName = this.isHiddenParticipant ? (before?.participantName ?? '') : this.participantName;
+    return this.remember({
+      categoryId: this.selectedCategory.id,
+      method: this.savesAsAuto() ? 'auto' : 'manual',
+      location,
+      participantName,
+      recentLocations: this.isHiddenLocation
+        ? (before?.recentLocations ?? [])
+        : withRecentLocation(before?.recentLocations ?? [], this.location),
+    });
+  }
+
+  /** Keeps a change of the memory; a phone that cannot keep it costs only the convenience. */
+  private async remember(change: Partial<RememberedActivity>): Promise<void> {
+    if (this.userId === undefined) return;
+    const memory: RememberedActivity = {
+      categoryId: '1',
+      method: 'auto',
+      location: '',
+      participantName: '',
+      recentLocations: [],
+      ...this.remembered,
+      ...(this.photoSource ? { photoSource: this.photoSource } : {}),
+      ...change,
+    };
+    this.remembered = memory;
+    await this.ports.activityMemory.keep(this.userId, memory).catch(() => undefined);
   }
 
   private savesAsAuto(): boolean {
@@ -233,6 +434,10 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.timeStart = now.format('HH:mm');
     this.dateSelected = now.format('YYYY-MM-DD');
     this.timeFinish = '';
+    // Written afresh by the save itself: sent whatever the form opened with.
+    delete this.initial.dateSelected;
+    delete this.initial.timeStart;
+    delete this.initial.timeFinish;
   }
 
   private async save(): Promise<void> {
@@ -242,13 +447,13 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     const fields = {
       type: isAlwaysManual(id) ? 'manual' : this.selectedMethod,
       safety_category_id: id,
-      activity_name: id === '5' ? this.activityName : name,
-      date: this.dateSelected,
-      start_time: this.timeStart,
-      end_time: this.timeFinish,
-      participant_name: this.participantName,
-      remark: this.remark,
-      location: this.location,
+      activity_name: id === '5' ? this.sent('activityName') : name,
+      date: this.sent('dateSelected'),
+      start_time: this.sent('timeStart'),
+      end_time: this.sent('timeFinish'),
+      participant_name: this.sent('participantName'),
+      remark: this.sent('remark'),
+      location: this.sent('location'),
       image: photoValue(this.imageKtpDisplay),
     };
     if (method === 'auto' && !this.correcting && (await this.startsOnPhone(fields))) return;
@@ -259,12 +464,14 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       correcting: this.correcting,
     });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+    const remembered = this.rememberSaved();
     await this.draft?.saved();
     await this.ports.navigator.pop();
     if (outcome.kind === 'kept') void this.ports.toolkit.toast(KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : undefined);
     }
+    await remembered;
   }
 
   /**
@@ -286,10 +493,12 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       await toolkit.alert({ message: DEVICE_STORE_FAILED, buttons: [{ text: 'OK' }] });
       return true;
     }
+    const remembered = this.rememberSaved();
     await this.draft?.saved();
     await navigator.pop();
     void toolkit.toast(STARTED_ON_PHONE);
     if (typeof this.callback === 'function') this.callback('auto', PHONE_TIMED);
+    await remembered;
     return true;
   }
 }

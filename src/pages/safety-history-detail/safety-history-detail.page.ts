@@ -46,12 +46,14 @@ export class SafetyHistoryDetailPage implements ActivityFieldValues, ActivityFie
   isPhotoBroken = false;
 
   private readonly opening = new OneAtATime();
+  private readonly record: SafetyActivity;
 
   constructor(
     private readonly ports: SafetyHistoryDetailPorts,
     params: NavParams,
   ) {
     const record: SafetyActivity = isRecord(params.data) ? params.data : {};
+    this.record = record;
     this.idCategory = asText(record.safety_category_id);
     this.selectedMethod = asText(record.type);
     this.activityName = asText(record.activity_name);
@@ -85,5 +87,19 @@ export class SafetyHistoryDetailPage implements ActivityFieldValues, ActivityFie
   openDetail(label: LongTextLabel): Promise<void> {
     const data = label === 'Remark' ? this.remark : this.participantName;
     return this.opening.run(() => this.ports.navigator.push('DetailTextPage', { title: label, data }));
+  }
+
+  /**
+   * The activity form filled from this record, for a new activity of today with a new photo. An
+   * activity saved there with the automatic method runs from now: the stopwatch screen shows it.
+   */
+  recordAgain(): Promise<void> {
+    const { navigator } = this.ports;
+    const callback = (method: string) => {
+      if (method === 'auto') void navigator.setRoot('SafetyActivityPage');
+    };
+    return this.opening.run(() =>
+      navigator.push('SafetyActivityFormPage', { prefill: { ...this.record }, callback }),
+    );
   }
 }

@@ -179,3 +179,18 @@ describe('SafetyHistoryDetailPage long texts', () => {
     expect(navigator.calls).toEqual(['push DetailTextPage']);
   });
 });
+
+describe('record again', () => {
+  it('opens the activity form with the record as its prefill; an automatic save shows the stopwatch', async () => {
+    const { detail, navigator } = makeDetail();
+    await Promise.all([detail.recordAgain(), detail.recordAgain()]);
+    expect(navigator.stack.map((entry) => entry.page)).toEqual(['SafetyActivityFormPage']);
+    const params = navigator.stack[0].params ?? {};
+    expect(params.prefill).toEqual(RECORD);
+    const callback = params.callback as (method: string, id: unknown) => void;
+    callback('manual', 5);
+    expect(navigator.calls.filter((c) => c.startsWith('setRoot'))).toEqual([]);
+    callback('auto', 6);
+    expect(navigator.calls.filter((c) => c.startsWith('setRoot'))).toEqual(['setRoot SafetyActivityPage']);
+  });
+});

@@ -94,7 +94,9 @@ export async function fullRoad(page: Page, activity: Activity, day: Date): Promi
   await taps.tap(form.getByLabel('Date'));
   const calendar = page.locator('ion-modal.date-picker ion-datetime');
   const month = day.toLocaleString('en-US', { month: 'long' });
-  await taps.tap(calendar.getByRole('button', { name: new RegExp(`${month} ${day.getDate()}$`) }));
+  await taps.tap(
+    calendar.getByRole('button', { name: new RegExp(`${month} ${day.getDate()}, ${day.getFullYear()}$`) }),
+  );
   await taps.tap(calendar.getByRole('button', { name: 'Done' }));
   await page.locator('ion-modal.date-picker').waitFor({ state: 'hidden' });
   await pickTime(page, taps, 'Time Start');

@@ -41,6 +41,15 @@ async function register(overlay: keyof typeof OVERLAYS): Promise<void> {
   (await REGISTRATIONS[OVERLAYS[overlay]]()).defineCustomElement();
 }
 
+/**
+ * The toolkit names an alert's dialog by its header only; one that has none is named by its
+ * message, so that a screen reader says what the dialog asks.
+ */
+function nameByMessage(alert: HTMLElement, message: string): void {
+  const dialog = alert.querySelector?.('.alert-wrapper');
+  if (dialog && !dialog.hasAttribute('aria-labelledby')) dialog.setAttribute('aria-label', message);
+}
+
 /** Buttons that remember which one was tapped; a dialog closed another way leaves it undefined. */
 function tracked(buttons: DialogButton[]) {
   let tapped: string | undefined;
@@ -95,6 +104,7 @@ export class IonicToolkit implements Toolkit {
       message: options.message,
       buttons: buttons.mapped,
     });
+    if (options.header === undefined) nameByMessage(alert, options.message);
     await alert.present();
     await alert.onDidDismiss();
     return buttons.tapped();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freePort, serverEnv, startServer, type ServerProcess } from '../scripts/server-process';
-import { apiPath, browserSuite, lastToast, signedInPage, snap } from './harness';
+import { animationsEnded, apiPath, browserSuite, lastToast, signedInPage, snap } from './harness';
 import {
   chooseFile,
   drawScene,
@@ -119,7 +119,7 @@ describe('a photo is made small before it is sent', () => {
     await openForm(page);
     await chooseFile(page, 'photo.jpg', 'image/jpeg', Buffer.from('this is not a picture at all'));
     expect(await lastToast(page)).toBe(UNREADABLE);
-    await page.waitForTimeout(400); // let the toast finish appearing before the picture
+    await animationsEnded(page); // the toast has finished appearing before the picture
     await snap(page, 'photo-form-unreadable');
     expect(await top(page).getByRole('img', { name: 'No photo chosen' }).count()).toBe(1);
     await top(page).getByLabel('Location').fill('Plant 2');
@@ -172,41 +172,51 @@ const percents = (trace: Trace) =>
     .map(Number);
 
 /** Opens the form, fills it, and chooses a 12 MP photo; the link is slowed after the photo is in. */
-async function formWithPhoto(page: Page): Promise<void> {
+async function formWithPhoto(page: Page, megabitsPerSecond?: number): Promise<void> {
   await openForm(page);
   await top(page).getByLabel('Location').fill('Plant 2, gate 4');
   await top(page).getByLabel('Remark').fill('Walked the loading bay; exits clear.');
   const photo = await drawScene(page, { width: 4000, height: 3000, type: 'image/jpeg', grain: true });
   await chooseFile(page, 'photo.jpg', 'image/jpeg', photo);
   await shownPicture(page);
-  await slowLink(page);
+  await slowLink(page, megabitsPerSecond);
   await traceOverlay(page);
 }
 
 describe('a photo on a slow link', () => {
-  it('is saved once, the overlay showing how much has gone, with no error', async () => {
-    const { page } = await suite.signedIn();
-    const inserts: string[] = [];
-    page.on(
-      'request',
-      (r) => r.url().includes(apiPath('apicontroller/insert_safety_act')) && inserts.push(r.url()),
-    );
-    await formWithPhoto(page);
-    await top(page).getByRole('button', { name: 'Save' }).click();
-    await page.locator('ion-loading .loading-content', { hasText: /Sending photo… \d+ %/ }).waitFor();
-    await snap(page, 'photo-sending');
-    await top(page)
-      .locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
-      .waitFor({ timeout: 30_000 });
-    await top(page).getByRole('button', { name: 'STOP', exact: true }).waitFor();
-    const trace = await readTrace(page);
-    const shown = percents(trace);
-    expect(shown.length).toBeGreaterThan(2);
-    expect(shown).toEqual([...shown].sort((a, b) => a - b));
-    expect(shown.at(-1)).toBe(100);
-    expect(trace.toasts.map((t) => t.text)).not.toContain(ERROR);
-    expect(inserts).toHaveLength(1);
-  });
+  // On the weaker link the photo takes longer to go than the 3 s the app waits for silence.
+  it.each([1.6, 0.3])(
+    'is saved once at %s Mbit/s, the overlay showing how much has gone, with no error',
+    async (megabits) => {
+      const { page } = await suite.signedIn();
+      const inserts: string[] = [];
+      page.on(
+        'request',
+        (r) => r.url().includes(apiPath('apicontroller/insert_safety_act')) && inserts.push(r.url()),
+      );
+      await formWithPhoto(page, megabits);
+      const saved = Date.now();
+      await top(page).getByRole('button', { name: 'Save' }).click();
+      await page.locator('ion-loading .loading-content', { hasText: /Sending photo… \d+ %/ }).waitFor();
+      await snap(page, 'photo-sending');
+      await top(page)
+        .locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
+        .waitFor({ timeout: 30_000 });
+      await top(page).getByRole('button', { name: 'STOP', exact: true }).waitFor();
+      const trace = await readTrace(page);
+      const shown = percents(trace);
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+      expect(shown.at(-1)).toBe(100);
+      expect(trace.toasts.map((t) => t.text)).not.toContain(ERROR);
+      expect(inserts).toHaveLength(1);
+      if (megabits < 1) expect(Date.now() - saved).toBeGreaterThan(3000);
+      // The saved activity runs on the stopwatch; the next case starts one of its own.
+      await top(page).getByRole('button', { name: 'STOP', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+      await top(page).getByRole('button', { name: 'START', exact: true }).waitFor();
+    },
+  );
 
   it('fails with the toast within 3 s of the last progress when the server goes away halfway', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-photo-'));

@@ -147,13 +147,13 @@ export async function shownPicture(page: Page, previous = ''): Promise<string> {
 }
 
 /** Slows the page's link: 1.6 Mbit/s each way, 150 ms round trips. */
-export async function slowLink(page: Page): Promise<void> {
+export async function slowLink(page: Page, megabitsPerSecond = 1.6): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
-    downloadThroughput: (1.6 * 1000 * 1000) / 8,
-    uploadThroughput: (1.6 * 1000 * 1000) / 8,
+    downloadThroughput: (megabitsPerSecond * 1000 * 1000) / 8,
+    uploadThroughput: (megabitsPerSecond * 1000 * 1000) / 8,
   });
 }

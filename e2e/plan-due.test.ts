@@ -1,6 +1,14 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, expectAccessible, openFromMenu, openMenu, snap } from './harness';
+import {
+  animationsEnded,
+  apiPost,
+  browserSuite,
+  expectAccessible,
+  openFromMenu,
+  openMenu,
+  snap,
+} from './harness';
 
 const suite = browserSuite();
 
@@ -76,7 +84,7 @@ describe('what is due', () => {
     expect(contrastOnWhite(await overdue.evaluate((e) => getComputedStyle(e).color))).toBeGreaterThanOrEqual(
       4.5,
     );
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     await snap(page, 'due-this-week');
     await expectAccessible(page, 'dashboard with the due card');
     expect(await menuCount(page, 'menu-overdue')).toBe('1 overdue');
@@ -121,7 +129,7 @@ describe('what is due', () => {
     expect(await standing('Forklift lane markings')).toMatch(/Due in 3 days$/);
     // A done plan shows its date only.
     expect(await standing('Eye wash stations')).toMatch(/^Due date \d{4}-\d{2}-15$/);
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     await snap(page, 'plan-due-list');
     await expectAccessible(page, 'plan list with due dates');
   });

@@ -198,13 +198,19 @@ export class SafetyActivityPage {
       );
       if (outcome.kind === 'failure') return;
       if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
-      this.isPendingTask = false;
-      this.buttonText = 'START';
-      this.stopTimer();
-      this.diffTimeInMS = 0;
-      this.activeTime = ZERO_TIME;
-      void this.getListActivity();
+      this.finished();
     });
+  }
+
+  /** The activity under way has ended: the stopwatch stands at zero and the list loads again. */
+  private finished(): void {
+    this.isPhoneTimed = false;
+    this.isPendingTask = false;
+    this.buttonText = 'START';
+    this.stopTimer();
+    this.diffTimeInMS = 0;
+    this.activeTime = ZERO_TIME;
+    void this.getListActivity();
   }
 
   /** An activity the phone times, begun without a network, is shown running again. */
@@ -236,13 +242,7 @@ export class SafetyActivityPage {
       await stopwatch.clear(userId).catch(() => undefined);
       if (outcome.kind === 'kept') void toolkit.toast(KEPT_ON_PHONE);
     }
-    this.isPhoneTimed = false;
-    this.isPendingTask = false;
-    this.buttonText = 'START';
-    this.stopTimer();
-    this.diffTimeInMS = 0;
-    this.activeTime = ZERO_TIME;
-    void this.getListActivity();
+    this.finished();
   }
 
   private newActivity(method: string, id: unknown): void {

@@ -63,17 +63,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/** What makes a context phone-sized. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/**
+ * A phone-sized Chromium that keeps its profile (cookies, storage, IndexedDB) in `userDataDir`, as
+ * a phone keeps the app's data across restarts.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
+    ...PHONE,
   });
 }
 
@@ -87,12 +101,7 @@ export interface PageOptions {
 
 /** A phone-sized browser context, its clock set before any page of it loads. */
 export async function phoneContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   if (options.clock) await context.clock.setSystemTime(options.clock);
   return context;
 }
@@ -165,6 +174,11 @@ export async function signedInPage(
   server: RunningServer,
   options: PageOptions = {},
 ): Promise<SignedIn> {
+  return signInContext(await phoneContext(browser, options), server);
+}
+
+/** Signs the demo user in within a context of the caller's; its page is open on the dashboard. */
+export async function signInContext(context: BrowserContext, server: RunningServer): Promise<SignedIn> {
   const token = `web-${randomUUID()}`;
   const reply = await apiPost(server, 'apiuser/login', {
     email: server.email,
@@ -173,9 +187,10 @@ export async function signedInPage(
   });
   if (reply.code !== 0 || !reply.cookie) throw new Error(`demo sign-in refused: ${reply.message}`);
   const profile = reply.data as Record<string, unknown>;
-  const context = await phoneContext(browser, options);
   const [name, value] = reply.cookie.split('=');
-  await context.addCookies([{ name, value, url: server.url }]);
+  // Lasting as the server's own cookie does, so that a profile kept on disk keeps its session.
+  const expires = Math.round(Date.now() / 1000) + 24 * 60 * 60;
+  await context.addCookies([{ name, value, url: server.url, expires }]);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(server.url);

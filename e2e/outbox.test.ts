@@ -1,7 +1,10 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, openFromMenu, snap } from './harness';
+import { SETTLE_MS } from '../src/providers/outbox/settle-time';
+import { isoDay } from './days';
+import { apiPath, apiPost, browserSuite, openFromMenu, openMenu, snap } from './harness';
+import { fullRoad, shownTitle } from './record-roads';
 
 const suite = browserSuite();
 
@@ -64,5 +67,60 @@ describe('saves without a network', () => {
     await context.setOffline(false);
     await waiting.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await serverPlans(cookie, userId, 'Offline ladder check')).toHaveLength(1);
+  });
+});
+
+/** The user's activities of a day on the server that carry this remark. */
+async function serverActivities(cookie: string, userId: string, day: Date, remark: string) {
+  const reply = await apiPost(
+    suite.server,
+    'apicontroller/list_safety_act_history',
+    {
+      user_id: userId,
+      page_number: '1',
+      start_date: `${isoDay(day)} 00:00:00`,
+      end_date: `${isoDay(day)} 23:59:59`,
+    },
+    cookie,
+  );
+  return (reply.data as { remark: string }[]).filter((row) => row.remark === remark);
+}
+
+describe('a reply lost after the server stored the save', () => {
+  it('keeps the activity on the phone, and after the settle time finds it there instead of sending it again', async () => {
+    const { page, cookie, profile } = await suite.signedIn();
+    const userId = String(profile.user_id);
+    // The page's clock runs on from a day of its own; the test moves it past the settle time.
+    const day = new Date(2026, 4, 12, 10, 0);
+    await page.clock.install({ time: day });
+    await page.reload();
+    await shownTitle(page, 'Dashboard');
+    const inserts: string[] = [];
+    await page.route(`**/${apiPath('apicontroller/insert_safety_act_v2')}`, async (route) => {
+      inserts.push(route.request().url());
+      // The server stores it; the phone never hears so.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    const remark = 'Reply lost on the way back.';
+    await fullRoad(page, { location: 'Tank farm, bund 3', remark }, day);
+    const toast = page.locator('ion-toast .toast-message', {
+      hasText: 'Saved on this phone, it will be sent when you are online',
+    });
+    await toast.waitFor();
+    expect(await serverActivities(cookie, userId, day, remark)).toHaveLength(1);
+
+    await openMenu(page);
+    const line = page.locator('[data-test=menu-outbox]');
+    await expect.poll(() => line.textContent()).toContain('1 save waiting to be sent');
+    // The phone's time moves past the settle time without firing the round set for then: "Send now"
+    // is what reads it back.
+    const pageNow = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(new Date(pageNow + SETTLE_MS + 1000));
+    await line.getByRole('button', { name: 'Send now' }).click();
+    await line.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await serverActivities(cookie, userId, day, remark)).toHaveLength(1);
+    expect(inserts).toHaveLength(1);
   });
 });

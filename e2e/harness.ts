@@ -232,12 +232,13 @@ export async function signInContext(context: BrowserContext, server: RunningServ
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   // The menu says it is open once it has finished sliding.
-  // Waited for in the page, not with the test runner's poll: the benches drive this too.
-  await page.waitForFunction(
-    () => document.querySelector('ion-menu')?.isOpen() ?? Promise.resolve(false),
-    undefined,
-    { polling: 20, timeout: 5000 },
-  );
+  // Polled from here rather than with the test runner's poll: the benches drive this too.
+  const menu = page.locator('ion-menu');
+  const deadline = Date.now() + 5000;
+  while (!(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()))) {
+    if (Date.now() > deadline) throw new Error('the side menu did not open');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**

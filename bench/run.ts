@@ -1,14 +1,15 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
 // under attack, every API route under load beside a bare route, the first load beside a one-page
 // app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, a photo
-// saved on a slow link, and the taps of a finished activity's two roads. Exits with 1 when any
-// figure misses its bound.
+// saved on a slow link, the taps of a finished activity's two roads, and a field day of entries
+// on a link that keeps dropping. Exits with 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiLoad, type LoadRow } from './api-load';
 import { attacks } from './attacks';
 import { durability } from './durability';
+import { fieldDay, fieldDayReport } from './field-day';
 import { engines, enginesReport } from './engines';
 import { firstLoad, firstLoadReport } from './first-load';
 import { dashboardCharts, dashboardChartsReport } from './dashboard-charts';
@@ -110,6 +111,11 @@ try {
   console.log(quickRecordReport(roads));
   for (const miss of roads.misses) console.error(`FAILED: ${miss}`);
   if (roads.misses.length > 0) failed = true;
+
+  const day = await fieldDay();
+  console.log(fieldDayReport(day));
+  for (const miss of day.misses) console.error(`FAILED: ${miss}`);
+  if (day.misses.length > 0) failed = true;
 
   const stopwatch = await stopwatchClock();
   console.log(stopwatchReport(stopwatch));

@@ -1,10 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { decideContrast, runAxe } from './contrast';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
@@ -63,17 +63,51 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/**
+ * The pid of the Chromium browser process (not a renderer or helper) that runs on this profile
+ * folder: a persistent context does not tell it.
+ */
+export async function profileBrowserPid(userDataDir: string): Promise<number> {
+  const found: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const args = await readFile(`/proc/${name}/cmdline`, 'utf8').then(
+      (text) => text.split('\0'),
+      () => [] as string[],
+    );
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) {
+      found.push(Number(name));
+    }
+  }
+  if (found.length !== 1) throw new Error(`${found.length} browser processes run on ${userDataDir}`);
+  return found[0];
+}
+
+/** What makes a context phone-sized. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/**
+ * A phone-sized Chromium that keeps its profile (cookies, storage, IndexedDB) in `userDataDir`, as
+ * a phone keeps the app's data across restarts.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
+    ...PHONE,
   });
 }
 
@@ -87,12 +121,7 @@ export interface PageOptions {
 
 /** A phone-sized browser context, its clock set before any page of it loads. */
 export async function phoneContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   if (options.clock) await context.clock.setSystemTime(options.clock);
   return context;
 }
@@ -165,6 +194,11 @@ export async function signedInPage(
   server: RunningServer,
   options: PageOptions = {},
 ): Promise<SignedIn> {
+  return signInContext(await phoneContext(browser, options), server);
+}
+
+/** Signs the demo user in within a context of the caller's; its page is open on the dashboard. */
+export async function signInContext(context: BrowserContext, server: RunningServer): Promise<SignedIn> {
   const token = `web-${randomUUID()}`;
   const reply = await apiPost(server, 'apiuser/login', {
     email: server.email,
@@ -173,9 +207,10 @@ export async function signedInPage(
   });
   if (reply.code !== 0 || !reply.cookie) throw new Error(`demo sign-in refused: ${reply.message}`);
   const profile = reply.data as Record<string, unknown>;
-  const context = await phoneContext(browser, options);
   const [name, value] = reply.cookie.split('=');
-  await context.addCookies([{ name, value, url: server.url }]);
+  // Lasting as the server's own cookie does, so that a profile kept on disk keeps its session.
+  const expires = Math.round(Date.now() / 1000) + 24 * 60 * 60;
+  await context.addCookies([{ name, value, url: server.url, expires }]);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(server.url);
@@ -197,14 +232,13 @@ export async function signedInPage(
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   // The menu says it is open once it has finished sliding.
+  // Polled from here rather than with the test runner's poll: the benches drive this too.
   const menu = page.locator('ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), {
-      message: 'the side menu did not open',
-      interval: 20,
-      timeout: 5000,
-    })
-    .toBe(true);
+  const deadline = Date.now() + 5000;
+  while (!(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()))) {
+    if (Date.now() > deadline) throw new Error('the side menu did not open');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**

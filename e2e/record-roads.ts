@@ -20,10 +20,13 @@ export async function shownTitle(page: Page, title: string): Promise<void> {
 export class Taps {
   count = 0;
   typed = 0;
+  /** When the last tap was given (`performance.now()`): the road's last is its Save. */
+  lastTapAt = 0;
 
   async tap(target: Locator): Promise<void> {
     this.count++;
     await target.click();
+    this.lastTapAt = performance.now();
   }
 
   /** A tap into a field, then the text typed there. */

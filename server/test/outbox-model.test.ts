@@ -9,6 +9,7 @@ import { FileOutbox } from '../../src/platform/outbox/file-outbox';
 import type { OutboxEntry } from '../../src/platform/outbox/outbox';
 import { OutboxSender } from '../../src/providers/outbox/sender';
 import { RequestNotSent } from '../../src/providers/outbox/send-outcome';
+import { SETTLE_MS } from '../../src/providers/outbox/settle-time';
 import { createServices } from '../../src/providers/services';
 import { API, createUser, PNG_PHOTO, signIn, testApp, type TestApp } from './helpers';
 
@@ -17,11 +18,13 @@ const BASE_URL = `http://127.0.0.1${API}/`;
 /**
  * The phone's road to the reference server, through `inject`, carrying the session cookie as a
  * browser would. Offline, nothing goes out; a dropped reply comes after the server has acted; a
- * kill ends the app: whatever it had under way is stored by the server and never answered.
+ * request given up early reaches a server slow under load, which stores it a little later; a kill
+ * ends the app: whatever it had under way is stored by the server and never answered.
  */
 class PhoneLink {
   online = true;
   dropNext = false;
+  giveUpNext = false;
   killNext: (() => void) | undefined;
   /** The app's run; a reply to a request of an earlier run reaches nobody. */
   private run = 0;
@@ -52,12 +55,21 @@ class PhoneLink {
     for (const [name, value] of fields) form.append(name, value);
     const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
     const payload = Buffer.from(await request.arrayBuffer());
-    const injected = this.app.inject({
-      method: 'POST',
-      url: new URL(url).pathname,
-      payload,
-      headers: { 'content-type': request.headers.get('content-type')!, cookie: this.cookie },
-    });
+    const inject = () =>
+      this.app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload,
+        headers: { 'content-type': request.headers.get('content-type')!, cookie: this.cookie },
+      });
+    if (this.giveUpNext) {
+      this.giveUpNext = false;
+      const late = new Promise((resolve) => setTimeout(resolve, 5)).then(inject);
+      this.underWay.add(late);
+      void late.finally(() => this.underWay.delete(late));
+      throw new HttpTimeout(3000);
+    }
+    const injected = inject();
     this.underWay.add(injected);
     const response = await injected.finally(() => this.underWay.delete(injected));
     if (this.killNext) {
@@ -90,6 +102,7 @@ type Step =
   | { kind: 'offline' }
   | { kind: 'online' }
   | { kind: 'drop-next-reply' }
+  | { kind: 'give-up-early' }
   | { kind: 'kill-while-sending' }
   | { kind: 'restart' }
   | { kind: 'send' };
@@ -109,6 +122,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     { kind: 'offline' },
     { kind: 'online' },
     { kind: 'drop-next-reply' },
+    { kind: 'give-up-early' },
     { kind: 'kill-while-sending' },
     { kind: 'restart' },
     { kind: 'send' },
@@ -176,6 +190,13 @@ describe('the outbox against the reference server', () => {
             signedInUser: async () => user.userId,
           });
         let sender = build();
+        // The app dies and starts again, which takes longer than an item in doubt rests.
+        const restart = async () => {
+          sender.dispose();
+          await link.kill();
+          clock.advance(SETTLE_MS);
+          sender = build();
+        };
         const saved = new Map<string, number>();
         for (const s of steps) {
           if (s.kind === 'save') {
@@ -185,25 +206,24 @@ describe('the outbox against the reference server', () => {
             link.online = network.online = s.kind === 'online';
           } else if (s.kind === 'drop-next-reply') {
             link.dropNext = true;
+          } else if (s.kind === 'give-up-early') {
+            link.giveUpNext = true;
           } else if (s.kind === 'kill-while-sending') {
             const stored = new Promise<void>((resolve) => (link.killNext = resolve));
             void sender.send();
             // Only a round that reaches the server is cut; then the app starts again.
             await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, 20))]);
-            await link.kill();
-            sender = build();
+            await restart();
           } else if (s.kind === 'restart') {
-            await link.kill();
-            sender = build();
+            await restart();
           } else {
             await sender.send();
           }
         }
         // Back online for good: whatever waits goes out.
         link.online = network.online = true;
-        link.dropNext = false;
-        await link.kill();
-        sender = build();
+        link.dropNext = link.giveUpNext = false;
+        await restart();
         for (let round = 0; round < 5; round++) await sender.send();
         expect(await sender.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });
 
@@ -234,6 +254,7 @@ describe('the outbox against the reference server', () => {
               { kind: 'kill-while-sending' },
             ],
           ],
+          [[{ kind: 'give-up-early' }, { kind: 'save', save: SAME }, { kind: 'send' }, { kind: 'send' }]],
           [
             [
               { kind: 'drop-next-reply' },

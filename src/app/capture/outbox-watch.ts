@@ -55,6 +55,7 @@ export class OutboxWatch {
         if (this.stopped) return;
         this.running.add(sender.watch(this.ports.foreground, report));
         this.running.add(sender.onChange(() => this.recount()));
+        this.running.add(() => sender.dispose());
         this.recount();
         void sender.send().catch(report);
       })

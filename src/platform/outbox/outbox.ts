@@ -23,6 +23,10 @@ export interface OutboxItem extends OutboxEntry {
   readonly message?: string;
   /** The server's record that this item is known to be (from the reply, or found by a read-back). */
   readonly claim?: string;
+  /** When the send of it last began (ISO 8601): an item in doubt is read back a while after. */
+  readonly sendStartedAt?: string;
+  /** When the app last gave up waiting for a reply to it (ISO 8601), after the whole body went. */
+  readonly gaveUpAt?: string;
   /** When the server was found to have it (sent). */
   readonly sentAt?: string;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { DeviceStoreFailure } from '../../platform/files/files';
 import { FakeForeground } from '../../platform/foreground/fake-foreground';
@@ -10,6 +10,7 @@ import { ApiFailure } from '../api-failure';
 import type { ApiResponse } from '../api-response';
 import { OutboxSender, type SenderServices } from './sender';
 import { RequestNotSent } from './send-outcome';
+import { SETTLE_MS } from './settle-time';
 
 type Fields = Record<string, string>;
 type Trouble = 'unreachable' | 'lose-reply' | 'time-out-unstored' | 'session-ended';
@@ -117,6 +118,8 @@ function setUp(files = new MemoryFiles(), server = new PlantServer()) {
 }
 
 const remarks = (rows: Fields[]) => rows.map((r) => r.remark);
+const ZERO = { waiting: 0, needsAttention: 0 };
+const later = (clock: FakeClock, ms: number) => new Date(clock.now().getTime() + ms);
 
 describe('OutboxSender', () => {
   it('sends in the order of saving, one at a time, and counts what still waits', async () => {
@@ -226,6 +229,7 @@ describe('OutboxSender', () => {
     t.server.troubles.push('lose-reply');
     expect(await t.sender.save('7', activity('stored once'))).toMatchObject({ state: 'kept' });
     expect((await t.sender.unsent('7'))[0].state).toBe('in-doubt');
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     // The day's history, page by page to its empty end; no second insert.
     expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
@@ -237,6 +241,7 @@ describe('OutboxSender', () => {
     const t = setUp();
     t.server.troubles.push('time-out-unstored');
     await t.sender.save('7', activity('not stored'));
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postInsertSafety']);
     expect(remarks(t.server.activities)).toEqual(['not stored']);
@@ -247,6 +252,7 @@ describe('OutboxSender', () => {
     await t.sender.save('7', activity('same'));
     t.server.troubles.push('time-out-unstored');
     await t.sender.save('7', activity('same'));
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     expect(remarks(t.server.activities)).toEqual(['same', 'same']);
   });
@@ -256,6 +262,7 @@ describe('OutboxSender', () => {
     for (const remark of ['a', 'b', 'c', 'd']) await t.sender.save('7', activity(remark));
     t.server.troubles.push('lose-reply');
     await t.sender.save('7', activity('e'));
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     expect(remarks(t.server.activities)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(t.server.calls.filter((c) => c === 'postListSafetyV2')).toHaveLength(4);
@@ -281,6 +288,7 @@ describe('OutboxSender', () => {
       fields: { user_id: '7', toqa_id: '41', actual: '3' },
       context: { planning_name: 'Toolbox talks' },
     });
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     expect(t.server.calls.slice(-1)).toEqual(['postListTOQAPlan']);
     expect(t.server.plans[0].actual).toBe('3');
@@ -298,18 +306,91 @@ describe('OutboxSender', () => {
     server.services.postInsertSafety = insert;
 
     const restarted = setUp(first.files, server);
+    restarted.clock.advance(SETTLE_MS);
     await restarted.sender.send();
     expect(remarks(server.activities)).toEqual(['killed']);
     expect(server.calls.slice(-1)).toEqual(['postListSafetyV2']);
   });
 
-  it('stops the round at an item whose read-back cannot get through, keeping the order', async () => {
+  describe('lets an item in doubt settle on the server before reading it back', () => {
+    it('reads it back no sooner than the settle time, in the round set for then', async () => {
+      const t = setUp();
+      t.server.troubles.push('lose-reply');
+      await t.sender.save('7', activity('slow server'));
+      t.clock.advance(SETTLE_MS - 1);
+      await t.sender.send();
+      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(t.clock.running).toBe(1);
+
+      t.clock.advance(1);
+      await vi.waitFor(async () => expect(await t.sender.counts('7')).toEqual(ZERO));
+      expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+      expect(remarks(t.server.activities)).toEqual(['slow server']);
+      expect(t.clock.running).toBe(0);
+    });
+
+    it('counts from when the app gave up on the reply when an upload took long', async () => {
+      const t = setUp();
+      t.server.troubles.push('lose-reply');
+      const insert = t.server.services.postInsertSafety;
+      t.server.services.postInsertSafety = (a, o) => (t.clock.set(later(t.clock, 30_000)), insert(a, o));
+      await t.sender.save('7', activity('long upload'));
+      t.clock.set(later(t.clock, SETTLE_MS - 1));
+      await t.sender.send();
+      expect(t.server.calls).toEqual(['postInsertSafety']);
+      t.clock.advance(1);
+      await vi.waitFor(async () => expect(await t.sender.counts('7')).toEqual(ZERO));
+      expect(remarks(t.server.activities)).toEqual(['long upload']);
+    });
+
+    it('holds an item found mid-send after a restart until the settle time from its send', async () => {
+      const server = new PlantServer();
+      const first = setUp(new MemoryFiles(), server);
+      const insert = server.services.postInsertSafety;
+      server.services.postInsertSafety = (a) => (void insert(a), new Promise<never>(() => undefined));
+      void first.sender.save('7', activity('killed'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      server.services.postInsertSafety = insert;
+
+      const restarted = setUp(first.files, server);
+      restarted.clock.set(later(first.clock, SETTLE_MS / 2));
+      await restarted.sender.send();
+      expect(server.calls).toEqual(['postInsertSafety']);
+      expect(await restarted.sender.counts('7')).toEqual({ waiting: 1, needsAttention: 0 });
+      restarted.clock.advance(SETTLE_MS / 2);
+      await vi.waitFor(async () => expect(await restarted.sender.counts('7')).toEqual(ZERO));
+      expect(remarks(server.activities)).toEqual(['killed']);
+    });
+
+    it('leaves nothing running once disposed', async () => {
+      const t = setUp();
+      t.server.troubles.push('lose-reply');
+      await t.sender.save('7', activity('disposed'));
+      expect(t.clock.running).toBe(1);
+      t.sender.dispose();
+      expect(t.clock.running).toBe(0);
+      // A round asked for after that sets none either.
+      await t.sender.send();
+      expect(t.clock.running).toBe(0);
+      t.clock.advance(SETTLE_MS);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect((await t.sender.unsent('7'))[0].state).toBe('in-doubt');
+    });
+  });
+
+  it('stops the round at an item in doubt, keeping the order, until its read-back gets through', async () => {
     const t = setUp();
     t.server.troubles.push('lose-reply');
     await t.sender.save('7', activity('first'));
-    t.server.troubles.push('unreachable');
     await t.sender.save('7', activity('second'));
     expect(remarks(t.server.activities)).toEqual(['first']);
+    expect((await t.sender.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
+    t.server.troubles.push('unreachable');
+    // Moved without firing the round set for then, so that this one round is seen alone.
+    t.clock.set(new Date(t.clock.now().getTime() + SETTLE_MS));
+    await t.sender.send();
+    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2']);
     expect((await t.sender.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
     await t.sender.send();
     expect(remarks(t.server.activities)).toEqual(['first', 'second']);
@@ -321,6 +402,7 @@ describe('OutboxSender', () => {
     await t.sender.save('7', activity('unsure'));
     const list = t.server.services.postListSafetyV2;
     t.server.services.postListSafetyV2 = async () => ({ code: 1, message: 'Choose a date range' });
+    t.clock.advance(SETTLE_MS);
     await t.sender.send();
     expect((await t.sender.unsent('7'))[0]).toMatchObject({
       state: 'needs-attention',

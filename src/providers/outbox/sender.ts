@@ -11,6 +11,7 @@ import { settle } from './duplicate-check';
 import { claimOfReplyData } from './record-match';
 import { readBack, type ReadBackServices } from './read-back';
 import { outcomeOfFailure, outcomeOfReply, type SendOutcome } from './send-outcome';
+import { settleLeft } from './settle-time';
 
 /** The service operations the sender calls: the three saves and the two lists of the read-back. */
 export type SenderServices = Pick<DashboardServicesProvider, OutboxOperation> & ReadBackServices;
@@ -39,7 +40,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * Sends the saves kept in the outbox, in the order they were saved, one at a time, under the
  * session of the user who made them only. A round goes on until the signed-in user's items are
  * all sent or refused, and stops at the first item that cannot go on now (no network, no reply,
- * a read-back that did not get through, "Please sign in again"); the next call starts over.
+ * a read-back that did not get through, "Please sign in again"); the next call starts over. An
+ * item in doubt is read back only once it has rested `SETTLE_MS`; a round that meets it earlier
+ * stops there and leaves one more round set for when it is due.
  */
 export class OutboxSender {
   private running: Promise<void> | undefined;
@@ -51,6 +54,11 @@ export class OutboxSender {
   private readonly replies = new Map<string, unknown>();
   /** How the screen that waits on a save follows its upload, by item id. */
   private readonly transfers = new Map<string, PostOptions>();
+  /** Stops the round set for when an item in doubt is due. */
+  private stopWake: Unsubscribe | undefined;
+  private disposed = false;
+  /** Where a failed round that nobody called (the one set for later) is told. */
+  private readonly failureListeners = new Set<(error: unknown) => void>();
 
   constructor(private readonly ports: SenderPorts) {}
 
@@ -152,8 +160,20 @@ export class OutboxSender {
    */
   watch(foreground: Foreground, onFailure: (error: unknown) => void): Unsubscribe {
     const run = () => void this.send().catch(onFailure);
-    const stops = [this.ports.network.onChange((online) => online && run()), foreground.onResume(run)];
+    this.failureListeners.add(onFailure);
+    const stops = [
+      this.ports.network.onChange((online) => online && run()),
+      foreground.onResume(run),
+      () => void this.failureListeners.delete(onFailure),
+    ];
     return () => stops.forEach((stop) => stop());
+  }
+
+  /** Stops the round set for later; none is set from now on. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopWake?.();
+    this.stopWake = undefined;
   }
 
   private async round(): Promise<void> {
@@ -164,6 +184,10 @@ export class OutboxSender {
       await this.forgetOldSent(items);
       const next = items.find((item) => isPending(item.state));
       if (!next || !(await this.ports.network.isOnline())) return;
+      if (next.state !== 'waiting') {
+        const left = settleLeft(next, this.ports.clock.now());
+        if (left > 0) return this.wakeIn(left);
+      }
       const goOn = next.state === 'waiting' ? await this.sendItem(next) : await this.settleItem(next, items);
       if (!goOn) return;
     }
@@ -171,7 +195,7 @@ export class OutboxSender {
 
   /** Sends one waiting item; true when the round may go on. */
   private async sendItem(item: OutboxItem): Promise<boolean> {
-    const sending = await this.move(item, 'send');
+    const sending = await this.move(item, 'send', { sendStartedAt: this.ports.clock.now().toISOString() });
     let outcome: SendOutcome;
     try {
       outcome = outcomeOfReply(await this.request(item));
@@ -191,9 +215,29 @@ export class OutboxSender {
       await this.move(sending, 'refused', { message: outcome.message });
       return true;
     }
+    if (outcome.kind === 'no-reply') {
+      // The round goes on to find it in doubt, and rests there until it may be read back.
+      await this.move(sending, 'no-reply', { gaveUpAt: this.ports.clock.now().toISOString() });
+      return true;
+    }
     if (outcome.kind === 'sign-in-again') this.held.add(item.userId);
     await this.move(sending, outcome.kind);
     return false;
+  }
+
+  /** Sets one round for `ms` from now, in place of any set before. */
+  private wakeIn(ms: number): void {
+    this.stopWake?.();
+    this.stopWake = undefined;
+    if (this.disposed) return;
+    const stop = this.ports.clock.every(ms, () => {
+      stop();
+      if (this.stopWake === stop) this.stopWake = undefined;
+      void this.send().catch((error: unknown) => {
+        for (const listener of [...this.failureListeners]) listener(error);
+      });
+    });
+    this.stopWake = stop;
   }
 
   /** Reads back an item that may have reached the server; true when the round may go on. */

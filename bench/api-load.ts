@@ -91,7 +91,14 @@ export async function apiLoad(
     return { route: 'bare Fastify route', accepted: true, ...measured };
   })().finally(() => bareChild.kill('SIGTERM'));
 
-  const server = await startBenchServer(dataDir, await freePort(), LOAD_SETTINGS);
+  // The load comes from one user at one address, standing in for many: the caps on uploads in
+  // flight per user and per address are raised to the number of connections.
+  const caps = String(Math.max(connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
+  const server = await startBenchServer(dataDir, await freePort(), {
+    ...LOAD_SETTINGS,
+    KORVANE_UPLOADS_PER_USER: caps,
+    KORVANE_UPLOADS_PER_ADDRESS: caps,
+  });
   try {
     const client = new BenchClient(server.url);
     await client.signIn(DEMO.email, DEMO.password);

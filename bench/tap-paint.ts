@@ -7,7 +7,7 @@ import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { signedInPage } from '../e2e/harness';
+import { openMenu, signedInPage } from '../e2e/harness';
 import { startBrowserApp } from './browser-app';
 
 const ROUNDS = 5;
@@ -149,16 +149,6 @@ const title = (text: string): Answer => ({ selector: `${TOP} ion-title`, text })
 /** Playwright's form of the same answer, for waiting outside a timed tap. */
 const titleLocator = (page: Page, text: string) =>
   page.locator(`${TOP} ion-title`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).last();
-
-/** Opens the side menu and waits until it says it is open (it does once it has finished sliding). */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator(`${TOP} ion-menu-button`).last().click();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? false,
-    undefined,
-    { polling: 20, timeout: 5000 },
-  );
-}
 
 type Tapper = (name: string, target: Locator, response: Answer) => Promise<void>;
 

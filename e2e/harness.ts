@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { decideContrast, runAxe } from './contrast';
 import { freePort, runTs, serverEnv, startServer as startServerProcess } from '../scripts/server-process';
@@ -196,15 +196,20 @@ export async function signedInPage(
 /** Opens the side menu from the top page's menu button and waits until it has slid open. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  // The menu says it is open once it has finished sliding.
-  const menu = page.locator('ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), {
-      message: 'the side menu did not open',
-      interval: 20,
-      timeout: 5000,
-    })
-    .toBe(true);
+  // The menu says it is open once it has finished sliding. Waited for in the page, not with the
+  // test runner's poll: the benches open the menu outside the runner too.
+  await page
+    .waitForFunction(
+      () => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? false,
+      undefined,
+      {
+        polling: 20,
+        timeout: 5000,
+      },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`the side menu did not open: ${String(error)}`);
+    });
 }
 
 /**

@@ -10,14 +10,27 @@ export interface LoadRow {
   p50: number;
   p99: number;
   requestsPerSecond: number;
-  /** Answers that were not HTTP 200, plus connection errors and time-outs. */
+  /** Answers that were not HTTP 200, refusals (`code` 1), connection errors and time-outs. */
   failures: number;
   /** Whether a single request of the same kind got `code` 0 before the load. */
   accepted: boolean;
 }
 
-const CONNECTIONS = 32;
+/** The loads every route is measured under, and the p99 each must stay below. */
+export const LOAD_LEVELS = [
+  { connections: 32, p99BoundMs: 100 },
+  { connections: 128, p99BoundMs: 250 },
+] as const;
 const SECONDS = 10;
+
+/** Whether an answer of the API refuses the request: its JSON says `code` 1. */
+export function refuses(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { code?: unknown }).code === 1;
+  } catch {
+    return false;
+  }
+}
 
 /** A multipart body exactly as a browser would send it, with its content type. */
 async function multipart(fields: Record<string, string>): Promise<{ body: Buffer; type: string }> {
@@ -30,43 +43,62 @@ async function multipart(fields: Record<string, string>): Promise<{ body: Buffer
 async function load(
   url: string,
   fields: Record<string, string>,
+  connections: number,
   cookie = '',
 ): Promise<Omit<LoadRow, 'route' | 'accepted'>> {
   const { body, type } = await multipart(fields);
+  let refused = 0;
   const result = await autocannon({
     url,
-    method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
-    headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
-    body,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
+        body,
+        // A refusal comes with HTTP 200: it is a failure all the same.
+        onResponse: (status, answer) => {
+          if (status === 200 && refuses(answer)) refused++;
+        },
+      },
+    ],
   });
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
     requestsPerSecond: result.requests.average,
-    failures: result.non2xx + result.errors + result.timeouts,
+    failures: result.non2xx + result.errors + result.timeouts + refused,
   };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Every API route under 32 connections for 10 s each, beside a bare Fastify route measured in the
- * same run. Sign-in is measured too, but its hashing cost is deliberate and it is reported apart.
+ * Every API route under `connections` connections for 10 s each, beside a bare Fastify route
+ * measured in the same run. Sign-in is measured too, but its hashing cost is deliberate and it is
+ * reported apart.
  */
 export async function apiLoad(
   dataDir: string,
+  connections: number,
 ): Promise<{ bare: LoadRow; signIn: LoadRow; routes: LoadRow[] }> {
   const barePort = await freePort();
   const bareChild = runTs('bench/bare-route.ts', [String(barePort)], serverEnv(dataDir, barePort), 'ignore');
   const bare = await (async () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const measured = await load(`http://127.0.0.1:${barePort}/bare`, { a: '1' });
+    const measured = await load(`http://127.0.0.1:${barePort}/bare`, { a: '1' }, connections);
     return { route: 'bare Fastify route', accepted: true, ...measured };
   })().finally(() => bareChild.kill('SIGTERM'));
 
-  const server = await startBenchServer(dataDir, await freePort(), LOAD_SETTINGS);
+  // The load comes from one user at one address, standing in for many: the caps on uploads in
+  // flight per user and per address are raised to the number of connections.
+  const caps = String(Math.max(connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
+  const server = await startBenchServer(dataDir, await freePort(), {
+    ...LOAD_SETTINGS,
+    KORVANE_UPLOADS_PER_USER: caps,
+    KORVANE_UPLOADS_PER_ADDRESS: caps,
+  });
   try {
     const client = new BenchClient(server.url);
     await client.signIn(DEMO.email, DEMO.password);
@@ -115,7 +147,7 @@ export async function apiLoad(
       rows.push({
         route,
         accepted,
-        ...(await load(`${server.url}/api_toqa/index.php/${path}`, fields, client.cookie)),
+        ...(await load(`${server.url}/api_toqa/index.php/${path}`, fields, connections, client.cookie)),
       });
     }
     const signInFields = {
@@ -126,7 +158,7 @@ export async function apiLoad(
     const signIn = {
       route: 'apiuser/login (hashing on purpose)',
       accepted: true,
-      ...(await load(`${server.url}/api_toqa/index.php/apiuser/login`, signInFields)),
+      ...(await load(`${server.url}/api_toqa/index.php/apiuser/login`, signInFields, connections)),
     };
     return { bare, signIn, routes: rows };
   } finally {

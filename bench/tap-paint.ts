@@ -25,7 +25,38 @@ export interface TapFigure {
 
 export interface TapPaint {
   taps: TapFigure[];
+  /** What the recorder reported for a tap whose handler is busy for `PROBE_BUSY_MS`. */
+  probe: number;
   misses: string[];
+}
+
+/** How long the probe's click handler keeps the page busy. */
+const PROBE_BUSY_MS = 200;
+
+/**
+ * Taps a button added to the page whose click handler is busy for `PROBE_BUSY_MS`: the recorder must
+ * report at least that long, or its figures of the app's taps cannot be trusted.
+ */
+async function probeRecorder(page: Page): Promise<number> {
+  await page.evaluate((busy) => {
+    const button = document.createElement('button');
+    button.id = 'korvane-slow-probe';
+    button.textContent = 'slow';
+    button.style.cssText = 'position:fixed;z-index:99999;left:0;top:0;width:120px;height:60px';
+    button.addEventListener('click', () => {
+      const start = performance.now();
+      while (performance.now() - start < busy);
+      button.dataset.done = '';
+    });
+    document.body.append(button);
+  }, PROBE_BUSY_MS);
+  const [duration] = await timedTap(
+    page,
+    page.locator('#korvane-slow-probe'),
+    '#korvane-slow-probe[data-done]',
+  );
+  await page.evaluate(() => document.getElementById('korvane-slow-probe')?.remove());
+  return duration;
 }
 
 /** Installed before the app's first script: keeps every interaction's Event Timing entries. */
@@ -41,7 +72,9 @@ function recordTaps() {
     for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
       if (entry.interactionId) w.korvaneTaps.push({ id: entry.interactionId, duration: entry.duration });
     }
-  }).observe({ type: 'event', durationThreshold: THRESHOLD_MS, buffered: true } as PerformanceObserverInit);
+    // Serialised into the page on its own: a constant of this module is not there, so the figure is
+    // written out (THRESHOLD_MS).
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -87,10 +120,23 @@ async function timedTap(page: Page, target: Locator, response: Answer): Promise<
 
 /** What is left once a dialog or screen has been answered: no overlay, no transition. */
 async function settled(page: Page): Promise<void> {
+  // A form left with something typed offers it back when it opens again; the rounds start afresh.
+  const offer = page.locator('ion-alert', { hasText: 'not saved. Continue with it?' });
+  for (;;) {
+    await noOverlay(page);
+    if ((await offer.count()) === 0) return;
+    await offer.getByRole('button', { name: 'Discard', exact: true }).click();
+  }
+}
+
+async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector(
         'ion-loading, ion-alert, ion-action-sheet, ion-toast, ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-menu.show-menu',
+      ) ||
+      [...document.querySelectorAll('ion-alert')].some((a) =>
+        a.textContent?.includes('not saved. Continue with it?'),
       ),
     undefined,
     { timeout: 20_000 },
@@ -270,6 +316,9 @@ async function signOutAndIn(page: Page, tap: Tapper, email: string, password: st
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** A tap has answered once it has painted and its screen's frame or its dialog is seen: the later of both. */
+const answeredAfter = (t: TapFigure) => Math.max(median(t.durations), median(t.shown));
+
 export async function tapPaint(): Promise<TapPaint> {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-bench-taps-'));
   const app = await startBrowserApp(dir);
@@ -284,6 +333,7 @@ export async function tapPaint(): Promise<TapPaint> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const picture = await readFile('src/assets/imgs/signin-bg.png');
+    const probe = await probeRecorder(page);
 
     const figures = new Map<string, TapFigure>();
     const tap: Tapper = async (name, target, response) => {
@@ -307,9 +357,13 @@ export async function tapPaint(): Promise<TapPaint> {
     }
     const taps = [...figures.values()];
     const misses = taps
-      .filter((t) => median(t.durations) > BOUND_MS)
-      .map((t) => `${t.name} paints after ${Math.round(median(t.durations))} ms (bound ${BOUND_MS} ms)`);
-    return { taps, misses };
+      .filter((t) => answeredAfter(t) > BOUND_MS)
+      .map(
+        (t) => `${t.name} paints its answer after ${Math.round(answeredAfter(t))} ms (bound ${BOUND_MS} ms)`,
+      );
+    if (probe < PROBE_BUSY_MS)
+      misses.push(`the recorder gave ${Math.round(probe)} ms for a tap busy for ${PROBE_BUSY_MS} ms`);
+    return { taps, probe, misses };
   } finally {
     await app.close();
     await rm(dir, { recursive: true, force: true });
@@ -323,10 +377,11 @@ export function tapPaintReport(result: TapPaint): string {
     (t) =>
       `  ${t.name.padEnd(30)} ${ms(median(t.durations)).padStart(7)} ${range(t.durations).padStart(15)} ${ms(
         median(t.shown),
-      ).padStart(9)} ${median(t.durations) <= BOUND_MS ? 'ok' : 'MISSED'}`,
+      ).padStart(9)} ${answeredAfter(t) <= BOUND_MS ? 'ok' : 'MISSED'}`,
   );
   return [
-    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; bound ${BOUND_MS} ms; shown: press to the first frame with the screen or dialog)`,
+    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; shown: press to the first frame with the screen or dialog; bound ${BOUND_MS} ms on both)`,
+    `  recorder check: a tap busy for ${PROBE_BUSY_MS} ms is reported as ${Math.round(result.probe)} ms`,
     `  ${'tap'.padEnd(30)} ${'median'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(9)}`,
     ...lines,
   ].join('\n');

@@ -14,7 +14,7 @@ import { after, signedInSignal, whenInUse } from './app/in-use';
 import { methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
 import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
-import { resolvePage } from './app/page-registry';
+import { prefetchPages, resolvePage } from './app/page-registry';
 import { modalLabel } from './app/screens';
 import { FileActivityMemory } from './platform/activity-memory/file-activity-memory';
 import { CapacitorFiles } from './platform/files/capacitor-files';
@@ -79,13 +79,11 @@ const store = new QueuedStore(new PreferencesBackend());
 const events = new AppEvents();
 // What an idle signed-out screen does not need waits until the app is in use: signed in, or the
 // first press, key or focus (typing the email comes well before the Sign In tap that needs them).
-const inUse = whenInUse(
-  document,
-  signedInSignal(
-    () => store.get(StorageKey.IS_LOGIN),
-    (listener) => events.subscribe(REFRESH_PROFILE, listener),
-  ),
+const signedIn = signedInSignal(
+  () => store.get(StorageKey.IS_LOGIN),
+  (listener) => events.subscribe(REFRESH_PROFILE, listener),
 );
+const inUse = whenInUse(document, signedIn);
 const afterPaintInUse = (task: () => void) => after(inUse, () => afterFirstPaint(task));
 // The overlays' code stays out of the first load; it arrives after the first paint once the app is
 // in use, so that the first toast or loading overlay neither waits for it nor misses it without a
@@ -143,6 +141,21 @@ const app = createApp({ render: () => h(App, { navigator }) })
   .provide(APP_CONTEXT, context);
 
 app.mount('#app');
+
+/** Settles when the browser has a moment to spare (Safari has no idle callbacks). */
+const idleMoment = () =>
+  new Promise<void>((resolve) =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+      : setTimeout(resolve, 50),
+  );
+/** How long the first screen keeps the link to itself before the other screens' code is fetched. */
+const PREFETCH_DELAY_MS = 2500;
+// Once someone is signed in, the other screens' code comes while nobody taps: a screen opened from
+// the menu builds at once instead of fetching its code first.
+after(signedIn, () =>
+  afterFirstPaint(() => setTimeout(() => void prefetchPages(idleMoment), PREFETCH_DELAY_MS)),
+);
 watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
 
 // In a browser the camera is a web component of its own, loaded once the first screen has painted

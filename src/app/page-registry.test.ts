@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { PAGE_NAMES, PAGE_SEGMENTS } from './page-names';
-import { pageLoader, viewPath } from './page-registry';
+import { pageLoader, prefetchPages, viewPath } from './page-registry';
 
 const PAGES_DIR = join(import.meta.dirname, '..', 'pages');
 
@@ -28,5 +28,16 @@ describe('the page registry', () => {
     const views = { [viewPath('FaqPage')]: async () => ({ default: view }) };
     expect(await pageLoader('FaqPage', views)()).toBe(view);
     expect(((await pageLoader('SlaPage', {})()) as { name?: string }).name).toBe('Placeholder');
+  });
+
+  it('prefetches the pages one at a time, each after an idle moment, past a page that fails to load', async () => {
+    const steps: string[] = [];
+    const idle = async () => void steps.push('idle');
+    const resolve = async (page: string) => {
+      steps.push(page);
+      if (page === 'FaqPage') throw new Error('offline');
+    };
+    await prefetchPages(idle, ['FaqPage', 'SlaPage'], resolve);
+    expect(steps).toEqual(['idle', 'FaqPage', 'idle', 'SlaPage']);
   });
 });

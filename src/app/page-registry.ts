@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component } from 'vue';
 import { menuEntries } from './menu';
-import { PAGE_SEGMENTS, type PageName } from './page-names';
+import { PAGE_NAMES, PAGE_SEGMENTS, type PageName } from './page-names';
 import type { AlwaysFirstPage } from './screens';
 import SignInView from '../pages/sign-in/sign-in.vue';
 
@@ -51,4 +51,20 @@ export function resolvePage(page: PageName): Promise<Component> {
     component.catch(() => resolved.delete(page));
   }
   return component;
+}
+
+/**
+ * Loads the views of the pages not loaded yet, one at a time, each when the browser has a moment to
+ * spare (`idle`): a screen opened later builds at once instead of fetching its code on the tap.
+ */
+export async function prefetchPages(
+  idle: () => Promise<void>,
+  pages: readonly PageName[] = PAGE_NAMES,
+  resolve: (page: PageName) => Promise<unknown> = resolvePage,
+): Promise<void> {
+  for (const page of pages) {
+    await idle();
+    // A page that fails to load now is fetched again when it is opened.
+    await resolve(page).catch(() => undefined);
+  }
 }

@@ -49,15 +49,22 @@ const drawnMark: Plugin = {
   },
 };
 
-/** Draws a chart on the canvas; loaded with the first chart, so the renderer stays out of the app's start. */
+/**
+ * Draws a chart on the canvas; loaded with the first chart, so the renderer stays out of the app's
+ * start. The chart's first drawing and its first figures (the reply that follows the placeholder)
+ * show at once, with no growth: on a slow phone the growth is what holds the dashboard up. Later
+ * figures (another month, another unit) grow into place.
+ */
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration): DrawnChart {
-  const options = { ...config.options, animation: { duration: ANIMATION_MS } };
+  const options = { ...config.options, animation: false as const };
   const chart = new Chart(canvas, { ...config, options, plugins: [ChartDataLabels, drawnMark] });
+  chart.options.animation = { duration: ANIMATION_MS };
+  let updates = 0;
   return {
     update(next) {
       chart.data = next.data;
       canvas.dataset.drawn = 'false';
-      chart.update();
+      chart.update(updates++ === 0 ? 'none' : undefined);
     },
     destroy: () => chart.destroy(),
   };

@@ -196,20 +196,14 @@ export async function signedInPage(
 /** Opens the side menu from the top page's menu button and waits until it has slid open. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  // The menu says it is open once it has finished sliding. Waited for in the page, not with the
-  // test runner's poll: the benches open the menu outside the runner too.
-  await page
-    .waitForFunction(
-      () => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? false,
-      undefined,
-      {
-        polling: 20,
-        timeout: 5000,
-      },
-    )
-    .catch((error: unknown) => {
-      throw new Error(`the side menu did not open: ${String(error)}`);
-    });
+  // The menu says it is open once it has finished sliding. Polled here, not with the test runner's
+  // poll: the benches open the menu outside the runner too.
+  const menu = page.locator('ion-menu');
+  const until = Date.now() + 5000;
+  while (!(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()))) {
+    if (Date.now() > until) throw new Error('the side menu did not open');
+    await page.waitForTimeout(20);
+  }
 }
 
 /**

@@ -51,6 +51,18 @@ describe('holdTapsUntilSettled', () => {
     expect(c.taps()).toBe(true);
   });
 
+  it('gives a grid that never lines up to the user after a while, put on its month', async () => {
+    const c = calendar();
+    holdTapsUntilSettled(c.host, c.shadow);
+    c.host.classList.add('datetime-ready');
+    c.scrollTo(0); // stuck on the month before
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.taps()).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(c.taps()).toBe(true);
+    expect(c.shadow.querySelector<HTMLElement>('.calendar-body')!.scrollLeft).toBe(320);
+  });
+
   it('leaves later swipes to the user, and holds again each time the calendar is shown anew', async () => {
     const c = calendar();
     holdTapsUntilSettled(c.host, c.shadow);

@@ -1,6 +1,11 @@
 /** How long the month grid must have been still (not scrolled, not moved) before it takes taps. */
 const QUIET_MS = 100;
 const POLL_MS = 50;
+/**
+ * The longest the grid is held once shown: a grid that has not settled by then (a very slow phone,
+ * a toolkit that never lines it up) is put on its month and given to the user, never kept hidden.
+ */
+const MAX_HOLD_MS = 1500;
 
 /**
  * Keeps a calendar's month grid out of reach until it has settled on its month. The toolkit renders
@@ -15,6 +20,7 @@ export function holdTapsUntilSettled(calendar: HTMLElement, shadow: ShadowRoot):
   let lastMove = 0;
   let lastPlace = '';
   let released = false;
+  let readySince: number | undefined;
   let poll: ReturnType<typeof setTimeout> | undefined;
 
   const body = () => shadow.querySelector<HTMLElement>('.calendar-body');
@@ -23,6 +29,11 @@ export function holdTapsUntilSettled(calendar: HTMLElement, shadow: ShadowRoot):
     const middle = grid.querySelector('.calendar-month:nth-of-type(2)');
     if (!middle) return false;
     return Math.abs(middle.getBoundingClientRect().left - grid.getBoundingClientRect().left) <= 2;
+  };
+
+  const toMiddleMonth = (grid: HTMLElement) => {
+    const middle = grid.querySelector('.calendar-month:nth-of-type(2)');
+    if (middle) grid.scrollLeft += middle.getBoundingClientRect().left - grid.getBoundingClientRect().left;
   };
 
   /** Notes when the grid last moved on screen, as it does while its dialog slides in. */
@@ -42,12 +53,16 @@ export function holdTapsUntilSettled(calendar: HTMLElement, shadow: ShadowRoot):
     if (!ready()) {
       // Hidden again, or not shown yet: the toolkit marks it ready once it is on screen.
       released = false;
+      readySince = undefined;
       lastPlace = '';
       grid.style.visibility = 'hidden';
       return;
     }
     if (released) return;
-    if (onMiddleMonth(grid) && performance.now() - Math.max(lastScroll, lastMove) >= QUIET_MS) {
+    readySince ??= performance.now();
+    const settled = onMiddleMonth(grid) && performance.now() - Math.max(lastScroll, lastMove) >= QUIET_MS;
+    if (settled || performance.now() - readySince >= MAX_HOLD_MS) {
+      if (!settled) toMiddleMonth(grid);
       released = true;
       grid.style.removeProperty('visibility');
       return;

@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../platform/outbox/outbox';
+import { activityEntry } from '../../testing/outbox-entries';
 import { activityMatches, planMatches, settle, type SentSave } from './duplicate-check';
 
 /** An activity of category "1" entered by hand, as the form sends it. */
-const ACTIVITY: OutboxEntry = {
-  operation: 'postInsertSafety',
-  fields: {
-    user_id: '7',
-    type: 'manual',
-    safety_category_id: '1',
-    activity_name: 'Safety Observation',
-    date: '2026-03-05',
-    start_time: '08:00',
-    end_time: '09:05',
-    participant_name: '',
-    remark: 'Guards checked',
-    location: 'Line 2',
-    image: 'iVBORw0KGgo=',
-  },
-};
+const ACTIVITY = activityEntry();
 
 /** The same activity as the history lists it. */
 const listed = (overrides: Record<string, unknown> = {}) => ({

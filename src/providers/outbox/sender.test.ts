@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { activityEntry } from '../../testing/outbox-entries';
 import { DeviceStoreFailure } from '../../platform/files/files';
 import { FakeForeground } from '../../platform/foreground/fake-foreground';
 import { FakeNetwork } from '../../platform/network/fake-network';
 import { memoryOutbox } from '../../platform/outbox/memory-outbox';
-import type { OutboxEntry } from '../../platform/outbox/outbox';
 import { MemoryFiles } from '../../platform/files/memory-files';
 import { ApiFailure } from '../api-failure';
 import type { ApiResponse } from '../api-response';
@@ -84,23 +84,7 @@ class PlantServer {
   }
 }
 
-const activity = (remark: string, overrides: Fields = {}): OutboxEntry => ({
-  operation: 'postInsertSafety',
-  fields: {
-    user_id: '7',
-    type: 'manual',
-    safety_category_id: '1',
-    activity_name: 'Safety Observation',
-    date: '2026-03-05',
-    start_time: '08:00',
-    end_time: '09:05',
-    participant_name: '',
-    remark,
-    location: 'Line 2',
-    image: 'iVBORw0KGgo=',
-    ...overrides,
-  },
-});
+const activity = (remark: string, overrides: Fields = {}) => activityEntry({ remark, ...overrides });
 
 function setUp(files = new MemoryFiles(), server = new PlantServer()) {
   const network = new FakeNetwork(true);

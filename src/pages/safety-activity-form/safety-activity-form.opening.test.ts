@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FLAG_NAMES } from '../../app/activity-fields/activity-fields';
 import type { RememberedActivity } from '../../platform/activity-memory/activity-memory';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts, TEST_PROFILE } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import { SafetyActivityFormPage } from './safety-activity-form.page';
+import { shownFields } from './shown-fields';
 
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUg==';
 const USER = TEST_PROFILE.user_id;
 
-const LABELS = {
-  isHiddenActivityName: 'Activity Name',
-  isHiddenDate: 'Date',
-  isHiddenTimeStart: 'Time Start',
-  isHiddenTimeFinish: 'Time Finish',
-  isHiddenLocation: 'Location',
-  isHiddenParticipant: 'Participant Name',
-  isHiddenRemark: 'Remark',
-  isHiddenSelecMethod: 'method row',
-} as const;
-
-const shown = (form: SafetyActivityFormPage) =>
-  FLAG_NAMES.filter((flag) => !form[flag]).map((f) => LABELS[f]);
+const shown = shownFields;
 
 const remembered = (memory: Partial<RememberedActivity>): RememberedActivity => ({
   categoryId: '1',

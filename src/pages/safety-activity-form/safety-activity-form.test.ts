@@ -5,24 +5,12 @@ import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import { photoValue } from './photo';
 import { SafetyActivityFormPage } from './safety-activity-form.page';
+import { shownFields } from './shown-fields';
 
 const ERROR = 'Something wrong, please try again';
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUg==';
 
-/** Labels of what the form shows, in the order of the screen. */
-const LABELS = {
-  isHiddenActivityName: 'Activity Name',
-  isHiddenDate: 'Date',
-  isHiddenTimeStart: 'Time Start',
-  isHiddenTimeFinish: 'Time Finish',
-  isHiddenLocation: 'Location',
-  isHiddenParticipant: 'Participant Name',
-  isHiddenRemark: 'Remark',
-  isHiddenSelecMethod: 'method row',
-} as const;
-
-const shown = (form: SafetyActivityFormPage) =>
-  FLAG_NAMES.filter((flag) => !form[flag]).map((f) => LABELS[f]);
+const shown = shownFields;
 
 function makeForm(insert: ApiResponse | 'fail' = { code: 0, message: 'saved', data: 321 }) {
   const ports = fakePorts();

@@ -10,7 +10,11 @@ import type { Locator, Page } from 'playwright-core';
 import { openMenu, signedInPage } from '../e2e/harness';
 import { startBrowserApp } from './browser-app';
 
-const ROUNDS = 5;
+/** Rounds, and which parts of the walk run: `KORVANE_TAP_ROUNDS=2 KORVANE_TAP_PARTS=plans,history`
+ * while working on a few taps; the full bench is always every part, five rounds. */
+const ROUNDS = Number(process.env.KORVANE_TAP_ROUNDS ?? 5);
+const PARTS = process.env.KORVANE_TAP_PARTS?.split(',');
+const runs = (part: string) => PARTS === undefined || PARTS.includes(part);
 const BOUND_MS = 100;
 /** The smallest duration Event Timing reports; a shorter tap counts as this long. */
 const THRESHOLD_MS = 16;
@@ -344,16 +348,19 @@ export async function tapPaint(): Promise<TapPaint> {
       figures.set(name, figure);
     };
     for (let round = 0; round < ROUNDS; round++) {
-      await activity(page, tap, picture);
-      await menuEntry(page, tap, 'My Safety activity summary', 'My Safety Activity Summary');
-      await plans(page, tap);
-      await history(page, tap);
-      await menuEntry(page, tap, 'Change Password', 'Change Password');
-      await tap('password: Send', top(page).getByRole('button', { name: 'Send' }), 'ion-toast');
-      await settled(page);
-      await menuEntry(page, tap, 'FAQ', 'FAQ');
-      await dashboard(page, tap);
-      await signOutAndIn(page, tap, app.server.email, app.server.password);
+      if (runs('activity')) await activity(page, tap, picture);
+      if (runs('summary'))
+        await menuEntry(page, tap, 'My Safety activity summary', 'My Safety Activity Summary');
+      if (runs('plans')) await plans(page, tap);
+      if (runs('history')) await history(page, tap);
+      if (runs('password')) {
+        await menuEntry(page, tap, 'Change Password', 'Change Password');
+        await tap('password: Send', top(page).getByRole('button', { name: 'Send' }), 'ion-toast');
+        await settled(page);
+      }
+      if (runs('faq')) await menuEntry(page, tap, 'FAQ', 'FAQ');
+      if (runs('dashboard')) await dashboard(page, tap);
+      if (runs('signout')) await signOutAndIn(page, tap, app.server.email, app.server.password);
     }
     const taps = [...figures.values()];
     const misses = taps

@@ -37,8 +37,8 @@ function mount(props: Record<string, unknown>) {
   return { root, closed, overlay: overlays.at(-1)!, unmount: () => app.unmount() };
 }
 
-/** Long enough for a frame, or for the paint wait's limit on a page that paints none. */
-const nextPaint = () => new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_MAX_MS + 20));
+/** Long enough for two frames, or for two of the paint wait's limit on a page that paints none. */
+const shownFrame = () => new Promise((resolve) => setTimeout(resolve, 2 * PAINT_WAIT_MAX_MS + 20));
 
 describe('PickerDialog', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('PickerDialog', () => {
       expect(root.querySelector<HTMLElement>('.picker-stand-in')?.style.height).toBe('396px');
 
       overlay.onWillPresent();
-      await nextPaint();
+      await shownFrame();
       expect(root.querySelector('.calendar')).not.toBeNull();
       expect(root.querySelector('.picker-stand-in')).toBeNull();
 

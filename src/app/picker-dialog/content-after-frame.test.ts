@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/settle';
-import { ContentAfterFrame } from './content-after-frame';
+import { afterDialogShown, ContentAfterFrame } from './content-after-frame';
 
 /** Paints the test makes happen, one waiter list for all. */
 function paints() {
@@ -40,5 +40,15 @@ describe('ContentAfterFrame', () => {
     expect(content.shown).toBe(false);
     await frame.paint();
     expect(content.shown).toBe(true);
+  });
+
+  it('counts a dialog as shown once the frame after the one that showed it has been painted too', async () => {
+    const frame = paints();
+    let shown = false;
+    void afterDialogShown(frame.next).then(() => (shown = true));
+    await frame.paint();
+    expect(shown).toBe(false);
+    await frame.paint();
+    expect(shown).toBe(true);
   });
 });

@@ -42,8 +42,8 @@ const shownFrame = () => new Promise((resolve) => setTimeout(resolve, 2 * PAINT_
 
 describe('PickerDialog', () => {
   it.each([
-    ['a modal', {}, 'ion-modal'],
-    ['a popover', { popover: true }, 'ion-popover'],
+    ['a modal', { contentWidth: undefined }, 'ion-modal'],
+    ['a popover as wide as its wheels', { popover: true, contentWidth: '300px' }, 'ion-popover'],
   ])(
     'as %s: the frame and a stand-in first, the calendar after the paint, none once closed',
     async (_, props, tag) => {
@@ -52,7 +52,8 @@ describe('PickerDialog', () => {
       expect(root.querySelector(tag)?.className).toBe('date-picker');
       expect(root.querySelector('header')?.textContent).toBe('Select Range');
       expect(root.querySelector('.calendar')).toBeNull();
-      expect(root.querySelector<HTMLElement>('.picker-stand-in')?.style.height).toBe('396px');
+      const standIn = root.querySelector<HTMLElement>('.picker-stand-in');
+      expect([standIn?.style.height, standIn?.style.width]).toEqual(['396px', props.contentWidth ?? '']);
 
       overlay.onWillPresent();
       await shownFrame();

@@ -136,11 +136,10 @@ describe('accessibility', () => {
 
     await history.getByRole('button', { name: 'Calendar' }).click();
     const range = page.locator('ion-modal.show-modal');
-    await scanDialog(
-      page,
-      'history range picker',
-      range.locator('ion-title', { hasText: 'Select Range' }),
-      () => range.getByRole('button', { name: 'Close' }).click(),
+    // The month grid is built a paint after the dialog's title bar: scanned once it is there.
+    await range.locator('ion-title', { hasText: 'Select Range' }).waitFor();
+    await scanDialog(page, 'history range picker', range.getByRole('gridcell').first(), () =>
+      range.getByRole('button', { name: 'Close' }).click(),
     );
 
     await first.click();

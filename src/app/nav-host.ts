@@ -6,6 +6,18 @@ import { BodyGate } from './body-gate';
 import { framed } from './page-frame';
 import { afterNextPaint } from './paint-first';
 
+/**
+ * How many frames a screen's frame is shown before its body is built. One would do for the eye; the
+ * second keeps the long task of a heavy body (a form: 50 ms and more on a slow phone) out of the
+ * frame right after the title's, so that whatever looks once a frame (the push's entrance, a reader
+ * polling each frame) finds the title before the body holds the page up.
+ */
+const BODY_AFTER_PAINTS = 2;
+
+async function afterPaints(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await afterNextPaint();
+}
+
 /** Marks a page on the stack whose body is not built yet. */
 export const BODY_PENDING = 'data-body-pending';
 
@@ -30,7 +42,9 @@ export const NavHost = defineComponent({
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
         element.toggleAttribute(BODY_PENDING, true);
-        const body = new BodyGate(afterNextPaint(), () => element.removeAttribute(BODY_PENDING));
+        const body = new BodyGate(afterPaints(BODY_AFTER_PAINTS), () =>
+          element.removeAttribute(BODY_PENDING),
+        );
         const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);
         const view = h(Teleport, { to: element, key: `page-${next++}` }, h(page));

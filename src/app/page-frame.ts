@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue';
+import { defineComponent, h, inject, onMounted, provide, type Component, type InjectionKey } from 'vue';
 import type { NavParams } from '../platform/navigation/navigator';
 import type { BodyGate } from './body-gate';
 
@@ -37,6 +37,10 @@ export function framed(page: Component, frame: PageFrame): Component {
     inheritAttrs: false,
     setup() {
       providePageFrame(frame);
+      // A page that holds no body back is whole once it is on the page.
+      onMounted(() => {
+        if (frame.body && !frame.body.holdsBody) frame.body.bodyBuilt();
+      });
       return () => h(page);
     },
   });

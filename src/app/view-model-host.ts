@@ -82,10 +82,7 @@ export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): 
     // The screen's own elements (and a `PageBody` among them) have been set up by now.
     onMounted(() => {
       if (gate.holdsBody) void gate.built.then(release);
-      else {
-        gate.bodyBuilt();
-        release();
-      }
+      else release();
     });
   }
   return viewModel;

@@ -283,11 +283,21 @@ export async function drawingEnded(canvas: Locator): Promise<void> {
   });
 }
 
+/**
+ * Waits until a screen on the stack has built its body: a screen shows its title bar first and its
+ * body once that has painted, so a reader that does not wait by itself (a count, `evaluateAll`)
+ * waits for this first.
+ */
+export async function bodyBuilt(screen: Locator): Promise<void> {
+  await screen.and(screen.page().locator(':not([data-body-pending])')).waitFor();
+}
+
 /** Opens a page from the side menu by its entry's title, as a user would. */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
+  await bodyBuilt(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last());
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import type { Page, Request } from 'playwright-core';
 import { DAY_OF } from './days';
-import { animationsEnded, browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { animationsEnded, bodyBuilt, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.history });
 
@@ -86,10 +86,12 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** The labels of the fields the visible screen shows, in their order. */
-const fieldLabels = (page: Page) =>
-  visible(page)
+async function fieldLabels(page: Page): Promise<(string | undefined)[]> {
+  await bodyBuilt(visible(page));
+  return visible(page)
     .locator('ion-input, ion-textarea')
     .evaluateAll((all) => all.map((field) => (field as unknown as { label?: string }).label));
+}
 
 const picker = (page: Page) => page.locator('ion-modal.show-modal');
 

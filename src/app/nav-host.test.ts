@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, inject, nextTick, onUnmounted } from 'vue';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { NavHost } from './nav-host';
+import { BODY_PENDING, NavHost } from './nav-host';
+import PageBody from './PageBody.vue';
 import { usePageFrame } from './page-frame';
 
 // The stack's element itself is the toolkit's; here it only holds the delegate it is given.
@@ -97,5 +98,22 @@ describe('NavHost', () => {
     await attach('b');
     app.unmount();
     expect(unmounted.sort()).toEqual(['a', 'b']);
+  });
+
+  it('marks a page whose body is held back until the body is built, and a page without one never', async () => {
+    const { attach } = await mountHost();
+    const plain = await attach('plain');
+    expect(plain.hasAttribute(BODY_PENDING)).toBe(false);
+    const { nav } = await mountHost();
+    const container = nav.firstElementChild as HTMLElement;
+    const Held = defineComponent({
+      render: () => h(PageBody, null, { default: () => h('p', { class: 'held' }, 'body') }),
+    });
+    const held = await nav.delegate.attachViewToDom!(container, Held, {}, ['ion-page']);
+    await nextTick();
+    expect(held.hasAttribute(BODY_PENDING)).toBe(true);
+    expect(held.querySelector('.held')).toBeNull();
+    await vi.waitFor(() => expect(held.hasAttribute(BODY_PENDING)).toBe(false), { timeout: 1000 });
+    expect(held.querySelector('.held')?.textContent).toBe('body');
   });
 });

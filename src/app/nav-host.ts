@@ -2,12 +2,30 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, shallowRef, Teleport, type Component, type VNode } from 'vue';
 import type { NavParams } from '../platform/navigation/navigator';
+import { BodyGate } from './body-gate';
 import { framed } from './page-frame';
+import { afterNextPaint } from './paint-first';
+
+/**
+ * How many frames a screen's frame is shown before its body is built. One would do for the eye; the
+ * second keeps the long task of a heavy body (a form: 50 ms and more on a slow phone) out of the
+ * frame right after the title's, so that whatever looks once a frame (the push's entrance, a reader
+ * polling each frame) finds the title before the body holds the page up.
+ */
+const BODY_AFTER_PAINTS = 2;
+
+async function afterPaints(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await afterNextPaint();
+}
+
+/** Marks a page on the stack whose body is not built yet. */
+export const BODY_PENDING = 'data-body-pending';
 
 /**
  * `ion-nav` with a delegate that mounts each page inside this app, so pages see what the app
  * provides, in a frame that hands the page its parameters and the stack's lifecycle events (fired
- * on the element made here). Each page gets a key of its own: without one, Vue patches a new root
+ * on the element made here), and its body once its frame has painted (`PageBody`; until then the
+ * element carries `data-body-pending`). Each page gets a key of its own: without one, Vue patches a new root
  * page into the old one's place when the stack is replaced, and the old page stays on the screen.
  */
 export const NavHost = defineComponent({
@@ -23,7 +41,11 @@ export const NavHost = defineComponent({
         const element = document.createElement('div');
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
-        const frame = { params: { ...(params as NavParams | undefined) }, events: element };
+        element.toggleAttribute(BODY_PENDING, true);
+        const body = new BodyGate(afterPaints(BODY_AFTER_PAINTS), () =>
+          element.removeAttribute(BODY_PENDING),
+        );
+        const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);
         const view = h(Teleport, { to: element, key: `page-${next++}` }, h(page));
         mounted.set(element, view);

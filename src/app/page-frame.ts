@@ -1,16 +1,19 @@
-import { defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue';
+import { defineComponent, h, inject, onMounted, provide, type Component, type InjectionKey } from 'vue';
 import type { NavParams } from '../platform/navigation/navigator';
+import type { BodyGate } from './body-gate';
 
 /** The navigation stack's lifecycle events that pages follow, as `ion-nav` fires them on a page's element. */
 export type PageEvent = 'ionViewWillEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
 /**
  * Where a page is shown: the parameters it was opened with and the element on which the stack
- * fires its lifecycle events (none for a modal, which is only ever created and disposed).
+ * fires its lifecycle events (none for a modal, which is only ever created and disposed), and on
+ * the stack, when its body may be built.
  */
 export interface PageFrame {
   params: NavParams;
   events?: EventTarget;
+  body?: BodyGate;
 }
 
 export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('page-frame');
@@ -34,6 +37,10 @@ export function framed(page: Component, frame: PageFrame): Component {
     inheritAttrs: false,
     setup() {
       providePageFrame(frame);
+      // A page that holds no body back is whole once it is on the page.
+      onMounted(() => {
+        if (frame.body && !frame.body.holdsBody) frame.body.bodyBuilt();
+      });
       return () => h(page);
     },
   });

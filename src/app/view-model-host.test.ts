@@ -5,6 +5,8 @@ import { Disposables } from '../lib/disposables';
 import type { NavParams } from '../platform/navigation/navigator';
 import { fakePorts } from '../testing/fake-ports';
 import { APP_CONTEXT, type AppContext } from './context';
+import { BodyGate } from './body-gate';
+import PageBody from './PageBody.vue';
 import { framed } from './page-frame';
 import { useViewModel } from './view-model-host';
 
@@ -132,5 +134,74 @@ describe('useViewModel', () => {
       console.error = original;
     }
     expect(errors).toEqual(['view model onEnter failed', 'view model onCreate failed']);
+  });
+
+  describe('a screen on the stack whose body comes after its frame', () => {
+    /** The ticking page with its count inside a `PageBody`, in a frame whose gate the test opens. */
+    function mountGated(withBody = true) {
+      const ports = fakePorts();
+      const events = new EventTarget();
+      let open!: () => void;
+      const built: string[] = [];
+      const gate = new BodyGate(new Promise<void>((resolve) => (open = resolve)), () => built.push('built'));
+      let page!: TickingPage;
+      const view = defineComponent({
+        setup() {
+          page = useViewModel(TickingPage);
+          const count = () => h('p', { class: 'count' }, `ticks ${page.ticks}`);
+          return () =>
+            h('div', [h('h1', 'Title'), withBody ? h(PageBody, null, { default: count }) : count()]);
+        },
+      });
+      const host = document.createElement('div');
+      const app = createApp(framed(view, { params: {}, events, body: gate })).provide(
+        APP_CONTEXT,
+        ports.context,
+      );
+      app.mount(host);
+      const fire = (type: string) => events.dispatchEvent(new Event(type));
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      return { page, host, fire, open, built, settle, unmount: () => app.unmount() };
+    }
+
+    it('shows the frame first; creating and entering wait for the body and then run in their order', async () => {
+      const { page, host, fire, open, built, settle } = mountGated();
+      fire('ionViewWillEnter');
+      await settle();
+      expect(host.querySelector('h1')?.textContent).toBe('Title');
+      expect(host.querySelector('.count')).toBeNull();
+      expect(page.steps).toEqual([]);
+      open();
+      await settle();
+      expect(host.querySelector('.count')?.textContent).toBe('ticks 0');
+      expect(built).toEqual(['built']);
+      expect(page.steps).toEqual(['create', 'enter']);
+      // Once the body is there, the stack's events reach the view model at once.
+      fire('ionViewWillLeave');
+      expect(page.steps).toEqual(['create', 'enter', 'leaving']);
+    });
+
+    it('never starts a screen taken off the stack before its body came, and still disposes it', async () => {
+      const { page, fire, open, unmount, settle } = mountGated();
+      fire('ionViewWillEnter');
+      unmount();
+      open();
+      await settle();
+      expect(page.steps).toEqual(['dispose']);
+    });
+
+    it('runs a screen without a held-back body as soon as it is on the page', () => {
+      const { page, host, built } = mountGated(false);
+      expect(host.querySelector('.count')?.textContent).toBe('ticks 0');
+      expect(built).toEqual(['built']);
+      expect(page.steps).toEqual(['create']);
+    });
+  });
+
+  it('builds a body at once outside the stack (a dialog)', () => {
+    const view = defineComponent({ render: () => h(PageBody, null, { default: () => h('p', 'body') }) });
+    const host = document.createElement('div');
+    createApp(framed(view, { params: {} })).mount(host);
+    expect(host.textContent).toBe('body');
   });
 });

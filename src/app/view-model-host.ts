@@ -1,4 +1,4 @@
-import { onBeforeUnmount, reactive } from 'vue';
+import { onBeforeUnmount, onMounted, reactive } from 'vue';
 import type { NavParams } from '../platform/navigation/navigator';
 import { useAppContext, type AppContext } from './context';
 import { usePageFrame, type PageEvent } from './page-frame';
@@ -47,7 +47,9 @@ function run(viewModel: ViewModelLifecycle, step: keyof ViewModelLifecycle): voi
 /**
  * Makes the page's view model from the app context and its navigation parameters, wraps it with
  * `reactive()` and drives its lifecycle from the navigation stack: created now, entered and left as
- * the stack fires its events on the page, disposed when the page is unmounted.
+ * the stack fires its events on the page, disposed when the page is unmounted. On the stack, a
+ * screen whose body is built after its frame is created (and entered, left) only once the body is
+ * there: the steps that came before are run then, in their order.
  */
 export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): VM {
   const context = useAppContext();
@@ -55,15 +57,33 @@ export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): 
   // View models hold plain state (no refs), so the proxy has the class's own type.
   const viewModel = reactive(new ViewModel(context, frame?.params ?? {})) as VM;
   const lifecycle = viewModel as ViewModelLifecycle;
+  let held: (keyof ViewModelLifecycle)[] | undefined = frame?.body ? [] : undefined;
+  let disposed = false;
+  const step = (name: keyof ViewModelLifecycle) => (held ? held.push(name) : run(lifecycle, name));
   const listeners = (Object.keys(STEPS) as PageEvent[]).map((event) => {
-    const listener = () => run(lifecycle, STEPS[event]);
+    const listener = () => step(STEPS[event]);
     frame?.events?.addEventListener(event, listener);
     return () => frame?.events?.removeEventListener(event, listener);
   });
   onBeforeUnmount(() => {
+    disposed = true;
     for (const remove of listeners) remove();
     run(lifecycle, 'dispose');
   });
-  run(lifecycle, 'onCreate');
+  step('onCreate');
+  const gate = frame?.body;
+  if (gate) {
+    const release = () => {
+      const steps = held ?? [];
+      held = undefined;
+      // A screen taken off the stack before its body came never starts.
+      if (!disposed) for (const name of steps) run(lifecycle, name);
+    };
+    // The screen's own elements (and a `PageBody` among them) have been set up by now.
+    onMounted(() => {
+      if (gate.holdsBody) void gate.built.then(release);
+      else release();
+    });
+  }
   return viewModel;
 }

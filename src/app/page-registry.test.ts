@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { PAGE_NAMES, PAGE_SEGMENTS } from './page-names';
-import { pageLoader, prefetchPages, viewPath } from './page-registry';
+import { lazyViewPaths, pageLoader, prefetchPages, viewPath } from './page-registry';
 
 const PAGES_DIR = join(import.meta.dirname, '..', 'pages');
 
@@ -21,6 +21,11 @@ describe('the page registry', () => {
       expect(known, `folder ${folder.name}`).toContain(folder.name);
       expect(existsSync(join(PAGES_DIR, folder.name, `${folder.name}.vue`)), folder.name).toBe(true);
     }
+  });
+
+  it('loads lazily the views of the pages and none of the components beside them', () => {
+    const views = PAGE_NAMES.filter((page) => page !== 'SignInPage').map(viewPath);
+    expect(lazyViewPaths().sort()).toEqual(views.sort());
   });
 
   it('loads a page from its folder, and a page without a folder as a placeholder', async () => {

@@ -10,12 +10,21 @@ type Loader = () => Promise<Component>;
  * Each page's view, found by its folder: `src/pages/<segment>/<segment>.vue`, loaded when the page
  * is first opened. The views of the pages that every start shows first (`firstShown: 'always'` in
  * the screens' table) come with the entry chunk, so that they paint without a second round trip;
- * the type below fails until each of them is imported here (and left out of the lazy ones).
+ * the type below fails until each of them is imported here (and left out of the lazy ones). Only
+ * the views (named after their lowercase segment) are loaded by name: the components beside them
+ * (`DashboardCard.vue`) are left out, so that they build into their page's chunk instead of each
+ * becoming a chunk, a request and a stylesheet of its own that the page waits for.
  */
-const VIEWS = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/sign-in/sign-in.vue']);
+const VIEWS = import.meta.glob<{ default: Component }>([
+  '../pages/*/[a-z]*.vue',
+  '!../pages/sign-in/sign-in.vue',
+]);
 const EAGER: Record<AlwaysFirstPage, Component> = { SignInPage: SignInView };
 const eagerView = (page: PageName): Component | undefined =>
   (EAGER as Partial<Record<PageName, Component>>)[page];
+
+/** The views that are loaded when their page is first opened, by their path from this folder. */
+export const lazyViewPaths = (): string[] => Object.keys(VIEWS);
 
 /** Where the view of a page lives, relative to this folder. */
 export function viewPath(page: PageName): string {

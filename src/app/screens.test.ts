@@ -29,9 +29,12 @@ describe('the screens table', () => {
     }
   });
 
-  it('preloads existing views: sign-in for every start, the dashboard for a signed-in one', () => {
+  it('preloads existing files: sign-in for every start, the dashboard and its charts for a signed-in one', () => {
     expect(firstShownViews('always')).toEqual(['src/pages/sign-in/sign-in.vue']);
-    expect(firstShownViews('signed-in')).toEqual(['src/pages/dashboard/dashboard.vue']);
+    expect(firstShownViews('signed-in')).toEqual([
+      'src/pages/dashboard/dashboard.vue',
+      'src/pages/dashboard/chart-renderer.ts',
+    ]);
     for (const file of [...firstShownViews('always'), ...firstShownViews('signed-in')])
       expect(existsSync(join(ROOT, file)), file).toBe(true);
   });

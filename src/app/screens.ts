@@ -24,6 +24,11 @@ export interface Screen {
    * Every other screen loads when it is first opened.
    */
   firstShown?: 'always' | 'signed-in';
+  /**
+   * Code that the screen loads by itself right after it is built (files of its folder), fetched
+   * beside its view when a start fetches the view early: it is then there when the screen asks.
+   */
+  firstShownWith?: readonly string[];
 }
 
 /** A screen's side-menu entry: its position, its text and its icon. */
@@ -44,6 +49,8 @@ export const SCREENS = {
     title: 'Dashboard',
     menu: inMenu(10, 'Dashboard', 'podium'),
     firstShown: 'signed-in',
+    // The charts' renderer: the biggest file the dashboard needs, asked for as soon as it is built.
+    firstShownWith: ['chart-renderer.ts'],
   },
   FaqPage: { segment: 'faq', title: 'FAQ', menu: inMenu(70, 'FAQ', 'help-circle') },
   DetailTextPage: { segment: 'detail-text', title: '' },
@@ -103,9 +110,12 @@ export function viewFile(page: PageName): string {
   return `src/pages/${segment}/${segment}.vue`;
 }
 
-/** The views of the pages that a start shows first in the given way. */
+/** The views of the pages that a start shows first in the given way, and what each loads first. */
 export function firstShownViews(when: NonNullable<Screen['firstShown']>): string[] {
-  return PAGE_NAMES.filter((page) => screenOf(page).firstShown === when).map(viewFile);
+  return PAGE_NAMES.filter((page) => screenOf(page).firstShown === when).flatMap((page) => {
+    const { segment, firstShownWith = [] } = screenOf(page);
+    return [viewFile(page), ...firstShownWith.map((file) => `src/pages/${segment}/${file}`)];
+  });
 }
 
 export function modalLabel(page: PageName): string | undefined {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { afterFirstShown } from './after-first-shown';
+
+/** A paint that comes when the test says so. */
+function paints() {
+  const waiting: (() => void)[] = [];
+  return {
+    next: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    paint: async () => {
+      waiting.splice(0).forEach((resolve) => resolve());
+      await Promise.resolve();
+    },
+  };
+}
+
+describe('afterFirstShown', () => {
+  it('on the stack: waits for the first enter and then for its paint, and shows once', async () => {
+    const events = new EventTarget();
+    const { next, paint } = paints();
+    let shown = 0;
+    const page = afterFirstShown(events, () => shown++, next);
+    page.mounted();
+    await paint();
+    expect(shown).toBe(0);
+    events.dispatchEvent(new Event('ionViewWillEnter'));
+    expect(shown).toBe(0);
+    await paint();
+    expect(shown).toBe(1);
+    // Shown again after a page above it was popped: the cards are already there.
+    events.dispatchEvent(new Event('ionViewWillEnter'));
+    await paint();
+    expect(shown).toBe(1);
+  });
+
+  it('without the stack: shows after the paint that follows its mounting', async () => {
+    const { next, paint } = paints();
+    let shown = 0;
+    const page = afterFirstShown(undefined, () => shown++, next);
+    await paint();
+    expect(shown).toBe(0);
+    page.mounted();
+    await paint();
+    expect(shown).toBe(1);
+  });
+});

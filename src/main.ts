@@ -1,5 +1,4 @@
-import { IonicVue, iosTransitionAnimation } from '@ionic/vue';
-import { arrowBack } from 'ionicons/icons';
+import { IonicVue, type AnimationBuilder } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
@@ -11,7 +10,7 @@ import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
 import { after, signedInSignal, whenInUse } from './app/in-use';
-import { methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
+import { afterNextPaint, methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
 import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
 import { prefetchPages, resolvePage } from './app/page-registry';
@@ -65,9 +64,28 @@ function afterFirstPaint(task: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
-// A tap's pressed state paints before the screen or dialog it opens is built.
+/** The back button's arrow, by the name it is registered under once a second screen is on its way. */
+const BACK_ICON = 'arrow-back';
+let slide: AnimationBuilder | undefined;
+let extras: Promise<void> | undefined;
+/** The slide between screens and the back arrow; a failed load is tried again by the next navigation. */
+const navigationExtras = () =>
+  (extras ??= import('./app/navigation-extras').then(
+    (module) => {
+      module.registerBackIcon(BACK_ICON);
+      slide = module.iosTransitionAnimation;
+    },
+    (error: unknown) => {
+      extras = undefined;
+      throw error;
+    },
+  ));
+// A tap's pressed state paints before the screen or dialog it opens is built; every navigation but
+// the first (which neither slides nor has a back button) also waits for the slide and the arrow.
 const navigator = new IonNavNavigator(
-  resolvingAfterPaint(resolvePage),
+  resolvingAfterPaint(resolvePage, () =>
+    Promise.all([afterNextPaint(), navigationExtras()]).then(() => undefined),
+  ),
   (page, params) => framed(page, { params }),
   modalLabel,
 );
@@ -90,6 +108,9 @@ const afterPaintInUse = (task: () => void) => after(inUse, () => afterFirstPaint
 // network.
 const toolkit = new IonicToolkit();
 afterPaintInUse(() => void toolkit.preload().catch(() => undefined));
+afterPaintInUse(() => void navigationExtras().catch(() => undefined));
+// The password digest's code, so that Sign In does not fetch it on the tap.
+afterPaintInUse(() => void import('./lib/md5').catch(() => undefined));
 const push = Capacitor.isNativePlatform()
   ? new FirebasePush()
   : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
@@ -134,8 +155,9 @@ const context = rawContext({
 const app = createApp({ render: () => h(App, { navigator }) })
   .use(IonicVue, {
     mode: 'md',
-    navAnimation: iosTransitionAnimation,
-    backButtonIcon: arrowBack,
+    // Only a navigation after the first slides, and each of those has waited for the slide.
+    navAnimation: (base: HTMLElement, options: unknown) => (slide as AnimationBuilder)(base, options),
+    backButtonIcon: BACK_ICON,
     swipeBackEnabled: false,
   })
   .provide(APP_CONTEXT, context);

@@ -113,6 +113,8 @@ describe('the first load', () => {
   it('paints the sign-in screen from the entry chunk, requesting no page or later component first', async () => {
     await page.goto(server.url);
     await page.locator('.sign-in-title').waitFor();
+    // The title is in the page before its frame is painted: the paint's entry may come a frame later.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const { paint, scripts } = await loaded();
     const { file } = await entryChunk();
     const before = scripts.filter((s) => s.start < paint).map((s) => s.name);

@@ -68,6 +68,16 @@ describe('the built app', () => {
       'node_modules/chart.js/',
       'node_modules/dompurify/',
       'node_modules/@vuepic/',
+      // Adapters that load on their first use, and those that only a phone uses.
+      'src/platform/camera/capacitor-camera.ts',
+      'src/platform/files/capacitor-files.ts',
+      'src/platform/activity-memory/file-activity-memory.ts',
+      'src/platform/reminders/capacitor-reminders.ts',
+      'src/platform/push/firebase-push.ts',
+      'src/platform/http/fetch-http.ts',
+      'node_modules/@capacitor/filesystem/',
+      'node_modules/@capacitor/local-notifications/',
+      'node_modules/@capacitor-firebase/messaging/',
     ];
     expect(later.filter(has)).toEqual([]);
   });
@@ -127,6 +137,15 @@ describe('the first load', () => {
         (name) => !/^\/assets\/(rolldown-runtime|web|p-\w+|preload-signed-in)-[\w-]+\.js$/.test(name),
       ),
     ).toEqual([]);
+    // The background and the logo are drawn in the page: the screen fetches no picture of its own.
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((name) => /^\/assets\/.*\.(png|jpe?g|webp|svg)$/.test(name)),
+    );
+    expect(pictures).toEqual([]);
+    expect(await page.getByRole('img', { name: 'Korvane' }).isVisible()).toBe(true);
   });
 
   it('asks for the dashboard of a signed-in browser beside the entry, before the store is read', async () => {

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signedInPage, startServer, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  openFromMenu,
+  phoneContext,
+  signInContext,
+  signedInPage,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 const DIST = 'dist';
 
@@ -208,5 +216,30 @@ describe('the first load', () => {
     );
     expect(overlays).toHaveLength(4);
     for (const overlay of overlays) expect(overlay.start, overlay.name).toBeGreaterThan(paint);
+  });
+
+  it('moves between screens without the slide when its code cannot be fetched', async () => {
+    const context = await phoneContext(browser);
+    const asked: string[] = [];
+    await context.route(/\/assets\/navigation-extras-[\w-]+\.js$/, (route) => {
+      asked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    try {
+      const { page: signed } = await signInContext(context, server);
+      const errors: string[] = [];
+      signed.on('pageerror', (error) => errors.push(error.message));
+      const shown = (title: string) =>
+        signed.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title', { hasText: title }).waitFor();
+      await shown('Dashboard');
+      await openFromMenu(signed, 'FAQ');
+      await shown('FAQ');
+      await openFromMenu(signed, 'History');
+      await shown('History');
+      expect(asked.length, 'the slide was asked for and refused').toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { CapacitorForeground } from './platform/foreground/capacitor-foreground'
 import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
+import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
 import { afterNextPaint, methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
@@ -76,10 +77,11 @@ const navigationExtras = () =>
     },
   ));
 // A tap's pressed state paints before the screen or dialog it opens is built; every navigation but
-// the first (which neither slides nor has a back button) also waits for the slide and the arrow.
+// the first (which neither slides nor has a back button) also waits for the slide and the arrow,
+// and goes on without them when their code cannot be fetched.
 const navigator = new IonNavNavigator(
   resolvingAfterPaint(resolvePage, () =>
-    Promise.all([afterNextPaint(), navigationExtras()]).then(() => undefined),
+    Promise.all([afterNextPaint(), navigationExtras().catch(() => undefined)]).then(() => undefined),
   ),
   (page, params) => framed(page, { params }),
   modalLabel,
@@ -179,8 +181,9 @@ const context = rawContext({
 const app = createApp({ render: () => h(App, { navigator }) })
   .use(IonicVue, {
     mode: 'md',
-    // Only a navigation after the first slides, and each of those has waited for the slide.
-    navAnimation: (base: HTMLElement, options: unknown) => (slide as AnimationBuilder)(base, options),
+    // A navigation after the first has waited for the slide; one whose code could not be fetched
+    // changes the screen without moving it.
+    navAnimation: slideOrStill(() => slide),
     backButtonIcon: BACK_ICON,
     swipeBackEnabled: false,
   })

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress.ts';
 import { preloadFirstScreen, preloadWhenSignedIn } from './build-plugins/preload.ts';
+import { toolkitExport } from './build-plugins/toolkit-export.ts';
 import { registerToolkitWhereUsed } from './build-plugins/toolkit-registration.ts';
 import { firstShownViews } from './src/app/screens.ts';
 
@@ -19,6 +20,7 @@ const FIRST_SCREEN = firstShownViews('always');
  */
 const SIGNED_IN_FIRST = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'src/app/navigation-extras.ts',
   ...firstShownViews('signed-in'),
 ];
 /** Where the store's browser backend keeps the signed-in flag (`StorageKey.IS_LOGIN`, as JSON). */
@@ -37,6 +39,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('pwa-') } },
     }),
     registerToolkitWhereUsed(),
+    toolkitExport('virtual:ios-transition', 'iosTransitionAnimation'),
     preloadFirstScreen(FIRST_SCREEN),
     preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG),
     precompress(),

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signedInPage, startServer, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  openFromMenu,
+  phoneContext,
+  signInContext,
+  signedInPage,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 const DIST = 'dist';
 
@@ -68,6 +76,16 @@ describe('the built app', () => {
       'node_modules/chart.js/',
       'node_modules/dompurify/',
       'node_modules/@vuepic/',
+      // Adapters that load on their first use, and those that only a phone uses.
+      'src/platform/camera/capacitor-camera.ts',
+      'src/platform/files/capacitor-files.ts',
+      'src/platform/activity-memory/file-activity-memory.ts',
+      'src/platform/reminders/capacitor-reminders.ts',
+      'src/platform/push/firebase-push.ts',
+      'src/platform/http/fetch-http.ts',
+      'node_modules/@capacitor/filesystem/',
+      'node_modules/@capacitor/local-notifications/',
+      'node_modules/@capacitor-firebase/messaging/',
     ];
     expect(later.filter(has)).toEqual([]);
   });
@@ -113,6 +131,8 @@ describe('the first load', () => {
   it('paints the sign-in screen from the entry chunk, requesting no page or later component first', async () => {
     await page.goto(server.url);
     await page.locator('.sign-in-title').waitFor();
+    // The title is in the page before its frame is painted: the paint's entry may come a frame later.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const { paint, scripts } = await loaded();
     const { file } = await entryChunk();
     const before = scripts.filter((s) => s.start < paint).map((s) => s.name);
@@ -125,6 +145,15 @@ describe('the first load', () => {
         (name) => !/^\/assets\/(rolldown-runtime|web|p-\w+|preload-signed-in)-[\w-]+\.js$/.test(name),
       ),
     ).toEqual([]);
+    // The background and the logo are drawn in the page: the screen fetches no picture of its own.
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((name) => /^\/assets\/.*\.(png|jpe?g|webp|svg)$/.test(name)),
+    );
+    expect(pictures).toEqual([]);
+    expect(await page.getByRole('img', { name: 'Korvane' }).isVisible()).toBe(true);
   });
 
   it('asks for the dashboard of a signed-in browser beside the entry, before the store is read', async () => {
@@ -187,5 +216,30 @@ describe('the first load', () => {
     );
     expect(overlays).toHaveLength(4);
     for (const overlay of overlays) expect(overlay.start, overlay.name).toBeGreaterThan(paint);
+  });
+
+  it('moves between screens without the slide when its code cannot be fetched', async () => {
+    const context = await phoneContext(browser);
+    const asked: string[] = [];
+    await context.route(/\/assets\/navigation-extras-[\w-]+\.js$/, (route) => {
+      asked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    try {
+      const { page: signed } = await signInContext(context, server);
+      const errors: string[] = [];
+      signed.on('pageerror', (error) => errors.push(error.message));
+      const shown = (title: string) =>
+        signed.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title', { hasText: title }).waitFor();
+      await shown('Dashboard');
+      await openFromMenu(signed, 'FAQ');
+      await shown('FAQ');
+      await openFromMenu(signed, 'History');
+      await shown('History');
+      expect(asked.length, 'the slide was asked for and refused').toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

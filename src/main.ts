@@ -1,5 +1,4 @@
-import { IonicVue, iosTransitionAnimation } from '@ionic/vue';
-import { arrowBack } from 'ionicons/icons';
+import { IonicVue, type AnimationBuilder } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { createApp, h } from 'vue';
 import App from './app/App.vue';
@@ -10,23 +9,19 @@ import { CapacitorForeground } from './platform/foreground/capacitor-foreground'
 import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
+import { slideOrStill } from './app/slide-or-still';
+import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
-import { methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
+import { afterNextPaint, methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
 import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
 import { prefetchPages, resolvePage } from './app/page-registry';
 import { modalLabel } from './app/screens';
-import { FileActivityMemory } from './platform/activity-memory/file-activity-memory';
-import { CapacitorFiles } from './platform/files/capacitor-files';
-import { CapacitorCamera } from './platform/camera/capacitor-camera';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
-import { FetchHttp } from './platform/http/fetch-http';
 import { XhrHttp } from './platform/http/xhr-http';
 import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
-import { FirebasePush } from './platform/push/firebase-push';
 import { WebPush } from './platform/push/web-push';
-import { CapacitorReminders } from './platform/reminders/capacitor-reminders';
 import { NoReminders } from './platform/reminders/no-reminders';
 import { PreferencesBackend } from './platform/store/preferences-backend';
 import { QueuedStore } from './platform/store/queued-store';
@@ -65,16 +60,40 @@ function afterFirstPaint(task: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
-// A tap's pressed state paints before the screen or dialog it opens is built.
+/** The back button's arrow, by the name it is registered under once a second screen is on its way. */
+const BACK_ICON = 'arrow-back';
+let slide: AnimationBuilder | undefined;
+let extras: Promise<void> | undefined;
+/** The slide between screens and the back arrow; a failed load is tried again by the next navigation. */
+const navigationExtras = () =>
+  (extras ??= import('./app/navigation-extras').then(
+    (module) => {
+      module.registerBackIcon(BACK_ICON);
+      slide = module.iosTransitionAnimation;
+    },
+    (error: unknown) => {
+      extras = undefined;
+      throw error;
+    },
+  ));
+// A tap's pressed state paints before the screen or dialog it opens is built; every navigation but
+// the first (which neither slides nor has a back button) also waits for the slide and the arrow,
+// and goes on without them when their code cannot be fetched.
 const navigator = new IonNavNavigator(
-  resolvingAfterPaint(resolvePage),
+  resolvingAfterPaint(resolvePage, () =>
+    Promise.all([afterNextPaint(), navigationExtras().catch(() => undefined)]).then(() => undefined),
+  ),
   (page, params) => framed(page, { params }),
   modalLabel,
 );
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack
 // keeps the session cookie across origins but reports no upload progress: `FetchHttp` over it
 // gives a post's body time to go out at a slow link's pace instead.
-const services = createServices(Capacitor.isNativePlatform() ? new FetchHttp() : new XhrHttp());
+const services = createServices(
+  Capacitor.isNativePlatform()
+    ? loadedOnUse(() => import('./platform/http/fetch-http').then(({ FetchHttp }) => new FetchHttp()))
+    : new XhrHttp(),
+);
 const store = new QueuedStore(new PreferencesBackend());
 const events = new AppEvents();
 // What an idle signed-out screen does not need waits until the app is in use: signed in, or the
@@ -90,8 +109,15 @@ const afterPaintInUse = (task: () => void) => after(inUse, () => afterFirstPaint
 // network.
 const toolkit = new IonicToolkit();
 afterPaintInUse(() => void toolkit.preload().catch(() => undefined));
+afterPaintInUse(() => void navigationExtras().catch(() => undefined));
+// The password digest's code, so that Sign In does not fetch it on the tap.
+afterPaintInUse(() => void import('./lib/md5').catch(() => undefined));
+// Adapters that a signed-out start does not call, or that only a phone uses, load on their first use.
 const push = Capacitor.isNativePlatform()
-  ? new FirebasePush()
+  ? loadedOnUse(
+      () => import('./platform/push/firebase-push').then(({ FirebasePush }) => new FirebasePush()),
+      ['onTokenRefresh', 'onNotification'],
+    )
   : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
 const shownToolkit = methodsAfterPaint<Toolkit>(toolkit);
 const foreground = new CapacitorForeground();
@@ -104,12 +130,27 @@ const capture = new CaptureLoader(() =>
     .then(() => import('./app/capture/build-capture'))
     .then(({ buildCapture }) => buildCapture({ store, services: services.dashboard, clock: systemClock })),
 );
+/** The code of the form's memory of its last activity, fetched once the app is in use and has painted. */
+const activityMemoryCode = () =>
+  Promise.all([
+    import('./platform/activity-memory/file-activity-memory'),
+    import('./platform/files/capacitor-files'),
+  ]);
+afterPaintInUse(() => void activityMemoryCode().catch(() => undefined));
 const planReminders = new PlanReminders({
   store,
   toolkit: shownToolkit,
   dashboard: services.dashboard,
   clock: systemClock,
-  reminders: Capacitor.isNativePlatform() ? new CapacitorReminders() : new NoReminders(),
+  reminders: Capacitor.isNativePlatform()
+    ? loadedOnUse(
+        () =>
+          import('./platform/reminders/capacitor-reminders').then(
+            ({ CapacitorReminders }) => new CapacitorReminders(),
+          ),
+        ['onTap'],
+      )
+    : new NoReminders(),
   foreground,
   events,
   navigator,
@@ -120,7 +161,9 @@ const context = rawContext({
   toolkit: shownToolkit,
   events,
   clock: systemClock,
-  camera: new CapacitorCamera(),
+  camera: loadedOnUse(() =>
+    import('./platform/camera/capacitor-camera').then(({ CapacitorCamera }) => new CapacitorCamera()),
+  ),
   device: new CapacitorDevice(),
   push,
   account: services.account,
@@ -128,14 +171,20 @@ const context = rawContext({
   planReminders,
   foreground,
   capture,
-  activityMemory: new FileActivityMemory(new CapacitorFiles()),
+  activityMemory: loadedOnUse(() =>
+    activityMemoryCode().then(
+      ([{ FileActivityMemory }, { CapacitorFiles }]) => new FileActivityMemory(new CapacitorFiles()),
+    ),
+  ),
 });
 
 const app = createApp({ render: () => h(App, { navigator }) })
   .use(IonicVue, {
     mode: 'md',
-    navAnimation: iosTransitionAnimation,
-    backButtonIcon: arrowBack,
+    // A navigation after the first has waited for the slide; one whose code could not be fetched
+    // changes the screen without moving it.
+    navAnimation: slideOrStill(() => slide),
+    backButtonIcon: BACK_ICON,
     swipeBackEnabled: false,
   })
   .provide(APP_CONTEXT, context);

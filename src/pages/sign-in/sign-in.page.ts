@@ -1,6 +1,5 @@
 import type { AppNavigator } from '../../app/context';
 import { request } from '../../app/request';
-import { md5Hex } from '../../lib/md5';
 import { isRecord } from '../../lib/records';
 import { AppSetting, StorageKey } from '../../lib/settings';
 import type { AcountServicesProvider } from '../../providers/services';
@@ -14,7 +13,12 @@ export interface SignInPorts {
   toolkit: Toolkit;
   navigator: Pick<AppNavigator, 'setRoot'>;
   events: AppEvents;
+  /** The password's digest as it travels; by default its code loads on the first Sign In. */
+  digest?: (password: string) => Promise<string>;
 }
+
+/** The digest's code stays out of the first load: the screen paints without it. */
+export const loadedDigest = async (password: string) => (await import('../../lib/md5')).md5Hex(password);
 
 /** The sign-in screen: e-mail and password, checked in order, sent with the device's push token. */
 export class SignInPage {
@@ -33,8 +37,14 @@ export class SignInPage {
     } catch {
       return toolkit.toast('Fail get device id, please try again.');
     }
-    const argument = { email: this.nik, password: md5Hex(this.password), fcm_id: token };
-    const outcome = await request(this.ports, () => account.postLogin(argument), { withUser: false });
+    const { digest = loadedDigest } = this.ports;
+    const { nik, password } = this;
+    // Inside the request, so that a digest whose code cannot be fetched ends as a failed request.
+    const outcome = await request(
+      this.ports,
+      async () => account.postLogin({ email: nik, password: await digest(password), fcm_id: token }),
+      { withUser: false },
+    );
     if (outcome.kind === 'failure') return;
     if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
     // A profile that is not a record would leave every screen without a user: treat it as a failure.

@@ -130,4 +130,20 @@ describe('SignInPage outcomes', () => {
     ]);
     expect([page.nik, page.password]).toEqual(['rina@example.com', 'secret']);
   });
+
+  it('a digest whose code cannot be fetched (offline before it arrived) ends as a failed request', async () => {
+    const { page, server, toolkit, context } = filled();
+    const offline = new SignInPage({
+      ...context,
+      digest: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    Object.assign(offline, { nik: page.nik, password: page.password });
+    await offline.signIn();
+    expect(toolkit.log).toEqual([
+      'loading Loading...',
+      'dismiss Loading...',
+      'toast Something wrong, please try again',
+    ]);
+    expect(server.calls).toEqual([]);
+  });
 });

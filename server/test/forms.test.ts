@@ -197,7 +197,7 @@ describe('photos being received at once', () => {
       const waiting = await sendInsert(port, 3_000_000);
       await new Promise((resolve) => setTimeout(resolve, 400));
       const [server] = sockets;
-      // 4 MB were sent; what the server holds of them is its request's small buffer.
+      // 4 MB were sent; the server has read one read of the socket (64 KB) and stopped.
       expect(waiting.size).toBeGreaterThan(4_000_000);
       expect(server.bytesRead).toBeGreaterThan(0);
       expect(server.bytesRead).toBeLessThan(256 * 1024);
@@ -294,6 +294,27 @@ describe('a photo form that arrives too slowly', () => {
     expect(photoFiles()).toEqual([]);
     const next = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
     expect(next.body).toMatchObject({ code: 0 });
+  });
+
+  it('is cut by the floor as well after waiting for its place, so that those behind it get theirs', async () => {
+    await start({ photoRateFloor: { bytes: 1000, windowMs: 150 }, uploads: { total: 1, waitMs: 5000 } });
+    const slow = await Promise.all([
+      heldBody(activityFields(user), 400),
+      heldBody(activityFields(user), 400),
+    ]);
+    const started = Date.now();
+    const cut = slow.map((body) => injectHeld(body));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Queued behind both slow forms: it gets the place once each has been cut in turn.
+    const behind = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(behind.body).toMatchObject({ code: 0 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await Promise.all(cut)).map((response) => response.json().message)).toEqual([
+      TOO_SLOW_RATE,
+      TOO_SLOW_RATE,
+    ]);
+    for (const body of slow) body.stream.destroy();
+    expect(photoFiles()).toHaveLength(1);
   });
 
   it('is not cut while each window brings the floor, however long it takes', async () => {

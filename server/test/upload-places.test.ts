@@ -74,10 +74,11 @@ describe('upload places', () => {
     expect(await none.take(2, 'b')).toBeNull();
   });
 
-  it.each([
+  type Sender = [userId: number, address: string];
+  it.each<[string, Partial<UploadLimits>, Sender, Sender, Sender]>([
     ['user', { perUser: 1 }, [1, 'a'], [1, 'b'], [2, 'a']],
     ['address', { perAddress: 1 }, [1, 'a'], [2, 'a'], [1, 'b']],
-  ] as const)(
+  ])(
     'refuses past the %s cap at once, without queueing, while others still get places',
     async (_cap, limits, first, same, other) => {
       const uploads = places({ total: 4, ...limits });

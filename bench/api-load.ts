@@ -1,5 +1,8 @@
 import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freePort, runTs, serverEnv } from '../scripts/server-process';
 import { BenchClient, manualActivity } from './client';
 import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
@@ -82,7 +85,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 export async function apiLoad(
   dataDir: string,
   connections: number,
-): Promise<{ bare: LoadRow; signIn: LoadRow; routes: LoadRow[] }> {
+  only: readonly string[] = [],
+): Promise<{ bare: LoadRow; signIn?: LoadRow; routes: LoadRow[] }> {
+  const wanted = (route: string) => only.length === 0 || only.some((part) => route.includes(part));
   const barePort = await freePort();
   const bareChild = runTs('bench/bare-route.ts', [String(barePort)], serverEnv(dataDir, barePort), 'ignore');
   const bare = await (async () => {
@@ -142,7 +147,7 @@ export async function apiLoad(
       ],
     ];
     const rows: LoadRow[] = [];
-    for (const [route, path, fields] of routes) {
+    for (const [route, path, fields] of routes.filter(([name]) => wanted(name))) {
       const accepted = (await client.post(path, fields)).code === 0;
       rows.push({
         route,
@@ -155,13 +160,67 @@ export async function apiLoad(
       password: createHash('md5').update(DEMO.password).digest('hex'),
       device_id: 'web-bench',
     };
-    const signIn = {
+    const signIn = async () => ({
       route: 'apiuser/login (hashing on purpose)',
       accepted: true,
       ...(await load(`${server.url}/api_toqa/index.php/apiuser/login`, signInFields, connections)),
-    };
-    return { bare, signIn, routes: rows };
+    });
+    return { bare, signIn: wanted('apiuser/login') ? await signIn() : undefined, routes: rows };
   } finally {
     await server.stop();
   }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+const line = (row: LoadRow) =>
+  `  ${row.route.padEnd(40)} ${ms(row.p50).padStart(9)} ${ms(row.p99).padStart(9)} ${row.requestsPerSecond
+    .toFixed(0)
+    .padStart(7)} ${String(row.failures).padStart(6)} ${row.accepted ? 'yes' : 'NO'}`;
+
+/** A comma list from the environment, empty when unset. */
+const listed = (text: string | undefined) => (text ?? '').split(',').filter((entry) => entry.trim() !== '');
+
+/**
+ * The API table at each load level, printed; true when a route misses its bound. While working,
+ * KORVANE_API_LEVELS (connections, e.g. "128") and KORVANE_API_ROUTES (parts of route names, e.g.
+ * "insert") narrow it; the full bench leaves them unset and runs everything.
+ */
+export async function apiLoadLevels(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  const levels = listed(env.KORVANE_API_LEVELS).map(Number);
+  const only = listed(env.KORVANE_API_ROUTES);
+  let failed = false;
+  for (const level of LOAD_LEVELS.filter(
+    (entry) => levels.length === 0 || levels.includes(entry.connections),
+  )) {
+    const loadDir = await mkdtemp(join(tmpdir(), 'korvane-bench-load-'));
+    try {
+      const loaded = await apiLoad(loadDir, level.connections, only);
+      console.log(
+        `API under load (${level.connections} connections, ${SECONDS} s each, 127.0.0.1; p99 < ${level.p99BoundMs} ms, refusals count as failures)`,
+      );
+      console.log(
+        `  ${'route'.padEnd(40)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'req/s'.padStart(7)} ${'failed'.padStart(6)} code 0`,
+      );
+      console.log(line(loaded.bare));
+      for (const row of loaded.routes) console.log(line(row));
+      if (loaded.signIn) console.log(line(loaded.signIn));
+      const slow = loaded.routes.filter(
+        (row) => row.p99 >= level.p99BoundMs || row.failures > 0 || !row.accepted,
+      );
+      if (slow.length > 0) {
+        console.error(
+          `FAILED: at ${level.connections} connections, p99 of ${level.p99BoundMs} ms or more, failures or refusals on ${slow.map((r) => r.route).join(', ')}`,
+        );
+        failed = true;
+      }
+    } finally {
+      await rm(loadDir, { recursive: true, force: true });
+    }
+  }
+  return failed;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = (await apiLoadLevels()) ? 1 : 0;
 }

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiLoad, LOAD_LEVELS, type LoadRow } from './api-load';
+import { apiLoadLevels } from './api-load';
 import { attacks } from './attacks';
 import { durability } from './durability';
 import { fieldDay, fieldDayReport } from './field-day';
@@ -52,36 +52,7 @@ try {
   console.log(`  list_toqa_v2 p50 / p95:     ${ms(times.listPlans.p50)} / ${ms(times.listPlans.p95)}`);
   failed = (await attacks(dataDir)) || failed;
 
-  for (const level of LOAD_LEVELS) {
-    const loadDir = await mkdtemp(join(tmpdir(), 'korvane-bench-load-'));
-    try {
-      const loaded = await apiLoad(loadDir, level.connections);
-      const line = (row: LoadRow) =>
-        `  ${row.route.padEnd(40)} ${ms(row.p50).padStart(9)} ${ms(row.p99).padStart(9)} ${row.requestsPerSecond
-          .toFixed(0)
-          .padStart(7)} ${String(row.failures).padStart(6)} ${row.accepted ? 'yes' : 'NO'}`;
-      console.log(
-        `API under load (${level.connections} connections, 10 s each, 127.0.0.1; p99 < ${level.p99BoundMs} ms, refusals count as failures)`,
-      );
-      console.log(
-        `  ${'route'.padEnd(40)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'req/s'.padStart(7)} ${'failed'.padStart(6)} code 0`,
-      );
-      console.log(line(loaded.bare));
-      for (const row of loaded.routes) console.log(line(row));
-      console.log(line(loaded.signIn));
-      const slow = loaded.routes.filter(
-        (row) => row.p99 >= level.p99BoundMs || row.failures > 0 || !row.accepted,
-      );
-      if (slow.length > 0) {
-        console.error(
-          `FAILED: at ${level.connections} connections, p99 of ${level.p99BoundMs} ms or more, failures or refusals on ${slow.map((r) => r.route).join(', ')}`,
-        );
-        failed = true;
-      }
-    } finally {
-      await rm(loadDir, { recursive: true, force: true });
-    }
-  }
+  failed = (await apiLoadLevels()) || failed;
 
   const storage = enginesReport(await engines(join(dataDir, 'engines')));
   console.log(storage.text);

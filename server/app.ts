@@ -84,7 +84,7 @@ export interface BuildOptions {
   /** Password checks waiting at most; past it a sign-in is told to try again at once. */
   passwordQueue?: number;
   loginLimits?: LoginLimits;
-  /** Photos received at once: in all, per user, per address. */
+  /** Photos received at once (in all, per user, per address), and those that may wait for a place and for how long. */
   uploads?: Partial<UploadLimits>;
   /** Open push streams, in all and per device token. */
   pushStreams?: Partial<StreamLimits>;

@@ -19,11 +19,13 @@ export class Base64Decoder {
     const whole = text.slice(0, usable);
     this.held = text.slice(usable);
     if (this.held.length > 4) return this.fail();
-    // Decoding skips what is not Base64 (blanks, other letters, the URL alphabet's "-" and "_"),
-    // so a text is canonical exactly when its bytes encode back to it. Both directions run in
-    // native code: a photo's 400 KB take well under a millisecond, where a pattern took several.
+    // Decoding skips what is not Base64 (blanks, other letters) and takes the URL alphabet's "-"
+    // and "_" as well, so whole groups without padding are canonical exactly when they give three
+    // bytes for every four letters and hold neither of those two. Decoding and the two searches
+    // run in native code; encoding the bytes back to compare took as long again, for every photo.
     const bytes = Buffer.from(whole, 'base64');
-    return bytes.toString('base64') === whole ? bytes : this.fail();
+    const everyLetter = bytes.length === (whole.length / 4) * 3;
+    return everyLetter && !whole.includes('-') && !whole.includes('_') ? bytes : this.fail();
   }
 
   /** The last bytes, or null when the text does not end as canonical Base64 does. */

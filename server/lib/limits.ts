@@ -1,68 +1,123 @@
-/** A number of places taken and given back at once, without waiting: a cap on work under way. */
-export class Slots {
-  private taken = 0;
-
-  constructor(readonly size: number) {}
-
-  /** Takes a place; false when all are taken. */
-  tryTake(): boolean {
-    if (this.taken >= this.size) return false;
-    this.taken++;
-    return true;
-  }
-
-  release(): void {
-    this.taken = Math.max(0, this.taken - 1);
-  }
-
-  get inUse(): number {
-    return this.taken;
-  }
-}
-
 export interface UploadLimits {
   /** Uploads under way at once, in all. */
   total: number;
-  /** ... of one signed-in user (the app sends one photo at a time). */
+  /** ... of one signed-in user (the app sends one photo at a time), those waiting for a place included. */
   perUser: number;
-  /** ... from one client address (many people may share a company's address). */
+  /** ... from one client address (many people may share a company's address), waiting ones included. */
   perAddress: number;
+  /** Uploads that may wait for a place while every one is taken; past it one is refused at once. */
+  waiting: number;
+  /** How long an upload waits for a place at most before it is refused. */
+  waitMs: number;
 }
 
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { total: 64, perUser: 4, perAddress: 32 };
+/**
+ * A burst of photos a little wider than the places waits a moment for one instead of being sent
+ * away; a wait longer than 2 s means the places are held by slow forms, and the phone is better
+ * told to try again than left waiting.
+ */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  total: 64,
+  perUser: 4,
+  perAddress: 32,
+  waiting: 64,
+  waitMs: 2000,
+};
+
+/** Gives an upload place back; calling it again does nothing. */
+export type Release = () => void;
+
+interface Waiter {
+  /** Hands the waiter the place that was just given back. */
+  grant: () => void;
+}
 
 /**
  * The places of photos being received: a place is taken for the whole upload and given back
- * when it ends, however it ends. One user, or one address, can't take every place.
+ * when it ends, however it ends. One user, or one address, can't take every place. While every
+ * place is taken a few uploads wait for one, first come first served: a place given back goes
+ * to the one that has waited longest, never to an upload that came later. A waiting upload
+ * counts against its user's and its address's caps, so that one client can't fill the queue.
  */
 export class UploadPlaces {
-  private readonly all: Slots;
+  private taken = 0;
+  private readonly queue: Waiter[] = [];
   private readonly users = new Map<number, number>();
   private readonly addresses = new Map<string, number>();
 
-  constructor(readonly limits: UploadLimits) {
-    this.all = new Slots(limits.total);
+  constructor(readonly limits: UploadLimits) {}
+
+  /**
+   * A place for the user at the address: at once, or after waiting for one in turn. Null when
+   * the user or the address is at its cap, the queue is full, the wait ran out, or `signal`
+   * ended the wait (the client went away).
+   */
+  take(userId: number, address: string, signal?: AbortSignal): Promise<Release | null> {
+    if ((this.users.get(userId) ?? 0) >= this.limits.perUser) return Promise.resolve(null);
+    if ((this.addresses.get(address) ?? 0) >= this.limits.perAddress) return Promise.resolve(null);
+    if (signal?.aborted) return Promise.resolve(null);
+    if (this.queue.length === 0 && this.taken < this.limits.total) {
+      this.taken++;
+      return Promise.resolve(this.holding(this.claim(userId, address)));
+    }
+    if (this.queue.length >= this.limits.waiting) return Promise.resolve(null);
+    const unclaim = this.claim(userId, address);
+    return new Promise((resolve) => {
+      const leave = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', giveUp);
+        const at = this.queue.indexOf(waiter);
+        if (at >= 0) this.queue.splice(at, 1);
+      };
+      const giveUp = () => {
+        leave();
+        unclaim();
+        resolve(null);
+      };
+      // The place given back passes to this upload as it is: it is never free in between.
+      const waiter: Waiter = {
+        grant: () => {
+          leave();
+          resolve(this.holding(unclaim));
+        },
+      };
+      const timer = setTimeout(giveUp, this.limits.waitMs);
+      signal?.addEventListener('abort', giveUp, { once: true });
+      this.queue.push(waiter);
+    });
   }
 
-  /** Takes a place for the user at the address; returns what gives it back, or null when none is free. */
-  tryTake(userId: number, address: string): (() => void) | null {
-    if ((this.users.get(userId) ?? 0) >= this.limits.perUser) return null;
-    if ((this.addresses.get(address) ?? 0) >= this.limits.perAddress) return null;
-    if (!this.all.tryTake()) return null;
+  /** Places taken. */
+  get inUse(): number {
+    return this.taken;
+  }
+
+  /** Uploads waiting for a place. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Counts the user's and the address's claim; what it returns takes the claim back. */
+  private claim(userId: number, address: string): () => void {
     bump(this.users, userId, 1);
     bump(this.addresses, address, 1);
-    let given = false;
     return () => {
-      if (given) return;
-      given = true;
-      this.all.release();
       bump(this.users, userId, -1);
       bump(this.addresses, address, -1);
     };
   }
 
-  get inUse(): number {
-    return this.all.inUse;
+  /** What gives back a place held under `claim`, once. */
+  private holding(unclaim: () => void): Release {
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      unclaim();
+      const next = this.queue[0];
+      if (next) next.grant();
+      else this.taken--;
+    };
   }
 }
 

@@ -27,7 +27,7 @@ export const UPLOADS_BUSY = 'Too many photos are being sent right now, please tr
 
 export interface FormRoutesOptions {
   photos: PhotoStore;
-  /** Photos being received at once (in all, per user, per address); past it a photo is refused before it is read. */
+  /** Photos being received at once (in all, per user, per address), and those waiting for a place; past them a photo is refused before it is read. */
   uploads: UploadPlaces;
   /** How long any form may take to arrive, in place of each route's own time (tests). */
   deadlineMs?: number;
@@ -39,6 +39,26 @@ export interface FormRoutesOptions {
 
 export interface SignedInOptions extends FormRoutesOptions {
   sessions: SessionsService;
+}
+
+/**
+ * An upload place for the request, waiting for one in turn while all are taken. Nothing of the
+ * body is read meanwhile: it stays in the socket (Node stops reading it once the request's own
+ * small buffer is full), and a client that goes away leaves the queue at once.
+ */
+async function waitForPlace(request: FastifyRequest, uploads: UploadPlaces, userId: number) {
+  const raw = request.raw;
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!raw.complete) gone.abort();
+  };
+  raw.on('close', onClose);
+  if (raw.destroyed) onClose();
+  try {
+    return await uploads.take(userId, request.ip, gone.signal);
+  } finally {
+    raw.off('close', onClose);
+  }
 }
 
 /** Reads the route's form with its own limits; a route that takes a photo has it streamed into the store. */
@@ -54,7 +74,7 @@ async function readRouteForm(
     rateFloor: route.rateFloor && (options.rateFloor ?? route.rateFloor),
   };
   if (shape.photoField === undefined) return readForm(request, shape);
-  const release = options.uploads.tryTake(userId, request.ip);
+  const release = await waitForPlace(request, options.uploads, userId);
   if (!release) throw new Refusal(UPLOADS_BUSY);
   try {
     return await readForm(request, shape, (text) => options.photos.receive(text));

@@ -4,6 +4,7 @@ import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Base64Decoder } from '../lib/base64-stream';
+import { SharedRun } from '../lib/shared-run';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { PictureCheck, type PictureKind } from '../lib/picture';
 
@@ -316,12 +317,18 @@ export class PhotoStore {
     };
   }
 
-  private async syncDir(): Promise<void> {
+  /** Flushes the folder, so that the renames before the call survive a power cut. */
+  private syncDir(): Promise<void> {
+    return this.folderFlush.run();
+  }
+
+  /** Photos committed together share the flush of their folder. */
+  private readonly folderFlush = new SharedRun(async () => {
     const dir = await open(this.dir, 'r');
     try {
       await dir.sync();
     } finally {
       await dir.close();
     }
-  }
+  });
 }

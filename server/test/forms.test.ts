@@ -117,20 +117,116 @@ describe('each operation has its own field limits', () => {
 });
 
 describe('photos being received at once', () => {
-  it('past the cap a photo is refused at once; the slot is free again when the photo has arrived', async () => {
-    await start({ uploads: { total: 1 } });
+  it('one that finds every place taken waits for one, and is stored with the usual reply once it is given back', async () => {
+    await start({ uploads: { total: 1, waitMs: 5000 } });
     const first = await heldBody(activityFields(user), 400);
     const held = injectHeld(first);
-    // The first upload holds the one slot while its photo is still arriving.
+    // The first upload holds the one place while its photo is still arriving.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const second = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
-    expect(second.body).toMatchObject({ code: 1, message: UPLOADS_BUSY });
+    let answered = false;
+    const second = post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie).finally(
+      () => (answered = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toBe(false);
     first.finish();
-    expect((await held).json()).toMatchObject({ code: 0 });
-    const third = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
-    expect(third.body).toMatchObject({ code: 0 });
+    const [firstReply, secondReply] = [(await held).json(), (await second).body];
+    expect(secondReply).toMatchObject({ code: 0 });
+    expect(Object.keys(secondReply)).toEqual(Object.keys(firstReply));
+    expect(secondReply.message).toBe(firstReply.message);
     expect((await tableCounts(t.app)).safety_activities).toBe(2);
     expect(photoFiles()).toHaveLength(2);
+  });
+
+  it.each([
+    ['its wait runs out', { waitMs: 150 }, 140],
+    ['the queue is full', { waiting: 0 }, 0],
+  ])(
+    'one is told to try again when %s, nothing stored; the place serves the next one',
+    async (_case, limits, waitsMs) => {
+      await start({ uploads: { total: 1, ...limits } });
+      const first = await heldBody(activityFields(user), 400);
+      const held = injectHeld(first);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const started = Date.now();
+      const refused = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+      expect(refused.body).toMatchObject({ code: 1, message: UPLOADS_BUSY });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(waitsMs);
+      expect(Date.now() - started).toBeLessThan(waitsMs + 1000);
+      expect(photoFiles()).toHaveLength(0);
+      first.finish();
+      expect((await held).json()).toMatchObject({ code: 0 });
+      const next = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+      expect(next.body).toMatchObject({ code: 0 });
+      expect((await tableCounts(t.app)).safety_activities).toBe(2);
+    },
+  );
+
+  describe('over a socket', () => {
+    /** Opens a connection and sends an insert with a photo of `photoBytes`, whole or its first `sent` bytes. */
+    async function sendInsert(port: number, photoBytes: number, sent?: number) {
+      const { payload, headers } = await multipart(
+        activityFields(user, { image: JPEG_PHOTO_OF(photoBytes) }),
+      );
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST ${INSERT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
+          `Content-Length: ${payload.length}\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, sent));
+      const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+      return { socket, closed, size: payload.length };
+    }
+
+    async function listening(limits: BuildOptions['uploads']) {
+      await start({ uploads: { total: 1, waitMs: 5000, ...limits } });
+      const sockets: import('node:net').Socket[] = [];
+      t.app.server.on('connection', (socket) => sockets.push(socket));
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      return { port: (t.app.server.address() as AddressInfo).port, sockets };
+    }
+
+    it('a waiting photo is left in its socket: the server reads a little of it, not the whole body', async () => {
+      const { port, sockets } = await listening({});
+      const first = await heldBody(activityFields(user), 400);
+      const held = injectHeld(first);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const waiting = await sendInsert(port, 3_000_000);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const [server] = sockets;
+      // 4 MB were sent; the server has read one read of the socket (64 KB) and stopped.
+      expect(waiting.size).toBeGreaterThan(4_000_000);
+      expect(server.bytesRead).toBeGreaterThan(0);
+      expect(server.bytesRead).toBeLessThan(256 * 1024);
+      first.finish();
+      expect((await held).json()).toMatchObject({ code: 0 });
+      const answer = await waiting.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(answer).toContain('"code":0');
+      expect(photoFiles()).toHaveLength(2);
+    });
+
+    it('a client that goes away while waiting leaves the queue to the next one', async () => {
+      const { port } = await listening({ waiting: 1 });
+      const first = await heldBody(activityFields(user), 400);
+      const held = injectHeld(first);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Its body only begun: a request whose body had all arrived would still be stored.
+      const gone = await sendInsert(port, 1000, 300);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      gone.socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The queue's one place is free again: this one waits instead of being refused at once.
+      const next = post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      first.finish();
+      expect((await held).json()).toMatchObject({ code: 0 });
+      expect((await next).body).toMatchObject({ code: 0 });
+      expect((await tableCounts(t.app)).safety_activities).toBe(2);
+    });
   });
 });
 
@@ -198,6 +294,27 @@ describe('a photo form that arrives too slowly', () => {
     expect(photoFiles()).toEqual([]);
     const next = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
     expect(next.body).toMatchObject({ code: 0 });
+  });
+
+  it('is cut by the floor as well after waiting for its place, so that those behind it get theirs', async () => {
+    await start({ photoRateFloor: { bytes: 1000, windowMs: 150 }, uploads: { total: 1, waitMs: 5000 } });
+    const slow = await Promise.all([
+      heldBody(activityFields(user), 400),
+      heldBody(activityFields(user), 400),
+    ]);
+    const started = Date.now();
+    const cut = slow.map((body) => injectHeld(body));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Queued behind both slow forms: it gets the place once each has been cut in turn.
+    const behind = await post(t.app, 'apicontroller/insert_safety_act_v2', activityFields(user), cookie);
+    expect(behind.body).toMatchObject({ code: 0 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await Promise.all(cut)).map((response) => response.json().message)).toEqual([
+      TOO_SLOW_RATE,
+      TOO_SLOW_RATE,
+    ]);
+    for (const body of slow) body.stream.destroy();
+    expect(photoFiles()).toHaveLength(1);
   });
 
   it('is not cut while each window brings the floor, however long it takes', async () => {

@@ -45,6 +45,21 @@ describe('Base64 decoded as it arrives', () => {
   ])('refuses %s, whatever the pieces', (_case, text) => {
     for (const every of [1, 3, 4, 64]) expect(decode(text, every)).toBeNull();
   });
+
+  it('takes a letter of the 64 at any place of a group and refuses every other byte there', () => {
+    const alphabet = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+    const taken: string[] = [];
+    for (let code = 0; code < 256; code++) {
+      const letter = String.fromCharCode(code);
+      const texts = [0, 1, 2, 3].map(
+        (at) => `QUJD${'REVG'.slice(0, at)}${letter}${'REVG'.slice(at + 1)}QUJD`,
+      );
+      const decoded = texts.map((text) => decode(text, 5));
+      if (decoded.every((bytes) => bytes?.length === 9)) taken.push(letter);
+      else expect(decoded, `byte ${code}`).toEqual([null, null, null, null]);
+    }
+    expect(new Set(taken)).toEqual(alphabet);
+  });
 });
 
 function check(bytes: Buffer, every = 4096): PictureCheck {

@@ -1,17 +1,30 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { KeyValueBackend } from './key-value-backend';
 
-/** Capacitor Preferences: the platform's preferences on a phone, localStorage in a browser. */
+/**
+ * Capacitor Preferences: the platform's preferences on a phone, localStorage in a browser. In a
+ * browser the plugin's own web implementation is used at once rather than through the plugin's
+ * loader, which would fetch it as a chunk of its own before the store's first read, and so
+ * before the first screen can be chosen.
+ */
 export class PreferencesBackend implements KeyValueBackend {
+  constructor(
+    private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+      ? Preferences
+      : new PreferencesWeb(),
+  ) {}
+
   async read(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.preferences.get({ key })).value;
   }
 
   write(key: string, text: string): Promise<void> {
-    return Preferences.set({ key, value: text });
+    return this.preferences.set({ key, value: text });
   }
 
   removeAll(): Promise<void> {
-    return Preferences.clear();
+    return this.preferences.clear();
   }
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsEnded, browserSuite, expectAccessible, openFromMenu } from './harness';
+import { animationsEnded, bodyBuilt, browserSuite, expectAccessible, openFromMenu } from './harness';
 
 // Every screen and every dialog scanned as a user reaches it; controls are found by role and name only.
 
@@ -18,6 +18,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 async function screen(page: Page, title: string): Promise<Locator> {
   const shown = top(page);
   await shown.locator('ion-title', { hasText: title }).waitFor();
+  await bodyBuilt(shown);
   await settled(page);
   return shown;
 }
@@ -170,6 +171,7 @@ describe('accessibility', () => {
     await plans.getByRole('button', { name: 'New plan' }).click();
     const form = top(page);
     await form.getByRole('button', { name: 'SAVED' }).waitFor();
+    await bodyBuilt(form);
     await settled(page);
     await expectAccessible(page, 'new plan form');
     await form.getByRole('textbox', { name: 'Action Name' }).fill('Ladder inspection');

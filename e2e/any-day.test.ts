@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAYS_OF_A_YEAR, daysBefore, isoDay, shortDay } from './days';
-import { browserSuite, openFromMenu, postedTo } from './harness';
+import { bodyBuilt, browserSuite, openFromMenu, postedTo } from './harness';
 
 /**
  * What the app works out from today, with the server's and the page's clocks on each day of the
@@ -85,6 +85,7 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
     const form = top(page);
     await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    await bodyBuilt(form);
     // A finished activity asks for its date; a timed one is dated by the server.
     await form.getByRole('radio', { name: 'Manual' }).click();
     await form.getByLabel('Date').click();

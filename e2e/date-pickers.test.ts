@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { isoDay } from './days';
-import { browserSuite, openFromMenu, postedTo } from './harness';
+import { bodyBuilt, browserSuite, openFromMenu, postedTo } from './harness';
 
 const suite = browserSuite();
 
@@ -75,6 +75,7 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
     const form = top(page);
     await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    await bodyBuilt(form);
     // A finished activity asks for its date; a timed one is dated by the server.
     await form.getByRole('radio', { name: 'Manual' }).click();
     const date = page.locator('ion-modal.date-picker ion-datetime');
@@ -89,6 +90,7 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
     await top(page).getByRole('button', { name: 'New plan' }).click();
     const plan = top(page);
     await plan.getByRole('button', { name: 'SAVED' }).waitFor();
+    await bodyBuilt(plan);
     const due = page.locator('ion-modal.qato-calendar ion-datetime');
     await tapAtOnce(page, () => plan.getByLabel('Due Date').click(), due, name);
     await expect.poll(() => pickedDay(due)).toBe(`Today, ${name}`);

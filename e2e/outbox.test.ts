@@ -9,6 +9,7 @@ import { isoDay } from './days';
 import {
   apiPath,
   apiPost,
+  bodyBuilt,
   browserSuite,
   launchProfile,
   openFromMenu,
@@ -45,6 +46,7 @@ async function savePlan(page: Page, name: string, meanwhile: () => Promise<void>
   await top(page).getByRole('button', { name: 'New plan' }).click();
   const form = top(page);
   await form.locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+  await bodyBuilt(form);
   await form.getByLabel('Action Name').fill(name);
   await form.getByLabel('Target').fill('3');
   await form.getByLabel('Due Date').click();

@@ -2,7 +2,7 @@
 // by the browser, with an orientation tag written into a JPEG by hand where one is wanted.
 import { PictureCheck } from '../server/lib/picture';
 import type { Page } from 'playwright-core';
-import { openFromMenu } from './harness';
+import { bodyBuilt, openFromMenu } from './harness';
 
 export interface Scene {
   width: number;
@@ -120,6 +120,7 @@ export async function openForm(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
   await top(page).getByRole('button', { name: 'START', exact: true }).click();
   await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+  await bodyBuilt(top(page));
 }
 
 /** Picks a file in the browser's file chooser through "Gallery", as a user would. */

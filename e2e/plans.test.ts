@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAY_OF } from './days';
-import { animationsEnded, apiPost, browserSuite, lastToast, openFromMenu, snap } from './harness';
+import { animationsEnded, apiPost, bodyBuilt, browserSuite, lastToast, openFromMenu, snap } from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.plans });
 
@@ -145,6 +145,7 @@ describe('the plan form', () => {
     await top(page).getByRole('button', { name: 'New plan' }).click();
     const form = top(page);
     await form.locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+    await bodyBuilt(form);
     await form.getByRole('button', { name: 'SAVED' }).click();
     expect(await lastToast(page)).toBe('Action Name Required');
 

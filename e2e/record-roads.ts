@@ -3,7 +3,7 @@
 // (the "+", a duration chip, what the form remembered). The browser test and the bench share them.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { openMenu } from './harness';
+import { bodyBuilt, openMenu } from './harness';
 
 /** The page on top of the stack (ion-nav keeps covered pages in the document, hidden). */
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -14,6 +14,7 @@ export async function shownTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
   );
+  await bodyBuilt(top(page));
 }
 
 /** What a road cost the user: taps, and the characters typed. */

@@ -2,7 +2,16 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAY_OF } from './days';
-import { animationsEnded, apiPost, browserSuite, md5, openFromMenu, type SignedIn, snap } from './harness';
+import {
+  animationsEnded,
+  apiPost,
+  bodyBuilt,
+  browserSuite,
+  md5,
+  openFromMenu,
+  type SignedIn,
+  snap,
+} from './harness';
 
 const suite = browserSuite({ clock: DAY_OF.safetyActivity });
 
@@ -48,6 +57,7 @@ async function shownTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
   );
+  await bodyBuilt(top(page));
 }
 
 const stopwatchTime = (page: Page) => top(page).getByRole('timer').textContent();

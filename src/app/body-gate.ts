@@ -5,8 +5,12 @@
  * the body is there, so that nothing acts on fields that do not exist yet.
  */
 export class BodyGate {
-  /** Set by a `PageBody` of the screen; a screen without one has its whole view built at once. */
-  private claimed = false;
+  /**
+   * How many `PageBody` parts the screen holds back (its content, its footer) and how many of them
+   * are built; a screen without one has its whole view built at once.
+   */
+  private claimed = 0;
+  private builtParts = 0;
   private markBuilt!: () => void;
   /** Settles once the body is on the page (at once for a screen without a `PageBody`). */
   readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
@@ -18,17 +22,22 @@ export class BodyGate {
     private readonly onBuilt: () => void = () => undefined,
   ) {}
 
-  /** A `PageBody` holds the screen's body back until `opened`. */
+  /** A `PageBody` holds its part of the screen's body back until `opened`. */
   claim(): void {
-    this.claimed = true;
+    this.claimed++;
   }
 
   get holdsBody(): boolean {
-    return this.claimed;
+    return this.claimed > 0;
   }
 
-  /** The body is built (or there is none held back): what waits for it may run. */
+  /**
+   * One part of the body is built, or there is none held back: once every part is, what waits for
+   * the body may run.
+   */
   bodyBuilt(): void {
+    this.builtParts++;
+    if (this.builtParts < this.claimed) return;
     this.onBuilt();
     this.markBuilt();
   }

@@ -138,7 +138,7 @@ describe('useViewModel', () => {
 
   describe('a screen on the stack whose body comes after its frame', () => {
     /** The ticking page with its count inside a `PageBody`, in a frame whose gate the test opens. */
-    function mountGated(withBody = true) {
+    function mountGated(withBody = true, footer = false) {
       const ports = fakePorts();
       const events = new EventTarget();
       let open!: () => void;
@@ -149,8 +149,13 @@ describe('useViewModel', () => {
         setup() {
           page = useViewModel(TickingPage);
           const count = () => h('p', { class: 'count' }, `ticks ${page.ticks}`);
+          const foot = () => h('footer', 'Save');
           return () =>
-            h('div', [h('h1', 'Title'), withBody ? h(PageBody, null, { default: count }) : count()]);
+            h('div', [
+              h('h1', 'Title'),
+              withBody ? h(PageBody, null, { default: count }) : count(),
+              footer ? h(PageBody, null, { default: foot }) : null,
+            ]);
         },
       });
       const host = document.createElement('div');
@@ -179,6 +184,19 @@ describe('useViewModel', () => {
       // Once the body is there, the stack's events reach the view model at once.
       fire('ionViewWillLeave');
       expect(page.steps).toEqual(['create', 'enter', 'leaving']);
+    });
+
+    it('holds content and footer back as two parts and marks the body built once, with both there', async () => {
+      const { page, host, fire, open, built, settle } = mountGated(true, true);
+      fire('ionViewWillEnter');
+      await settle();
+      expect(host.querySelector('footer')).toBeNull();
+      open();
+      await settle();
+      expect(host.querySelector('.count')?.textContent).toBe('ticks 0');
+      expect(host.querySelector('footer')?.textContent).toBe('Save');
+      expect(built).toEqual(['built']);
+      expect(page.steps).toEqual(['create', 'enter']);
     });
 
     it('never starts a screen taken off the stack before its body came, and still disposes it', async () => {

@@ -9,7 +9,7 @@ import { CapacitorForeground } from './platform/foreground/capacitor-foreground'
 import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
-import { defineAppShell } from './app/app-shell';
+import { defineShell } from './app/app-shell';
 import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
@@ -190,7 +190,7 @@ const app = createApp({ render: () => h(App, { navigator }) })
   })
   .provide(APP_CONTEXT, context);
 
-defineAppShell(afterFirstPaint);
+defineShell(afterFirstPaint);
 app.mount('#app');
 
 /** Settles when the browser has a moment to spare (Safari has no idle callbacks). */

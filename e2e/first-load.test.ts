@@ -159,14 +159,15 @@ describe('the first load', () => {
   it('asks for the dashboard of a signed-in browser beside the entry, before the store is read', async () => {
     const { page: signed, context } = await signedInPage(browser, server);
     try {
-      // Every file a round trip away, so that what waits for the store's backend shows.
+      // Every file a round trip away on a phone's link, so that what waits for the entry (which
+      // reads the store) shows: the entry takes far longer to arrive than the small hint beside it.
       const cdp = await context.newCDPSession(signed);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 100,
-        downloadThroughput: -1,
+        downloadThroughput: 200_000,
         uploadThroughput: -1,
       });
       await signed.reload();
@@ -178,10 +179,10 @@ describe('the first load', () => {
           .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
       );
       const named = (pattern: RegExp) => scripts.find((s) => pattern.test(s.name));
-      const store = named(/^\/assets\/web-[\w-]+\.js$/);
+      const entry = named(/^\/assets\/index-[\w-]+\.js$/);
       const dashboard = named(/^\/assets\/dashboard-[\w-]+\.js$/);
-      expect(store && dashboard, 'the store backend and the dashboard were fetched').toBeTruthy();
-      expect(dashboard!.start).toBeLessThan(store!.end);
+      expect(entry && dashboard, 'the entry and the dashboard were fetched').toBeTruthy();
+      expect(dashboard!.start).toBeLessThan(entry!.end);
       // The app's own loader finds the hint's links and asks for nothing twice.
       const names = scripts.map((s) => s.name);
       expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);

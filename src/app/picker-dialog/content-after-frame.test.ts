@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { paints } from '../../testing/paints';
 import { settle } from '../../testing/settle';
 import { afterDialogShown, ContentAfterFrame } from './content-after-frame';
-
-/** Paints the test makes happen, one waiter list for all. */
-function paints() {
-  const waiting: (() => void)[] = [];
-  return {
-    next: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    paint: async () => {
-      waiting.splice(0).forEach((resolve) => resolve());
-      await settle();
-    },
-  };
-}
 
 describe('ContentAfterFrame', () => {
   it('shows the content only after the paint that shows the dialog, and hides it when the dialog goes', async () => {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { paints } from '../../testing/paints';
 import { afterFirstShown } from './after-first-shown';
-
-/** A paint that comes when the test says so. */
-function paints() {
-  const waiting: (() => void)[] = [];
-  return {
-    next: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    paint: async () => {
-      waiting.splice(0).forEach((resolve) => resolve());
-      await Promise.resolve();
-    },
-  };
-}
 
 describe('afterFirstShown', () => {
   it('on the stack: waits for the first enter and then for its paint, and shows once', async () => {

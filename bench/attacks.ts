@@ -140,15 +140,19 @@ export async function bigFieldAttack(parent: string): Promise<Figure[]> {
     const health = await fetch(`${server.url}/healthz`)
       .then((r) => r.status)
       .catch(() => 0);
-    const refused = attack.value.filter((reply) => reply?.message === 'Please sign in again').length;
+    // One address may hold 256 connections (the connection guard): the server closes the rest as
+    // they arrive, unread, so those count as refused too; no other answer does.
+    const answered = attack.value.filter((reply) => reply?.message === 'Please sign in again').length;
+    const closed = attack.value.filter((reply) => reply === null).length;
+    const refused = answered + closed;
     const worstFaq = Math.max(...faq);
     const rss = peakRssMb(server);
     return [
       {
         label: 'refused without reading (of 450)',
-        value: String(refused),
+        value: `${refused} (${answered} answered, ${closed} closed on arrival)`,
         bound: '450',
-        held: refused === 450,
+        held: refused === 450 && answered > 0,
       },
       { label: 'attack took', value: ms(attack.ms), bound: '', held: true },
       {
@@ -316,14 +320,18 @@ export async function streamAttack(parent: string): Promise<Figure[]> {
       activity(userId, noisePng(60, 40).toString('base64'), 'After the stream attack'),
     );
     const insert = await post(server.url, 'apicontroller/insert_safety_act_v2', form, cookie);
-    const refusedMadeUp = count(madeUp.value, 'told to retry');
+    // Past the 256 connections one address may hold, the server closes a stream's connection as it
+    // arrives: no stream either.
+    const toldToRetry = count(madeUp.value, 'told to retry');
+    const closedMadeUp = count(madeUp.value, 'failed');
+    const refusedMadeUp = toldToRetry + closedMadeUp;
     const heldRegistered = count(registered, 'held open');
     return [
       {
-        label: 'made-up tokens told to retry, no stream (of 1100)',
-        value: String(refusedMadeUp),
+        label: 'made-up tokens without a stream (of 1100)',
+        value: `${refusedMadeUp} (${toldToRetry} told to retry, ${closedMadeUp} closed on arrival)`,
         bound: '1100',
-        held: refusedMadeUp === 1100,
+        held: refusedMadeUp === 1100 && toldToRetry > 0,
       },
       { label: '1100 streams answered in', value: ms(madeUp.ms), bound: '', held: true },
       {

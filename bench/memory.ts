@@ -141,6 +141,9 @@ async function dialog(
   await shown.waitFor({ state: 'hidden' });
 }
 
+/** Pages whose activity form was left with a category chosen: it is kept as a draft, offered back. */
+const draftLeft = new WeakSet<Page>();
+
 /** The screens of a round, each left for the next. */
 const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   async activity(page) {
@@ -148,6 +151,8 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await top(page).locator('ion-card').first().waitFor();
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
     await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    if (draftLeft.has(page))
+      await dialog(page, 'ion-alert', (s) => s.getByRole('button', { name: 'Discard', exact: true }).click());
     await top(page)
       .getByRole('button', { name: /^Category/ })
       .press('Enter');
@@ -164,6 +169,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await dialog(page, 'ion-action-sheet', (s) => s.getByRole('button', { name: 'Cancel' }).click());
     await top(page).getByRole('button', { name: 'back' }).click();
     await top(page).locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' }).waitFor();
+    draftLeft.add(page);
   },
   async summary(page) {
     await openScreen(page, 'My Safety activity summary', 'My Safety Activity Summary');

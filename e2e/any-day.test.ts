@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAYS_OF_A_YEAR, daysBefore, isoDay, shortDay } from './days';
-import { bodyBuilt, browserSuite, openFromMenu, postedTo } from './harness';
+import { browserSuite, openFromMenu, openManualActivityForm, postedTo } from './harness';
 
 /**
  * What the app works out from today, with the server's and the page's clocks on each day of the
@@ -79,15 +79,8 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
     expect(lists.at(-1)).toMatchObject({ start_date: sentDay(first), end_date: sentDay(last) });
 
     // The activity form's calendar opens on today and picks it.
-    await openFromMenu(page, 'Record my safety activity');
-    await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
-    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
-    await top(page).getByRole('button', { name: 'START', exact: true }).click();
-    const form = top(page);
-    await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
-    await bodyBuilt(form);
     // A finished activity asks for its date; a timed one is dated by the server.
-    await form.getByRole('radio', { name: 'Manual' }).click();
+    const form = await openManualActivityForm(page);
     await form.getByLabel('Date').click();
     const calendar = page.locator('ion-modal ion-datetime');
     const named = today.toLocaleDateString('en-US', {

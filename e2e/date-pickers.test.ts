@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { isoDay } from './days';
-import { bodyBuilt, browserSuite, openFromMenu, postedTo } from './harness';
+import { bodyBuilt, browserSuite, openFromMenu, openManualActivityForm, postedTo } from './harness';
 
 const suite = browserSuite();
 
@@ -69,15 +69,8 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
       });
 
     // The activity form's date.
-    await openFromMenu(page, 'Record my safety activity');
-    await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
-    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
-    await top(page).getByRole('button', { name: 'START', exact: true }).click();
-    const form = top(page);
-    await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
-    await bodyBuilt(form);
     // A finished activity asks for its date; a timed one is dated by the server.
-    await form.getByRole('radio', { name: 'Manual' }).click();
+    const form = await openManualActivityForm(page);
     const date = page.locator('ion-modal.date-picker ion-datetime');
     await tapAtOnce(page, () => form.getByLabel('Date').click(), date, name);
     await expect.poll(() => pickedDay(date)).toBe(`Today, ${name}`);

@@ -292,6 +292,23 @@ export async function bodyBuilt(screen: Locator): Promise<void> {
   await screen.and(screen.page().locator(':not([data-body-pending])')).waitFor();
 }
 
+/**
+ * Opens the activity form from the stopwatch screen (START) once the screen has settled, with
+ * "Manual" chosen: a finished activity, which asks for its date. Gives the form.
+ */
+export async function openManualActivityForm(page: Page): Promise<Locator> {
+  const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await openFromMenu(page, 'Record my safety activity');
+  await top().getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
+  await top().getByRole('button', { name: 'START', exact: true }).click();
+  const form = top();
+  await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+  await bodyBuilt(form);
+  await form.getByRole('radio', { name: 'Manual' }).click();
+  return form;
+}
+
 /** Opens a page from the side menu by its entry's title, as a user would. */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
   await openMenu(page);

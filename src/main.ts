@@ -10,6 +10,7 @@ import { framed } from './app/page-frame';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
 import { defineShell } from './app/app-shell';
+import { QuietLink } from './app/quiet-link';
 import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
@@ -40,6 +41,9 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
+
+/** How long no request may be under way before code fetched ahead of need goes out. */
+const QUIET_LINK_MS = 300;
 
 /** Runs `task` once the first screen has painted and the browser has a moment to spare. */
 function afterFirstPaint(task: () => void): void {
@@ -90,10 +94,13 @@ const navigator = new IonNavNavigator(
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack
 // keeps the session cookie across origins but reports no upload progress: `FetchHttp` over it
 // gives a post's body time to go out at a slow link's pace instead.
+const link = new QuietLink(QUIET_LINK_MS);
 const services = createServices(
-  Capacitor.isNativePlatform()
-    ? loadedOnUse(() => import('./platform/http/fetch-http').then(({ FetchHttp }) => new FetchHttp()))
-    : new XhrHttp(),
+  link.counting(
+    Capacitor.isNativePlatform()
+      ? loadedOnUse(() => import('./platform/http/fetch-http').then(({ FetchHttp }) => new FetchHttp()))
+      : new XhrHttp(),
+  ),
 );
 const store = new QueuedStore(new PreferencesBackend());
 const events = new AppEvents();
@@ -104,7 +111,10 @@ const signedIn = signedInSignal(
   (listener) => events.subscribe(REFRESH_PROFILE, listener),
 );
 const inUse = whenInUse(document, signedIn);
-const afterPaintInUse = (task: () => void) => after(inUse, () => afterFirstPaint(task));
+// ... and the first screen's own requests have been answered, so that its replies do not queue
+// behind code fetched ahead of need.
+const afterPaintInUse = (task: () => void) =>
+  after(inUse, () => afterFirstPaint(() => void link.whenQuiet().then(task)));
 // The overlays' code stays out of the first load; it arrives after the first paint once the app is
 // in use, so that the first toast or loading overlay neither waits for it nor misses it without a
 // network.

@@ -111,8 +111,8 @@ const signedIn = signedInSignal(
   (listener) => events.subscribe(REFRESH_PROFILE, listener),
 );
 const inUse = whenInUse(document, signedIn);
-// ... and the first screen's own requests have been answered, so that its replies do not queue
-// behind code fetched ahead of need.
+// Code fetched ahead of need goes out once the app is in use, has painted, and the first screen's
+// own requests have been answered, so that its replies do not queue behind that code.
 const afterPaintInUse = (task: () => void) =>
   after(inUse, () => afterFirstPaint(() => void link.whenQuiet().then(task)));
 // The overlays' code stays out of the first load; it arrives after the first paint once the app is

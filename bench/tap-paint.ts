@@ -29,8 +29,8 @@ export interface TapFigure {
 
 export interface TapPaint {
   taps: TapFigure[];
-  /** What the recorder reported for a tap whose handler is busy for `PROBE_BUSY_MS`. */
-  probe: number;
+  /** What the recorder reported for a tap whose handler is busy for `PROBE_BUSY_MS`: both figures. */
+  probe: { duration: number; shown: number };
   misses: string[];
 }
 
@@ -41,7 +41,7 @@ const PROBE_BUSY_MS = 200;
  * Taps a button added to the page whose click handler is busy for `PROBE_BUSY_MS`: the recorder must
  * report at least that long, or its figures of the app's taps cannot be trusted.
  */
-async function probeRecorder(page: Page): Promise<number> {
+async function probeRecorder(page: Page): Promise<TapPaint['probe']> {
   await page.evaluate((busy) => {
     const button = document.createElement('button');
     button.id = 'korvane-slow-probe';
@@ -54,24 +54,62 @@ async function probeRecorder(page: Page): Promise<number> {
     });
     document.body.append(button);
   }, PROBE_BUSY_MS);
-  const [duration] = await timedTap(
+  const [duration, shown] = await timedTap(
     page,
     page.locator('#korvane-slow-probe'),
     '#korvane-slow-probe[data-done]',
   );
   await page.evaluate(() => document.getElementById('korvane-slow-probe')?.remove());
-  return duration;
+  return { duration, shown };
 }
 
-/** Installed before the app's first script: keeps every interaction's Event Timing entries. */
+/** What a tap's answer is: elements matching a selector, or only those among them with this text. */
+type Answer = string | { selector: string; text: string };
+
+interface TapRecorder {
+  korvaneTaps: { id: number; duration: number }[];
+  korvanePressedAt: number;
+  /** The answer the next press looks for, set before the tap. */
+  korvaneAnswer: { selector: string; text?: string } | undefined;
+  /** From that press to the first frame that showed the answer. */
+  korvaneShownAfter: number | undefined;
+}
+
+/**
+ * Installed before the app's first script: keeps every interaction's Event Timing entries, and from
+ * each press looks for the tap's answer at the start of every frame. Looking from inside the page
+ * sees the frame itself: a poller sent from the test after the click starts only once the page's
+ * main thread has taken it, which on a busy page is several frames after the answer has painted.
+ */
 function recordTaps() {
-  const w = window as unknown as {
-    korvaneTaps: { id: number; duration: number }[];
-    korvanePressedAt: number;
-  };
+  const w = window as unknown as TapRecorder;
   w.korvaneTaps = [];
   w.korvanePressedAt = 0;
-  addEventListener('pointerdown', (event) => void (w.korvanePressedAt = event.timeStamp), true);
+  w.korvaneAnswer = undefined;
+  w.korvaneShownAfter = undefined;
+  const seen = ({ selector, text }: { selector: string; text?: string }) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].some(
+      (e) =>
+        (text === undefined || e.textContent?.trim() === text) &&
+        e.checkVisibility?.() !== false &&
+        e.getBoundingClientRect().height > 0,
+    );
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      w.korvanePressedAt = event.timeStamp;
+      const answer = w.korvaneAnswer;
+      if (answer === undefined) return;
+      const look = () => {
+        if (w.korvaneAnswer !== answer) return;
+        if (!seen(answer)) return void requestAnimationFrame(look);
+        w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
+        w.korvaneAnswer = undefined;
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
       if (entry.interactionId) w.korvaneTaps.push({ id: entry.interactionId, duration: entry.duration });
@@ -83,37 +121,27 @@ function recordTaps() {
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** What a tap's answer is: elements matching a selector, or only those among them with this text. */
-type Answer = string | { selector: string; text: string };
-
 /** Taps `target`, waits for `response` to be seen, and gives both figures of the tap. */
 async function timedTap(page: Page, target: Locator, response: Answer): Promise<[number, number]> {
   await target.waitFor();
-  const before = await page.evaluate(
-    () => (window as unknown as { korvaneTaps: unknown[] }).korvaneTaps.length,
-  );
+  const before = await page.evaluate((answer) => {
+    const w = window as unknown as TapRecorder;
+    w.korvaneAnswer = typeof answer === 'string' ? { selector: answer } : answer;
+    w.korvaneShownAfter = undefined;
+    return w.korvaneTaps.length;
+  }, response);
   await target.click();
   const shown = await page.waitForFunction(
-    (answer) => {
-      const w = window as unknown as { korvanePressedAt: number };
-      const { selector, text } = typeof answer === 'string' ? { selector: answer, text: undefined } : answer;
-      const seen = [...document.querySelectorAll<HTMLElement>(selector)].some(
-        (e) =>
-          (text === undefined || e.textContent?.trim() === text) &&
-          e.checkVisibility?.() !== false &&
-          e.getBoundingClientRect().height > 0,
-      );
-      return seen ? performance.now() - w.korvanePressedAt : false;
-    },
-    response,
-    { polling: 'raf', timeout: 20_000 },
+    () => (window as unknown as TapRecorder).korvaneShownAfter ?? false,
+    undefined,
+    { timeout: 20_000 },
   );
   const shownAfter = (await shown.jsonValue()) as number;
   // Entries arrive once their paint has happened; a short wait lets the last of them in.
   await page.waitForTimeout(300);
   const duration = await page.evaluate(
     ({ before, floor }) => {
-      const taps = (window as unknown as { korvaneTaps: { id: number; duration: number }[] }).korvaneTaps;
+      const taps = (window as unknown as TapRecorder).korvaneTaps;
       const own = taps.slice(before);
       return own.length === 0 ? floor : Math.max(...own.map((t) => t.duration));
     },
@@ -368,8 +396,10 @@ export async function tapPaint(): Promise<TapPaint> {
       .map(
         (t) => `${t.name} paints its answer after ${Math.round(answeredAfter(t))} ms (bound ${BOUND_MS} ms)`,
       );
-    if (probe < PROBE_BUSY_MS)
-      misses.push(`the recorder gave ${Math.round(probe)} ms for a tap busy for ${PROBE_BUSY_MS} ms`);
+    if (Math.min(probe.duration, probe.shown) < PROBE_BUSY_MS)
+      misses.push(
+        `the recorder gave ${Math.round(probe.duration)} ms (shown after ${Math.round(probe.shown)} ms) for a tap busy for ${PROBE_BUSY_MS} ms`,
+      );
     return { taps, probe, misses };
   } finally {
     await app.close();
@@ -388,7 +418,7 @@ export function tapPaintReport(result: TapPaint): string {
   );
   return [
     `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; shown: press to the first frame with the screen or dialog; bound ${BOUND_MS} ms on both)`,
-    `  recorder check: a tap busy for ${PROBE_BUSY_MS} ms is reported as ${Math.round(result.probe)} ms`,
+    `  recorder check: a tap busy for ${PROBE_BUSY_MS} ms is reported as ${Math.round(result.probe.duration)} ms, shown after ${Math.round(result.probe.shown)} ms`,
     `  ${'tap'.padEnd(30)} ${'median'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(9)}`,
     ...lines,
   ].join('\n');

@@ -7,6 +7,8 @@ import { CaptureLoader } from './app/capture/field-capture';
 import { PlanReminders } from './app/plan-reminders';
 import { CapacitorForeground } from './platform/foreground/capacitor-foreground';
 import { framed } from './app/page-frame';
+import { BodyGate } from './app/body-gate';
+import { afterFramePainted } from './app/nav-host';
 import { AppEvents, REFRESH_PROFILE } from './platform/events/app-events';
 import { deferredNotifications } from './app/deferred-push';
 import { defineShell } from './app/app-shell';
@@ -88,7 +90,8 @@ const navigator = new IonNavNavigator(
   resolvingAfterPaint(resolvePage, () =>
     Promise.all([afterNextPaint(), navigationExtras().catch(() => undefined)]).then(() => undefined),
   ),
-  (page, params) => framed(page, { params }),
+  // A dialog's page, like a screen's, shows its box first and builds its body (`PageBody`) after it.
+  (page, params) => framed(page, { params, body: new BodyGate(afterFramePainted) }),
   modalLabel,
 );
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack

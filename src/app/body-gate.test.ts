@@ -34,3 +34,24 @@ describe('BodyGate', () => {
     },
   );
 });
+
+describe('BodyGate given when it opens as a function', () => {
+  it('asks it once, when the first part is held back, and not for a page that holds none back', () => {
+    let asked = 0;
+    const opens = () => {
+      asked++;
+      return Promise.resolve();
+    };
+    const holding = new BodyGate(opens);
+    expect(asked).toBe(0);
+    holding.claim();
+    holding.claim();
+    void holding.opened;
+    expect(asked).toBe(1);
+
+    asked = 0;
+    const whole = new BodyGate(opens);
+    whole.bodyBuilt();
+    expect(asked).toBe(0);
+  });
+});

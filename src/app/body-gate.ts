@@ -15,16 +15,27 @@ export class BodyGate {
   /** Settles once the body is on the page (at once for a screen without a `PageBody`). */
   readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
 
+  private opening: Promise<void> | undefined;
+
   constructor(
-    /** Settles when the body may be built. */
-    readonly opened: Promise<void>,
+    /**
+     * Settles when the body may be built; given as a function, it is asked when the first part is
+     * held back (a dialog's page is built before its dialog is shown: its wait begins there).
+     */
+    private readonly opens: Promise<void> | (() => Promise<void>),
     /** Told when the body has been built: the page's element says so to whoever reads it. */
     private readonly onBuilt: () => void = () => undefined,
   ) {}
 
+  /** Settles when the body may be built. */
+  get opened(): Promise<void> {
+    return (this.opening ??= typeof this.opens === 'function' ? this.opens() : this.opens);
+  }
+
   /** A `PageBody` holds its part of the screen's body back until `opened`. */
   claim(): void {
     this.claimed++;
+    void this.opened;
   }
 
   get holdsBody(): boolean {

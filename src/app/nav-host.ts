@@ -18,6 +18,9 @@ async function afterPaints(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await afterNextPaint();
 }
 
+/** When a screen's body may be built: once its frame has been on screen for `BODY_AFTER_PAINTS` paints. */
+export const afterFramePainted = (): Promise<void> => afterPaints(BODY_AFTER_PAINTS);
+
 /** Marks a page on the stack whose body is not built yet. */
 export const BODY_PENDING = 'data-body-pending';
 
@@ -42,9 +45,7 @@ export const NavHost = defineComponent({
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
         element.toggleAttribute(BODY_PENDING, true);
-        const body = new BodyGate(afterPaints(BODY_AFTER_PAINTS), () =>
-          element.removeAttribute(BODY_PENDING),
-        );
+        const body = new BodyGate(afterFramePainted(), () => element.removeAttribute(BODY_PENDING));
         const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);
         const view = h(Teleport, { to: element, key: `page-${next++}` }, h(page));

@@ -182,8 +182,23 @@ describe('dashboard', () => {
     const now = suite.now();
     const year = now.getFullYear();
 
+    // The dialog shows its panel first: its fields are built only once it has begun to show.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { monthDialogOrder: string[] }).monthDialogOrder = seen;
+      const observer = new MutationObserver(() => {
+        if (!seen.includes('shown') && document.querySelector('ion-modal.show-modal .calendar-modal'))
+          seen.push('shown');
+        if (!seen.includes('fields') && document.querySelector('.calendar-modal-fields')) seen.push('fields');
+        if (seen.length === 2) observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByRole('button', { name: 'Choose months' }).click();
     await page.getByRole('button', { name: 'SET' }).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { monthDialogOrder: string[] }).monthDialogOrder),
+    ).toEqual(['shown', 'fields']);
     await animationsEnded(page);
     await snap(page, 'month-picker');
     // See-through, over a backdrop of black at 32 %.

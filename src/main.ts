@@ -91,7 +91,10 @@ const navigator = new IonNavNavigator(
     Promise.all([afterNextPaint(), navigationExtras().catch(() => undefined)]).then(() => undefined),
   ),
   // A dialog's page, like a screen's, shows its box first and builds its body (`PageBody`) after it.
-  (page, params) => framed(page, { params, body: new BodyGate(afterFramePainted) }),
+  // Its page is built a few frames before the dialog starts to show: the wait starts there, so that
+  // the body's build does not hold up the dialog's first frame.
+  (page, params, presenting) =>
+    framed(page, { params, body: new BodyGate(() => presenting.then(afterFramePainted)) }),
   modalLabel,
 );
 // In a browser, XMLHttpRequest tells how far an upload has gone. On phones the native HTTP stack

@@ -6,8 +6,11 @@ const registerModal = async () => (await import('@ionic/core/components/ion-moda
 
 type PageResolver<Page> = (page: Page) => Promise<Component>;
 
-/** Wraps a page shown as a modal so that it receives its parameters the way the app hands them over. */
-export type ModalFramer = (page: Component, params: NavParams) => Component;
+/**
+ * Wraps a page shown as a modal so that it receives its parameters the way the app hands them over;
+ * `presenting` settles when its dialog starts to show (the page is built a few frames before that).
+ */
+export type ModalFramer = (page: Component, params: NavParams, presenting: Promise<void>) => Component;
 
 // ion-nav's types name web components only; its Vue delegate mounts Vue components.
 type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
@@ -52,12 +55,16 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
     // The modal's component registers on the first modal, so that its code stays out of the first
     // load; a failed load rejects here instead of leaving the controller waiting for the element.
     const [component] = await Promise.all([this.resolvePage(page), registerModal()]);
+    let presenting!: () => void;
+    const shows = new Promise<void>((resolve) => (presenting = resolve));
     const modal = await modalController.create({
-      component: this.frameModal(component, params) as unknown as HTMLElement,
+      component: this.frameModal(component, params, shows) as unknown as HTMLElement,
       componentProps: params,
       htmlAttributes: { 'aria-label': this.modalLabel(page) },
     });
+    modal.addEventListener('ionModalWillPresent', () => presenting(), { once: true });
     await modal.present();
+    presenting();
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }

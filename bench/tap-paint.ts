@@ -23,7 +23,7 @@ export interface TapFigure {
   name: string;
   /** Event Timing durations, one per round. */
   durations: number[];
-  /** From the press to the first frame showing the tap's screen or dialog, one per round. */
+  /** From the press to the paint of the first frame showing the tap's screen or dialog, one per round. */
   shown: number[];
 }
 
@@ -71,13 +71,13 @@ interface TapRecorder {
   korvanePressedAt: number;
   /** The answer the next press looks for, set before the tap. */
   korvaneAnswer: { selector: string; text?: string } | undefined;
-  /** From that press to the first frame that showed the answer. */
+  /** From that press to the paint of the first frame that showed the answer. */
   korvaneShownAfter: number | undefined;
 }
 
 /**
  * Installed before the app's first script: keeps every interaction's Event Timing entries, and from
- * each press looks for the tap's answer at the start of every frame. Looking from inside the page
+ * each press looks for the tap's answer in every frame until one has painted it. Looking from inside the page
  * sees the frame itself: a poller sent from the test after the click starts only once the page's
  * main thread has taken it, which on a busy page is several frames after the answer has painted.
  */
@@ -100,11 +100,19 @@ function recordTaps() {
       w.korvanePressedAt = event.timeStamp;
       const answer = w.korvaneAnswer;
       if (answer === undefined) return;
+      // Each frame is looked at twice: as it begins, and in a task queued from its frame callback,
+      // which runs once that frame has painted. The answer is shown at the paint of the first frame
+      // that has it, whether it came in a task before the frame or in the frame's own callbacks (the
+      // toolkit writes to the page there), so the figure is the time of that second look.
       const look = () => {
         if (w.korvaneAnswer !== answer) return;
-        if (!seen(answer)) return void requestAnimationFrame(look);
-        w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
-        w.korvaneAnswer = undefined;
+        const atStart = seen(answer);
+        setTimeout(() => {
+          if (w.korvaneAnswer !== answer) return;
+          if (!atStart && !seen(answer)) return void requestAnimationFrame(look);
+          w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
+          w.korvaneAnswer = undefined;
+        }, 0);
       };
       requestAnimationFrame(look);
     },
@@ -417,7 +425,7 @@ export function tapPaintReport(result: TapPaint): string {
       ).padStart(9)} ${answeredAfter(t) <= BOUND_MS ? 'ok' : 'MISSED'}`,
   );
   return [
-    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; shown: press to the first frame with the screen or dialog; bound ${BOUND_MS} ms on both)`,
+    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; shown: press to the paint of the first frame with the screen or dialog; bound ${BOUND_MS} ms on both)`,
     `  recorder check: a tap busy for ${PROBE_BUSY_MS} ms is reported as ${Math.round(result.probe.duration)} ms, shown after ${Math.round(result.probe.shown)} ms`,
     `  ${'tap'.padEnd(30)} ${'median'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(9)}`,
     ...lines,

@@ -16,7 +16,7 @@ import { QuietLink } from './app/quiet-link';
 import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
-import { afterNextPaint, methodsAfterPaint, resolvingAfterPaint } from './app/paint-first';
+import { methodsAfterPaint, resolvingAfterFirst } from './app/paint-first';
 import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
 import { prefetchPages, resolvePage } from './app/page-registry';
@@ -83,13 +83,12 @@ const navigationExtras = () =>
       throw error;
     },
   ));
-// A tap's pressed state paints before the screen or dialog it opens is built; every navigation but
-// the first (which neither slides nor has a back button) also waits for the slide and the arrow,
-// and goes on without them when their code cannot be fetched.
+// A tap builds the frame of the screen or dialog it opens at once, so that its pressed state and
+// that frame paint together; the body follows that paint (`PageBody`). Every navigation but the
+// first (which neither slides nor has a back button) waits for the slide and the arrow (fetched
+// long before once the app is in use), and goes on without them when their code cannot be fetched.
 const navigator = new IonNavNavigator(
-  resolvingAfterPaint(resolvePage, () =>
-    Promise.all([afterNextPaint(), navigationExtras().catch(() => undefined)]).then(() => undefined),
-  ),
+  resolvingAfterFirst(resolvePage, () => navigationExtras().catch(() => undefined)),
   // A dialog's page, like a screen's, shows its box first and builds its body (`PageBody`) after it.
   // Its page is built a few frames before the dialog starts to show: the wait starts there, so that
   // the body's build does not hold up the dialog's first frame.

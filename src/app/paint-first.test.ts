@@ -3,7 +3,7 @@ import { settle } from '../testing/settle';
 import type { Push, PushNotification } from '../platform/push/push';
 import { FakePush } from '../platform/push/fake-push';
 import { deferredNotifications } from './deferred-push';
-import { afterNextPaint, methodsAfterPaint, PAINT_WAIT_MAX_MS, resolvingAfterPaint } from './paint-first';
+import { afterNextPaint, methodsAfterPaint, PAINT_WAIT_MAX_MS, resolvingAfterFirst } from './paint-first';
 
 /** A paint the test makes happen. */
 function paints() {
@@ -14,11 +14,11 @@ function paints() {
   };
 }
 
-describe('resolvingAfterPaint', () => {
-  it('resolves the first page at once and every later one after the next paint', async () => {
+describe('resolvingAfterFirst', () => {
+  it('resolves the first page at once and every later one once the wait is over', async () => {
     const frame = paints();
     const asked: string[] = [];
-    const resolve = resolvingAfterPaint(
+    const resolve = resolvingAfterFirst(
       async (page: string) => (asked.push(page), `view of ${page}`),
       frame.next,
     );
@@ -31,7 +31,7 @@ describe('resolvingAfterPaint', () => {
   });
 
   it('passes a failed resolve on to the caller', async () => {
-    const resolve = resolvingAfterPaint(
+    const resolve = resolvingAfterFirst(
       (): Promise<string> => Promise.reject(new Error('offline')),
       async () => {},
     );

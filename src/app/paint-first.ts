@@ -15,17 +15,17 @@ export function afterNextPaint(): Promise<void> {
 export const PAINT_WAIT_MAX_MS = 100;
 
 /**
- * A page resolver whose every call but the first waits for the next paint: the first screen of a
- * start is built at once, and a screen opened by a tap is built after the tap has painted.
+ * A page resolver whose every call but the first waits for `wait` (what a later screen needs and
+ * the first does not, such as the slide between screens) before it resolves its page.
  */
-export function resolvingAfterPaint<P, R>(
+export function resolvingAfterFirst<P, R>(
   resolve: (page: P) => Promise<R>,
-  nextPaint: () => Promise<void> = afterNextPaint,
+  wait: () => Promise<void>,
 ): (page: P) => Promise<R> {
   let first = true;
   return async (page) => {
     if (first) first = false;
-    else await nextPaint();
+    else await wait();
     return resolve(page);
   };
 }

@@ -7,9 +7,11 @@ export { SqliteDatabase };
 
 /**
  * Opens the SQLite database with the settings every process of the server uses (the server itself
- * and the command-line tools): WAL, foreign keys, and a full sync of every commit so that an
- * acknowledged write survives a crash. Brings the schema up to date. The file must exist (or
- * be ':memory:'); `openDataFolder` decides when one is made.
+ * and the command-line tools): WAL, foreign keys, and every commit on disk before it is answered,
+ * so that an acknowledged write survives a crash or a power cut. Brings the schema up to date, with
+ * SQLite flushing each migration itself; after that, `SqliteDatabase` flushes each commit's log
+ * outside the event loop. The file must exist (or be ':memory:'); `openDataFolder` decides when
+ * one is made.
  */
 export function openDatabase(path: string): SqliteDatabase {
   const db = new BetterSqlite3(path, { fileMustExist: path !== ':memory:' });
@@ -19,6 +21,7 @@ export function openDatabase(path: string): SqliteDatabase {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    db.pragma('synchronous = NORMAL');
   } catch (error) {
     db.close();
     throw error;

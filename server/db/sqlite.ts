@@ -1,11 +1,46 @@
 import type { Database as RawDatabase, Statement } from 'better-sqlite3';
+import { open, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Database, SqlValue, Transaction } from './port';
+
+/** Puts what has been committed to the write-ahead log on disk. */
+export type LogFlush = () => Promise<void>;
+
+async function flushed(path: string, flags: string, flush: (handle: FileHandle) => Promise<void>) {
+  const handle = await open(path, flags);
+  try {
+    await flush(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The flush of a database file's write-ahead log. The log is opened for each flush, so that it is
+ * always the file SQLite writes; a log that is not there fails the flush, and with it the writes
+ * that wait for it. The first flush also flushes the folder, which holds the log's name: SQLite
+ * makes the log when it opens the database and flushes the folder only with its own first flush.
+ */
+export function walFlush(path: string): LogFlush {
+  const log = `${path}-wal`;
+  let folderFlushed = false;
+  return async () => {
+    await flushed(log, 'r+', (handle) => handle.datasync());
+    if (folderFlushed) return;
+    await flushed(dirname(log), 'r', (handle) => handle.sync());
+    folderFlushed = true;
+  };
+}
 
 /**
  * The storage port over one better-sqlite3 connection. Statements run synchronously on it; a
  * transaction holds the connection until it ends (BEGIN IMMEDIATE, so that another process
  * writing the same file waits), and statements of other requests wait for it rather than slip
  * into it. Each statement is prepared once.
+ *
+ * A commit is not flushed by SQLite (synchronous=NORMAL) but by `flushLog` outside the event
+ * loop's thread, and the writes of the commit are answered only once that flush has settled: as
+ * durable as a commit that SQLite flushes itself, without holding every other request up for it.
  */
 /** Statements that change the database. */
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
@@ -26,7 +61,11 @@ export class SqliteDatabase implements Database {
   /** Writes outside a transaction that wait to be committed together. */
   private readonly waiting: PendingWrite[] = [];
 
-  constructor(readonly raw: RawDatabase) {}
+  constructor(
+    readonly raw: RawDatabase,
+    /** An in-memory database has nothing to flush. */
+    private readonly flushLog: LogFlush = raw.memory ? async () => undefined : walFlush(raw.name),
+  ) {}
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -96,6 +135,13 @@ export class SqliteDatabase implements Database {
       for (const { reject } of batch) reject(error);
       return;
     }
+    try {
+      await this.flushLog();
+    } catch (error) {
+      // Committed, but not known to be on disk: none of the writes is reported as done.
+      for (const { reject } of batch) reject(error);
+      return;
+    }
     batch.forEach(({ resolve, reject }, index) => {
       const result = results[index];
       if ('error' in result) reject(result.error);
@@ -114,12 +160,12 @@ export class SqliteDatabase implements Database {
       // The transaction holds the only connection, and the file's write lock: nothing to add.
       lock: async () => undefined,
     };
+    let result: T;
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(tx);
+        result = await work(tx);
         this.raw.exec('COMMIT');
-        return result;
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw error;
@@ -128,6 +174,9 @@ export class SqliteDatabase implements Database {
       this.busy = null;
       done();
     }
+    // Other requests go on while the commit is flushed; this one ends once it is on disk.
+    await this.flushLog();
+    return result;
   }
 
   async close(): Promise<void> {

@@ -183,8 +183,9 @@ describe('the first load', () => {
       const dashboard = named(/^\/assets\/dashboard-[\w-]+\.js$/);
       expect(entry && dashboard, 'the entry and the dashboard were fetched').toBeTruthy();
       expect(dashboard!.start).toBeLessThan(entry!.end);
-      // The app's own loader finds the hint's links and asks for nothing twice.
-      const names = scripts.map((s) => s.name);
+      // The app's own loader finds the hint's links and asks for no script twice. (The API's
+      // requests share their paths: the plan list is read page by page.)
+      const names = scripts.map((s) => s.name).filter((name) => name.endsWith('.js'));
       expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
     } finally {
       await context.close();

@@ -16,10 +16,11 @@ import { QuietLink } from './app/quiet-link';
 import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
-import { methodsAfterPaint, resolvingAfterFirst } from './app/paint-first';
+import { afterNextPaint, methodsAfterPaint, resolvingAfterFirst } from './app/paint-first';
 import type { Toolkit } from './platform/toolkit/toolkit';
 import { StorageKey } from './lib/settings';
 import { prefetchPages, resolvePage } from './app/page-registry';
+import type { PageName } from './app/page-names';
 import { modalLabel } from './app/screens';
 import { systemClock } from './platform/clock/clock';
 import { CapacitorDevice } from './platform/device/capacitor-device';
@@ -86,9 +87,18 @@ const navigationExtras = () =>
 // A tap builds the frame of the screen or dialog it opens at once, so that its pressed state and
 // that frame paint together; the body follows that paint (`PageBody`). Every navigation but the
 // first (which neither slides nor has a back button) waits for the slide and the arrow (fetched
-// long before once the app is in use), and goes on without them when their code cannot be fetched.
+// long before once the app is in use), and goes on without them when their code cannot be fetched;
+// it also waits until the first screen has painted, so that a start that moves on at once (to the
+// dashboard, once the store says someone is signed in) shows sign-in first.
+let firstScreenPainted: Promise<void> | undefined;
 const navigator = new IonNavNavigator(
-  resolvingAfterFirst(resolvePage, () => navigationExtras().catch(() => undefined)),
+  resolvingAfterFirst(
+    (page: PageName) => {
+      firstScreenPainted ??= afterNextPaint();
+      return resolvePage(page);
+    },
+    () => Promise.all([firstScreenPainted, navigationExtras().catch(() => undefined)]).then(() => undefined),
+  ),
   // A dialog's page, like a screen's, shows its box first and builds its body (`PageBody`) after it.
   // Its page is built a few frames before the dialog starts to show: the wait starts there, so that
   // the body's build does not hold up the dialog's first frame.

@@ -77,9 +77,10 @@ interface TapRecorder {
 
 /**
  * Installed before the app's first script: keeps every interaction's Event Timing entries, and from
- * each press looks for the tap's answer in every frame until one has painted it. Looking from inside the page
- * sees the frame itself: a poller sent from the test after the click starts only once the page's
- * main thread has taken it, which on a busy page is several frames after the answer has painted.
+ * each press looks for the tap's answer in every frame until one has painted it. Looking from
+ * inside the page sees the frame itself: a poller sent from the test after the click starts only
+ * once the page's main thread has taken it, which on a busy page is several frames after the
+ * answer has painted.
  */
 function recordTaps() {
   const w = window as unknown as TapRecorder;

@@ -1,19 +1,10 @@
 import type { Database as RawDatabase, Statement } from 'better-sqlite3';
-import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { flushFolder, flushPath } from '../lib/flush';
 import type { Database, SqlValue, Transaction } from './port';
 
 /** Puts what has been committed to the write-ahead log on disk. */
 export type LogFlush = () => Promise<void>;
-
-async function flushed(path: string, flags: string, flush: (handle: FileHandle) => Promise<void>) {
-  const handle = await open(path, flags);
-  try {
-    await flush(handle);
-  } finally {
-    await handle.close();
-  }
-}
 
 /**
  * The flush of a database file's write-ahead log. The log is opened for each flush, so that it is
@@ -25,9 +16,9 @@ export function walFlush(path: string): LogFlush {
   const log = `${path}-wal`;
   let folderFlushed = false;
   return async () => {
-    await flushed(log, 'r+', (handle) => handle.datasync());
+    await flushPath(log, 'r+', (handle) => handle.datasync());
     if (folderFlushed) return;
-    await flushed(dirname(log), 'r', (handle) => handle.sync());
+    await flushFolder(dirname(log));
     folderFlushed = true;
   };
 }

@@ -4,6 +4,7 @@ import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Base64Decoder } from '../lib/base64-stream';
+import { flushFolder } from '../lib/flush';
 import { SharedRun } from '../lib/shared-run';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { PictureCheck, type PictureKind } from '../lib/picture';
@@ -323,12 +324,5 @@ export class PhotoStore {
   }
 
   /** Photos committed together share the flush of their folder. */
-  private readonly folderFlush = new SharedRun(async () => {
-    const dir = await open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
-  });
+  private readonly folderFlush = new SharedRun(() => flushFolder(this.dir));
 }

@@ -87,35 +87,76 @@ async function fresh(
 }
 
 /**
- * Asks for the FAQ every 100 ms from a process of its own, as a user beside the attacker would
- * (in the attacking process the probe would wait behind the attacker's own sending), until
- * stopped; gives the latencies, a failed request as Infinity.
+ * Sends one request over and over from a process of its own, as a user beside the attacker would
+ * (in the attacking process these requests would wait behind the attacker's own sending and the
+ * timings would count that wait), `loops` at a time with `pauseMs` between a reply and the next
+ * request, until stopped; gives each request's start (ms since the epoch) and latency, a failed
+ * request or a reply whose `code` is not 0 as Infinity.
  */
-function faqProbe(base: string) {
+function requestProbe(
+  url: string,
+  {
+    form,
+    cookie = '',
+    loops = 1,
+    pauseMs = 0,
+  }: { form?: { body: Buffer; type: string }; cookie?: string; loops?: number; pauseMs?: number } = {},
+) {
   const code = `
-    const url = process.argv[1];
-    (async () => {
-      for (;;) {
-        const start = performance.now();
-        try { await (await fetch(url)).json(); console.log(performance.now() - start); }
-        catch { console.log('failed'); }
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    })();`;
-  const child = spawn(process.execPath, ['-e', code, `${base}${API}/apicontroller/list_faq`]);
+    let input = '';
+    process.stdin.on('data', (chunk) => (input += chunk));
+    process.stdin.on('end', () => {
+      const { url, body, type, cookie, loops, pauseMs } = JSON.parse(input);
+      const init = body === undefined
+        ? {}
+        : { method: 'POST', body: Buffer.from(body, 'base64'),
+            headers: { 'content-type': type, ...(cookie ? { cookie } : {}) } };
+      for (let i = 0; i < loops; i++) (async () => {
+        for (;;) {
+          const start = performance.now();
+          try {
+            const reply = await (await fetch(url, init)).json();
+            const took = reply.code === 0 ? performance.now() - start : 'failed';
+            console.log(performance.timeOrigin + start, took);
+          } catch { console.log(performance.timeOrigin + start, 'failed'); }
+          if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        }
+      })();
+    });`;
+  const child = spawn(process.execPath, ['-e', code]);
+  child.stdin.end(
+    JSON.stringify({ url, body: form?.body.toString('base64'), type: form?.type, cookie, loops, pauseMs }),
+  );
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+  let replied = 0;
+  let warm: () => void;
+  const allReplied = new Promise<void>((resolve) => (warm = resolve));
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk;
+    replied += chunk.toString().split('\n').length - 1;
+    if (replied >= loops) warm();
+  });
   return {
-    async stop(): Promise<number[]> {
+    /** Settles once every loop has had a reply: the probe's own start-up is behind it. */
+    started: () => allReplied,
+    async stop(): Promise<{ at: number; ms: number }[]> {
       child.kill();
       await once(child, 'exit');
-      return out
-        .trim()
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => (line === 'failed' ? Infinity : Number(line)));
+      // The last line may have been cut off by the kill.
+      const lines = out.split('\n');
+      lines.pop();
+      return lines.map((line) => {
+        const [at, took] = line.split(' ');
+        return { at: Number(at), ms: took === 'failed' ? Infinity : Number(took) };
+      });
     },
   };
+}
+
+/** The FAQ every 100 ms; gives the latencies. */
+function faqProbe(base: string) {
+  const probe = requestProbe(`${base}${API}/apicontroller/list_faq`, { pauseMs: 100 });
+  return { stop: async () => (await probe.stop()).map((sample) => sample.ms) };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -228,16 +269,6 @@ export async function shiftStart(parent: string): Promise<Figure[]> {
     const recorder = await signIn(server.url, DEMO.email, DEMO.password);
     const small = noisePng(60, 40).toString('base64');
     const form = await formBody(activity(recorder.userId, small, 'During the shift start'));
-    const inserts: number[] = [];
-    let burst = true;
-    const recording = Array.from({ length: 4 }, async () => {
-      while (burst) {
-        const { ms: took, value } = await timedMs(() =>
-          post(server.url, 'apicontroller/insert_safety_act_v2', form, recorder.cookie),
-        );
-        if (value.code === 0) inserts.push(took);
-      }
-    });
     const bodies = await Promise.all(
       Array.from({ length: people }, (_, i) =>
         formBody({
@@ -247,6 +278,14 @@ export async function shiftStart(parent: string): Promise<Figure[]> {
         }),
       ),
     );
+    // Someone keeps recording activities, four at a time, from a process of their own.
+    const recording = requestProbe(`${server.url}${API}/apicontroller/insert_safety_act_v2`, {
+      form,
+      cookie: recorder.cookie,
+      loops: 4,
+    });
+    await recording.started();
+    const burstStart = performance.timeOrigin + performance.now();
     const signIns = await timedMs(() =>
       Promise.all(
         bodies.map((body) =>
@@ -259,8 +298,9 @@ export async function shiftStart(parent: string): Promise<Figure[]> {
         ),
       ),
     );
-    burst = false;
-    await Promise.all(recording);
+    const inserts = (await recording.stop())
+      .filter((sample) => sample.at >= burstStart)
+      .map((sample) => sample.ms);
     const ok = signIns.value.filter((result) => result.value).length;
     const times = signIns.value.map((result) => result.ms).sort((a, b) => a - b);
     const sorted = inserts.sort((a, b) => a - b);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { freePort, runTs, serverEnv } from '../scripts/server-process';
 import { BenchClient, manualActivity } from './client';
 import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
@@ -25,15 +26,21 @@ export const LOAD_LEVELS = [
   { connections: 128, p99BoundMs: 250 },
 ] as const;
 const SECONDS = 10;
+/**
+ * Each load runs this long before it is measured, so that the figures are those of a server
+ * under steady load: the route's code is compiled and its heap grown while the first requests
+ * run, and without the warm-up the first 128 requests at once (2 % of the run) set the p99.
+ */
+const WARM_UP_SECONDS = 2;
 
-/** Whether an answer of the API refuses the request: its JSON says `code` 1. */
-export function refuses(body: string): boolean {
-  try {
-    return (JSON.parse(body) as { code?: unknown }).code === 1;
-  } catch {
-    return false;
-  }
-}
+/**
+ * The load is sent from worker threads: from one thread the client itself was the bottleneck
+ * (at 128 connections with a 300 KB photo it sat at 100 % of a processor, and its own delays
+ * counted in every latency).
+ */
+const CLIENT_THREADS = 4;
+/** The body check, a file because the worker threads load it themselves. */
+const NOT_REFUSED = fileURLToPath(new URL('./not-refused.cjs', import.meta.url));
 
 /** A multipart body exactly as a browser would send it, with its content type. */
 async function multipart(fields: Record<string, string>): Promise<{ body: Buffer; type: string }> {
@@ -50,28 +57,32 @@ async function load(
   cookie = '',
 ): Promise<Omit<LoadRow, 'route' | 'accepted'>> {
   const { body, type } = await multipart(fields);
-  let refused = 0;
-  const result = await autocannon({
+  // The worker threads get the body as text (a Buffer reaches them as a plain byte array, which
+  // autocannon does not take): text that encodes back to the same bytes.
+  const text = body.toString('utf8');
+  if (!Buffer.from(text).equals(body)) throw new Error('the load body must be UTF-8 text');
+  // autocannon's types do not know its warm-up option.
+  const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
     url,
     connections,
+    workers: CLIENT_THREADS,
+    warmup: { connections, duration: WARM_UP_SECONDS },
     duration: SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
-        body,
-        // A refusal comes with HTTP 200: it is a failure all the same.
-        onResponse: (status, answer) => {
-          if (status === 200 && refuses(answer)) refused++;
-        },
-      },
-    ],
-  });
+    method: 'POST',
+    headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
+    body: text,
+    // A refusal comes with HTTP 200: it is a failure all the same, counted as a mismatch.
+    verifyBody: NOT_REFUSED as unknown as NonNullable<autocannon.Options['verifyBody']>,
+  };
+  const result = await autocannon(options);
+  // A request that failed while warming up is a failure all the same.
+  const failed = (run: autocannon.Result) => run.non2xx + run.errors + run.timeouts + run.mismatches;
+  const warmUp = (result as autocannon.Result & { warmup?: autocannon.Result }).warmup;
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
     requestsPerSecond: result.requests.average,
-    failures: result.non2xx + result.errors + result.timeouts + refused,
+    failures: failed(result) + (warmUp ? failed(warmUp) : 0),
   };
 }
 

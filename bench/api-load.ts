@@ -108,8 +108,10 @@ export async function apiLoad(
   })().finally(() => bareChild.kill('SIGTERM'));
 
   // The load comes from one user at one address, standing in for many: the caps on uploads in
-  // flight per user and per address are raised to the number of connections.
-  const caps = String(Math.max(connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
+  // flight per user and per address are raised to twice the number of connections, since the
+  // uploads the warm-up's connections were cut off in are still held for a moment when the
+  // measured load opens its own.
+  const caps = String(Math.max(2 * connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
   const server = await startBenchServer(dataDir, await freePort(), {
     ...LOAD_SETTINGS,
     KORVANE_UPLOADS_PER_USER: caps,

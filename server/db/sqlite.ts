@@ -1,6 +1,7 @@
 import type { Database as RawDatabase, Statement } from 'better-sqlite3';
 import { dirname } from 'node:path';
 import { flushFolder, flushPath } from '../lib/flush';
+import { SharedRun } from '../lib/shared-run';
 import type { Database, SqlValue, Transaction } from './port';
 
 /** Puts what has been committed to the write-ahead log on disk. */
@@ -32,6 +33,9 @@ export function walFlush(path: string): LogFlush {
  * A commit is not flushed by SQLite (synchronous=NORMAL) but by `flushLog` outside the event
  * loop's thread, and the writes of the commit are answered only once that flush has settled: as
  * durable as a commit that SQLite flushes itself, without holding every other request up for it.
+ * One flush runs at a time: commits made while it is under way share the next one, so that a busy
+ * server does not queue a flush of the same file per commit in the thread pool its photo writes
+ * use.
  */
 /** Statements that change the database. */
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
@@ -52,11 +56,20 @@ export class SqliteDatabase implements Database {
   /** Writes outside a transaction that wait to be committed together. */
   private readonly waiting: PendingWrite[] = [];
 
+  private readonly logFlush: SharedRun;
+
   constructor(
     readonly raw: RawDatabase,
     /** An in-memory database has nothing to flush. */
-    private readonly flushLog: LogFlush = raw.memory ? async () => undefined : walFlush(raw.name),
-  ) {}
+    flushLog: LogFlush = raw.memory ? async () => undefined : walFlush(raw.name),
+  ) {
+    this.logFlush = new SharedRun(flushLog);
+  }
+
+  /** Settles once a flush that started after the call has: it covers every commit made before. */
+  private flushLog(): Promise<void> {
+    return this.logFlush.run();
+  }
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);

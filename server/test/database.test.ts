@@ -119,6 +119,29 @@ describe('commits on disk before they are answered', () => {
     raw.close();
   });
 
+  it('commits made while a flush is under way wait for the next one, which they share', async () => {
+    const raw = memoryTable();
+    const { flush, calls } = heldFlush();
+    const db = new SqliteDatabase(raw, flush);
+    const first = db.run('INSERT INTO t (a) VALUES (?)', ['x']);
+    await settledYet(first);
+    // Committed while the first flush runs, which may have started before their commits.
+    const later = [
+      db.run('INSERT INTO t (a) VALUES (?)', ['y']),
+      db.transaction((tx) => tx.run('INSERT INTO t (a) VALUES (?)', ['z'])),
+    ];
+    expect(await settledYet(Promise.race(later))).toBe(false);
+    expect(calls).toHaveLength(1);
+    calls[0].resolve();
+    await expect(first).resolves.toBe(1);
+    expect(await settledYet(Promise.race(later))).toBe(false);
+    expect(calls).toHaveLength(2);
+    calls[1].resolve();
+    await expect(Promise.all(later)).resolves.toEqual([1, 1]);
+    expect(calls).toHaveLength(2);
+    raw.close();
+  });
+
   it('a write refused by the database is not flushed for, and does not wait', async () => {
     const raw = memoryTable();
     raw.exec("INSERT INTO t (a) VALUES ('x')");

@@ -32,6 +32,8 @@ const SECONDS = 10;
  * run, and without the warm-up the first 128 requests at once (2 % of the run) set the p99.
  */
 const WARM_UP_SECONDS = 2;
+/** The pause between the warm-up and the measured load. */
+const SETTLE_MS = 1000;
 
 /**
  * The load is sent from worker threads: from one thread the client itself was the bottleneck
@@ -61,12 +63,10 @@ async function load(
   // autocannon does not take): text that encodes back to the same bytes.
   const text = body.toString('utf8');
   if (!Buffer.from(text).equals(body)) throw new Error('the load body must be UTF-8 text');
-  // autocannon's types do not know its warm-up option.
-  const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
+  const options: autocannon.Options = {
     url,
     connections,
     workers: CLIENT_THREADS,
-    warmup: { connections, duration: WARM_UP_SECONDS },
     duration: SECONDS,
     method: 'POST',
     headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
@@ -74,15 +74,18 @@ async function load(
     // A refusal comes with HTTP 200: it is a failure all the same, counted as a mismatch.
     verifyBody: NOT_REFUSED as unknown as NonNullable<autocannon.Options['verifyBody']>,
   };
+  const warmUp = await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  // The warm-up's connections are cut off in the middle of their uploads: the server gives their
+  // upload places back once it has seen them close, before the measured load asks for them.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const result = await autocannon(options);
   // A request that failed while warming up is a failure all the same.
   const failed = (run: autocannon.Result) => run.non2xx + run.errors + run.timeouts + run.mismatches;
-  const warmUp = (result as autocannon.Result & { warmup?: autocannon.Result }).warmup;
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
     requestsPerSecond: result.requests.average,
-    failures: failed(result) + (warmUp ? failed(warmUp) : 0),
+    failures: failed(result) + failed(warmUp),
   };
 }
 
@@ -108,10 +111,8 @@ export async function apiLoad(
   })().finally(() => bareChild.kill('SIGTERM'));
 
   // The load comes from one user at one address, standing in for many: the caps on uploads in
-  // flight per user and per address are raised to twice the number of connections, since the
-  // uploads the warm-up's connections were cut off in are still held for a moment when the
-  // measured load opens its own.
-  const caps = String(Math.max(2 * connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
+  // flight per user and per address are raised to the number of connections.
+  const caps = String(Math.max(connections, Number(LOAD_SETTINGS.KORVANE_UPLOADS_PER_USER)));
   const server = await startBenchServer(dataDir, await freePort(), {
     ...LOAD_SETTINGS,
     KORVANE_UPLOADS_PER_USER: caps,

@@ -90,8 +90,9 @@ async function fresh(
  * Sends one request over and over from a process of its own, as a user beside the attacker would
  * (in the attacking process these requests would wait behind the attacker's own sending and the
  * timings would count that wait), `loops` at a time with `pauseMs` between a reply and the next
- * request, until stopped; gives each request's start (ms since the epoch) and latency, a failed
- * request or a reply whose `code` is not 0 as Infinity.
+ * request, until stopped (the requests under way are waited for: the slowest may be among them);
+ * gives each request's start (ms since the epoch) and latency, a failed request or a reply whose
+ * `code` is not 0 as Infinity.
  */
 function requestProbe(
   url: string,
@@ -104,6 +105,8 @@ function requestProbe(
 ) {
   const code = `
     let input = '';
+    let stopping = false;
+    process.on('SIGUSR2', () => (stopping = true));
     process.stdin.on('data', (chunk) => (input += chunk));
     process.stdin.on('end', () => {
       const { url, body, type, cookie, loops, pauseMs } = JSON.parse(input);
@@ -111,8 +114,8 @@ function requestProbe(
         ? {}
         : { method: 'POST', body: Buffer.from(body, 'base64'),
             headers: { 'content-type': type, ...(cookie ? { cookie } : {}) } };
-      for (let i = 0; i < loops; i++) (async () => {
-        for (;;) {
+      const looping = Array.from({ length: loops }, async () => {
+        while (!stopping) {
           const start = performance.now();
           try {
             const reply = await (await fetch(url, init)).json();
@@ -121,7 +124,9 @@ function requestProbe(
           } catch { console.log(performance.timeOrigin + start, 'failed'); }
           if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
         }
-      })();
+      });
+      // Idle keep-alive connections would hold the process open for a while.
+      Promise.all(looping).then(() => process.exit(0));
     });`;
   const child = spawn(process.execPath, ['-e', code]);
   child.stdin.end(
@@ -140,9 +145,15 @@ function requestProbe(
     /** Settles once every loop has had a reply: the probe's own start-up is behind it. */
     started: () => allReplied,
     async stop(): Promise<{ at: number; ms: number }[]> {
-      child.kill();
-      await once(child, 'exit');
-      // The last line may have been cut off by the kill.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = once(child, 'exit');
+        child.kill('SIGUSR2');
+        // A request that hangs is not waited for.
+        const hung = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(hung);
+      }
+      // A last line cut off by that kill is left out.
       const lines = out.split('\n');
       lines.pop();
       return lines.map((line) => {

@@ -24,6 +24,17 @@ export function walFlush(path: string): LogFlush {
   };
 }
 
+/** Statements that change the database. */
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+interface PendingWrite {
+  sql: string;
+  params: readonly SqlValue[];
+  wants: 'rows' | 'changes';
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The storage port over one better-sqlite3 connection. Statements run synchronously on it; a
  * transaction holds the connection until it ends (BEGIN IMMEDIATE, so that another process
@@ -37,17 +48,6 @@ export function walFlush(path: string): LogFlush {
  * server does not queue a flush of the same file per commit in the thread pool its photo writes
  * use.
  */
-/** Statements that change the database. */
-const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
-
-interface PendingWrite {
-  sql: string;
-  params: readonly SqlValue[];
-  wants: 'rows' | 'changes';
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();

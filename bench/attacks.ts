@@ -20,6 +20,12 @@ const API = '/api_toqa/index.php';
 
 export { formBody, fresh, signIn, timedMs };
 
+/** A multipart body made once and sent many times, with its content type. */
+export interface Form {
+  body: Buffer<ArrayBuffer>;
+  type: string;
+}
+
 export interface Figure {
   label: string;
   value: string;
@@ -28,19 +34,14 @@ export interface Figure {
 }
 
 /** A multipart body as the app's FormData sends it, made once and sent many times. */
-async function formBody(fields: Record<string, string>) {
+async function formBody(fields: Record<string, string>): Promise<Form> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
   return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type')! };
 }
 
-async function post(
-  base: string,
-  path: string,
-  form: { body: Buffer<ArrayBuffer>; type: string },
-  cookie = '',
-) {
+async function post(base: string, path: string, form: Form, cookie = '') {
   const response = await fetch(`${base}${API}/${path}`, {
     method: 'POST',
     body: form.body,
@@ -101,7 +102,7 @@ function requestProbe(
     cookie = '',
     loops = 1,
     pauseMs = 0,
-  }: { form?: { body: Buffer; type: string }; cookie?: string; loops?: number; pauseMs?: number } = {},
+  }: { form?: Form; cookie?: string; loops?: number; pauseMs?: number } = {},
 ) {
   const code = `
     let input = '';

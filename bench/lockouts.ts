@@ -4,7 +4,7 @@ import { get, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { hashPassword } from '../server/lib/passwords';
-import { type Figure, formBody, fresh, signIn, timedMs } from './attacks';
+import { type Figure, type Form, formBody, fresh, signIn, timedMs } from './attacks';
 import { DEMO, startBenchServer } from './bench-server';
 import { manualActivity, md5, percentile } from './client';
 import { noisePng } from './pictures';
@@ -17,11 +17,6 @@ const API = '/api_toqa/index.php';
 const ATTACKER = '127.0.0.2';
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
-
-interface Form {
-  body: Buffer;
-  type: string;
-}
 
 /** A POST on a connection of its own from `from` (fetch can't choose its source address). */
 function postFrom(base: string, path: string, form: Form, from: string, cookie = '') {

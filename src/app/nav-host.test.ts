@@ -80,6 +80,22 @@ describe('NavHost', () => {
     expect(old.isConnected).toBe(false);
   });
 
+  it('hides a page it removes at once, and tears it down only after the next paint', async () => {
+    unmounted.length = 0;
+    const { attach, nav, shown } = await mountHost();
+    const old = await attach('old');
+    await attach('new');
+    const removal = nav.delegate.removeViewFromDom!(old.parentElement, old);
+    await nextTick();
+    // Out of sight for the frame that shows the new page, but its view still mounted.
+    expect(old.classList.contains('ion-page-hidden')).toBe(true);
+    expect(unmounted).toEqual([]);
+    await removal;
+    await nextTick();
+    expect(unmounted).toEqual(['old']);
+    expect(shown()).toEqual(['new hello']);
+  });
+
   it('keeps the other pages of the stack when one in the middle goes', async () => {
     unmounted.length = 0;
     const { attach, remove, shown } = await mountHost();

@@ -21,6 +21,9 @@ async function afterPaints(count: number): Promise<void> {
 /** When a screen's body may be built: once its frame has been on screen for `BODY_AFTER_PAINTS` paints. */
 export const afterFramePainted = (): Promise<void> => afterPaints(BODY_AFTER_PAINTS);
 
+/** The toolkit's class for a page on the stack that is not shown. */
+const PAGE_HIDDEN = 'ion-page-hidden';
+
 /** Marks a page on the stack whose body is not built yet. */
 export const BODY_PENDING = 'data-body-pending';
 
@@ -53,7 +56,12 @@ export const NavHost = defineComponent({
         views.value = [...views.value, view];
         return element;
       },
+      // The stack removes the page it leaves in the same frame as it shows the one it goes to: the
+      // leaving page is hidden at once and torn down (its view, its charts, its elements) after the
+      // next paint, so that the new screen's frame is not held up by the old one's teardown.
       async removeViewFromDom(_container, element: HTMLElement) {
+        element.classList.add(PAGE_HIDDEN);
+        await afterNextPaint();
         const view = mounted.get(element);
         views.value = views.value.filter((v) => v !== view);
         element.remove();

@@ -25,6 +25,11 @@ export class BodyGate {
     private readonly opens: Promise<void> | (() => Promise<void>),
     /** Told when the body has been built: the page's element says so to whoever reads it. */
     private readonly onBuilt: () => void = () => undefined,
+    /**
+     * On the stack, settles once the screen's frame has first painted: a screen that holds no body
+     * back starts then (elsewhere it starts at once).
+     */
+    readonly framePainted?: Promise<void>,
   ) {}
 
   /** Settles when the body may be built. */

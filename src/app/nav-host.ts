@@ -48,7 +48,11 @@ export const NavHost = defineComponent({
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
         element.toggleAttribute(BODY_PENDING, true);
-        const body = new BodyGate(afterFramePainted(), () => element.removeAttribute(BODY_PENDING));
+        const body = new BodyGate(
+          afterFramePainted(),
+          () => element.removeAttribute(BODY_PENDING),
+          afterNextPaint(),
+        );
         const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);
         const view = h(Teleport, { to: element, key: `page-${next++}` }, h(page));

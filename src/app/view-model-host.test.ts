@@ -142,8 +142,13 @@ describe('useViewModel', () => {
       const ports = fakePorts();
       const events = new EventTarget();
       let open!: () => void;
+      let paint!: () => void;
       const built: string[] = [];
-      const gate = new BodyGate(new Promise<void>((resolve) => (open = resolve)), () => built.push('built'));
+      const gate = new BodyGate(
+        new Promise<void>((resolve) => (open = resolve)),
+        () => built.push('built'),
+        new Promise<void>((resolve) => (paint = resolve)),
+      );
       let page!: TickingPage;
       const view = defineComponent({
         setup() {
@@ -166,7 +171,7 @@ describe('useViewModel', () => {
       app.mount(host);
       const fire = (type: string) => events.dispatchEvent(new Event(type));
       const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-      return { page, host, fire, open, built, settle, unmount: () => app.unmount() };
+      return { page, host, fire, open, paint, built, settle, unmount: () => app.unmount() };
     }
 
     it('shows the frame first; creating and entering wait for the body and then run in their order', async () => {
@@ -208,10 +213,25 @@ describe('useViewModel', () => {
       expect(page.steps).toEqual(['dispose']);
     });
 
-    it('runs a screen without a held-back body as soon as it is on the page', () => {
-      const { page, host, built } = mountGated(false);
+    it('builds a screen without a held-back body at once and starts it once its frame has painted', async () => {
+      const { page, host, built, fire, paint, settle } = mountGated(false);
       expect(host.querySelector('.count')?.textContent).toBe('ticks 0');
       expect(built).toEqual(['built']);
+      fire('ionViewWillEnter');
+      await settle();
+      expect(page.steps).toEqual([]);
+      paint();
+      await settle();
+      expect(page.steps).toEqual(['create', 'enter']);
+    });
+
+    it('waits for the body, not the first paint, on a screen that holds its body back', async () => {
+      const { page, paint, open, settle } = mountGated();
+      paint();
+      await settle();
+      expect(page.steps).toEqual([]);
+      open();
+      await settle();
       expect(page.steps).toEqual(['create']);
     });
   });

@@ -48,8 +48,9 @@ function run(viewModel: ViewModelLifecycle, step: keyof ViewModelLifecycle): voi
  * Makes the page's view model from the app context and its navigation parameters, wraps it with
  * `reactive()` and drives its lifecycle from the navigation stack: created now, entered and left as
  * the stack fires its events on the page, disposed when the page is unmounted. On the stack, a
- * screen whose body is built after its frame is created (and entered, left) only once the body is
- * there: the steps that came before are run then, in their order.
+ * screen is created (and entered, left) only once its frame has painted, and one whose body is
+ * built after its frame only once the body is there: the steps that came before are run then, in
+ * their order.
  */
 export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): VM {
   const context = useAppContext();
@@ -79,9 +80,12 @@ export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): 
       // A screen taken off the stack before its body came never starts.
       if (!disposed) for (const name of steps) run(lifecycle, name);
     };
-    // The screen's own elements (and a `PageBody` among them) have been set up by now.
+    // The screen's own elements (and a `PageBody` among them) have been set up by now. A screen
+    // on the stack that holds no body back starts once its frame has painted: its first requests
+    // (a form each, sent at once) would otherwise delay the frame of the tap that opened it.
     onMounted(() => {
       if (gate.holdsBody) void gate.built.then(release);
+      else if (gate.framePainted) void gate.framePainted.then(release);
       else release();
     });
   }

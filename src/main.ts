@@ -16,8 +16,7 @@ import { QuietLink } from './app/quiet-link';
 import { slideOrStill } from './app/slide-or-still';
 import { loadedOnUse } from './app/loaded-on-use';
 import { after, signedInSignal, whenInUse } from './app/in-use';
-import { afterNextPaint, methodsAfterPaint, resolvingAfterFirst } from './app/paint-first';
-import type { Toolkit } from './platform/toolkit/toolkit';
+import { afterNextPaint, resolvingAfterFirst } from './app/paint-first';
 import { StorageKey } from './lib/settings';
 import { prefetchPages, resolvePage } from './app/page-registry';
 import type { PageName } from './app/page-names';
@@ -132,7 +131,8 @@ const afterPaintInUse = (task: () => void) =>
   after(inUse, () => afterFirstPaint(() => void link.whenQuiet().then(task)));
 // The overlays' code stays out of the first load; it arrives after the first paint once the app is
 // in use, so that the first toast or loading overlay neither waits for it nor misses it without a
-// network.
+// network. Once it is there, a dialog is built in the tap that opens it: its box paints in the
+// tap's first frame, with the pressed state.
 const toolkit = new IonicToolkit();
 afterPaintInUse(() => void toolkit.preload().catch(() => undefined));
 afterPaintInUse(() => void navigationExtras().catch(() => undefined));
@@ -145,7 +145,6 @@ const push = Capacitor.isNativePlatform()
       ['onTokenRefresh', 'onNotification'],
     )
   : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
-const shownToolkit = methodsAfterPaint<Toolkit>(toolkit);
 const foreground = new CapacitorForeground();
 // Drafts, the outbox and the files plugin arrive in a chunk of their own once the app is in use
 // and has painted: an idle signed-out screen does not fetch them.
@@ -165,7 +164,7 @@ const activityMemoryCode = () =>
 afterPaintInUse(() => void activityMemoryCode().catch(() => undefined));
 const planReminders = new PlanReminders({
   store,
-  toolkit: shownToolkit,
+  toolkit,
   dashboard: services.dashboard,
   clock: systemClock,
   reminders: Capacitor.isNativePlatform()
@@ -184,7 +183,7 @@ const planReminders = new PlanReminders({
 const context = rawContext({
   store,
   navigator,
-  toolkit: shownToolkit,
+  toolkit,
   events,
   clock: systemClock,
   camera: loadedOnUse(() =>

@@ -3,7 +3,7 @@ import { settle } from '../testing/settle';
 import type { Push, PushNotification } from '../platform/push/push';
 import { FakePush } from '../platform/push/fake-push';
 import { deferredNotifications } from './deferred-push';
-import { afterNextPaint, methodsAfterPaint, PAINT_WAIT_MAX_MS, resolvingAfterFirst } from './paint-first';
+import { afterNextPaint, PAINT_WAIT_MAX_MS, resolvingAfterFirst } from './paint-first';
 
 /** A paint the test makes happen. */
 function paints() {
@@ -37,28 +37,6 @@ describe('resolvingAfterFirst', () => {
     );
     await expect(resolve('SignInPage')).rejects.toThrow('offline');
     await expect(resolve('FaqPage')).rejects.toThrow('offline');
-  });
-});
-
-describe('methodsAfterPaint', () => {
-  it('calls each method after the next paint, on its own object, with its arguments and result', async () => {
-    const frame = paints();
-    class Dialogs {
-      shown: string[] = [];
-      async alert(message: string) {
-        this.shown.push(message);
-        return 'OK';
-      }
-    }
-    const dialogs = new Dialogs();
-    const wrapped = methodsAfterPaint(dialogs, frame.next);
-    const answer = wrapped.alert('Saved');
-    await settle();
-    expect(dialogs.shown).toEqual([]);
-    frame.paint();
-    expect(await answer).toBe('OK');
-    expect(dialogs.shown).toEqual(['Saved']);
-    expect(wrapped.shown).toBe(dialogs.shown);
   });
 });
 

@@ -29,20 +29,3 @@ export function resolvingAfterFirst<P, R>(
     return resolve(page);
   };
 }
-
-/** Each method of `target` called after the next paint, with its own `this`; other fields as they are. */
-export function methodsAfterPaint<T extends object>(
-  target: T,
-  nextPaint: () => Promise<void> = afterNextPaint,
-): T {
-  return new Proxy(target, {
-    get(object, key, receiver) {
-      const value: unknown = Reflect.get(object, key, receiver);
-      if (typeof value !== 'function') return value;
-      return async (...args: unknown[]) => {
-        await nextPaint();
-        return (value as (...a: unknown[]) => unknown).apply(object, args);
-      };
-    },
-  });
-}

@@ -47,7 +47,7 @@ vi.mock('@ionic/core/components', () => ({
   loadingController: controller('loading'),
   actionSheetController: controller('actionSheet'),
 }));
-const registration = { defineCustomElement: () => undefined };
+const registration = { defineCustomElement: vi.fn() };
 vi.mock('@ionic/core/components/ion-toast.js', () => registration);
 vi.mock('@ionic/core/components/ion-alert.js', () => registration);
 vi.mock('@ionic/core/components/ion-loading.js', () => registration);
@@ -154,5 +154,24 @@ describe('IonicToolkit passes every option on', () => {
     vi.stubGlobal('document', { querySelectorAll: () => [] });
     await new IonicToolkit().toast('Saved', 1500);
     expect((await opened()).options).toMatchObject({ message: 'Saved', duration: 1500, position: 'top' });
+  });
+});
+
+describe('IonicToolkit registers each dialog component once', () => {
+  it('registers a component not defined yet, and one already defined never again', async () => {
+    const defined = new Set<string>();
+    vi.stubGlobal('customElements', { get: (tag: string) => (defined.has(tag) ? class {} : undefined) });
+    registration.defineCustomElement.mockClear();
+    const toolkit = new IonicToolkit();
+    const first = toolkit.alert({ message: 'One', buttons: [{ text: 'OK' }] });
+    (await opened()).tap('OK');
+    await first;
+    expect(registration.defineCustomElement).toHaveBeenCalledTimes(1);
+    defined.add('ion-alert');
+    created.length = 0;
+    const second = toolkit.alert({ message: 'Two', buttons: [{ text: 'OK' }] });
+    (await opened()).tap('OK');
+    await second;
+    expect(registration.defineCustomElement).toHaveBeenCalledTimes(1);
   });
 });

@@ -37,8 +37,15 @@ const OVERLAYS = {
   select: 'ion-alert',
 } as const satisfies Record<keyof Toolkit, keyof typeof REGISTRATIONS>;
 
-async function register(overlay: keyof typeof OVERLAYS): Promise<void> {
-  (await REGISTRATIONS[OVERLAYS[overlay]]()).defineCustomElement();
+/**
+ * Registers an overlay's component once. A dialog opened after that builds at once: `import()`
+ * settles only a task later even for a module long loaded, and on a slow phone that task and its
+ * frame are what a tap's dialog waited for.
+ */
+function register(overlay: keyof typeof OVERLAYS): Promise<void> | undefined {
+  const tag = OVERLAYS[overlay];
+  if (globalThis.customElements?.get(tag)) return undefined;
+  return REGISTRATIONS[tag]().then((component) => component.defineCustomElement());
 }
 
 /**

@@ -143,6 +143,9 @@ describe('dashboard', () => {
 
   it('picking a day in the month calendar reloads the unit and progress charts for that month', async () => {
     const { page } = await dashboard();
+    // The first figures are in before the reload's forms are counted.
+    await drawingEnded(page.locator('[data-test=unit-card] canvas'));
+    await drawingEnded(page.locator('[data-test=progress-card] canvas'));
     const unitForms = sentTo(page, 'vorn_chart');
     const progressForms = sentTo(page, 'toqa_progress');
     const hourForms = sentTo(page, 'spend_time_of_safety_chart');

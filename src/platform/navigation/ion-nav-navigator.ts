@@ -2,7 +2,14 @@ import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { ModalCloser, NavParams, Navigator } from './navigator';
 
-const registerModal = async () => (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+/**
+ * Registers the modal's component on the first modal. Later modals skip the `import()`, which
+ * settles only a task later even for a module long loaded: a dialog's tap would wait for it.
+ */
+const registerModal = (): Promise<void> | undefined =>
+  globalThis.customElements?.get('ion-modal')
+    ? undefined
+    : import('@ionic/core/components/ion-modal.js').then((modal) => modal.defineCustomElement());
 
 type PageResolver<Page> = (page: Page) => Promise<Component>;
 
@@ -62,6 +69,9 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
       componentProps: params,
       htmlAttributes: { 'aria-label': this.modalLabel(page) },
     });
+    // The page is mounted by the time the modal has it (Vue mounts at once). Said so, the modal
+    // shows without the two frames it otherwise waits for a framework that mounts later.
+    modal.keepContentsMounted = true;
     modal.addEventListener('ionModalWillPresent', () => presenting(), { once: true });
     await modal.present();
     presenting();

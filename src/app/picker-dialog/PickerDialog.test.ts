@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, type Component } from 'vue';
+import { createApp, h, nextTick, ref, type Component } from 'vue';
 import { PAINT_WAIT_MAX_MS } from '../paint-first';
 
 // The toolkit's overlays need a real browser: here each is an element of its tag holding both
@@ -67,4 +67,43 @@ describe('PickerDialog', () => {
       unmount();
     },
   );
+
+  it('builds its box with the tap that opens it, kept mounted until the dialog has gone', async () => {
+    const open = ref(false);
+    const root = document.createElement('div');
+    const app = createApp({
+      render: () =>
+        h(
+          PickerDialog as Component,
+          { open: open.value, contentHeight: '396px' },
+          { frame: () => h('header', 'Select Range'), default: () => h('div', { class: 'calendar' }) },
+        ),
+    });
+    app.mount(root);
+    const overlay = overlays.at(-1)!;
+    const modal = root.querySelector('ion-modal')!;
+    // Told so, the dialog does not wait frames for contents that are already there.
+    expect(modal.hasAttribute('keep-contents-mounted')).toBe(true);
+    expect(root.querySelector('header')).toBeNull();
+    open.value = true;
+    await nextTick();
+    expect(root.querySelector('header')?.textContent).toBe('Select Range');
+    overlay.onWillPresent();
+    // Closing: the box keeps its contents while it leaves, and lets them go once it is gone.
+    open.value = false;
+    await nextTick();
+    expect(root.querySelector('header')).not.toBeNull();
+    overlay.onDidDismiss();
+    await nextTick();
+    expect(root.querySelector('header')).toBeNull();
+    app.unmount();
+  });
+
+  it('with a heavy frame, leaves building it to the dialog as it opens', () => {
+    const { root, overlay, unmount } = mount({ heavyFrame: true });
+    expect((overlay as Record<string, unknown>)['keep-contents-mounted']).toBe(false);
+    // The toolkit renders the frame once the dialog mounts its contents: it is handed over always.
+    expect(root.querySelector('header')?.textContent).toBe('Select Range');
+    unmount();
+  });
 });

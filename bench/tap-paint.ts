@@ -88,11 +88,13 @@ function recordTaps() {
   w.korvanePressedAt = 0;
   w.korvaneAnswer = undefined;
   w.korvaneShownAfter = undefined;
+  // A page that the stack has added but not shown yet is there at opacity 0 (`ion-page-invisible`):
+  // it is not seen until it shows.
   const seen = ({ selector, text }: { selector: string; text?: string }) =>
     [...document.querySelectorAll<HTMLElement>(selector)].some(
       (e) =>
         (text === undefined || e.textContent?.trim() === text) &&
-        e.checkVisibility?.() !== false &&
+        e.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }) !== false &&
         e.getBoundingClientRect().height > 0,
     );
   addEventListener(

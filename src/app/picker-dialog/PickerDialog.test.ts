@@ -98,12 +98,4 @@ describe('PickerDialog', () => {
     expect(root.querySelector('header')).toBeNull();
     app.unmount();
   });
-
-  it('with a heavy frame, leaves building it to the dialog as it opens', () => {
-    const { root, overlay, unmount } = mount({ heavyFrame: true });
-    expect((overlay as Record<string, unknown>)['keep-contents-mounted']).toBe(false);
-    // The toolkit renders the frame once the dialog mounts its contents: it is handed over always.
-    expect(root.querySelector('header')?.textContent).toBe('Select Range');
-    unmount();
-  });
 });

@@ -1,15 +1,10 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
+import { registerOnce } from '../toolkit/overlay-components';
 import type { ModalCloser, NavParams, Navigator } from './navigator';
 
-/**
- * Registers the modal's component on the first modal. Later modals skip the `import()`, which
- * settles only a task later even for a module long loaded: a dialog's tap would wait for it.
- */
-const registerModal = (): Promise<void> | undefined =>
-  globalThis.customElements?.get('ion-modal')
-    ? undefined
-    : import('@ionic/core/components/ion-modal.js').then((modal) => modal.defineCustomElement());
+/** Registers the modal's component on the first modal; later modals go on without waiting. */
+const registerModal = () => registerOnce('ion-modal', () => import('@ionic/core/components/ion-modal.js'));
 
 type PageResolver<Page> = (page: Page) => Promise<Component>;
 

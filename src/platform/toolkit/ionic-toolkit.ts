@@ -5,7 +5,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { AppSetting } from '../../lib/settings';
-import type { OverlayComponent } from './overlay-components';
+import { registerOnce, type OverlayComponent } from './overlay-components';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -37,15 +37,10 @@ const OVERLAYS = {
   select: 'ion-alert',
 } as const satisfies Record<keyof Toolkit, keyof typeof REGISTRATIONS>;
 
-/**
- * Registers an overlay's component once. A dialog opened after that builds at once: `import()`
- * settles only a task later even for a module long loaded, and on a slow phone that task and its
- * frame are what a tap's dialog waited for.
- */
+/** Registers an overlay's component on its first use. */
 function register(overlay: keyof typeof OVERLAYS): Promise<void> | undefined {
   const tag = OVERLAYS[overlay];
-  if (globalThis.customElements?.get(tag)) return undefined;
-  return REGISTRATIONS[tag]().then((component) => component.defineCustomElement());
+  return registerOnce(tag, REGISTRATIONS[tag]);
 }
 
 /**

@@ -63,6 +63,10 @@ describe('the built app', () => {
     const later = [
       'src/pages/dashboard/',
       'src/app/PlaceholderPage.vue',
+      // Sign-in draws its two fields itself: the toolkit's input, item and list come with later pages.
+      '@ionic/core/components/ion-input.js',
+      '@ionic/core/components/ion-item.js',
+      '@ionic/core/components/ion-list.js',
       '@ionic/core/components/ion-datetime.js',
       '@ionic/core/components/ion-select.js',
       '@ionic/core/components/ion-textarea.js',

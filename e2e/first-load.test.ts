@@ -63,7 +63,11 @@ describe('the built app', () => {
     const later = [
       'src/pages/dashboard/',
       'src/app/PlaceholderPage.vue',
-      // Sign-in draws its two fields itself: the toolkit's input, item and list come with later pages.
+      // Sign-in draws its scroll area, fields, footer and button itself: the toolkit's come with
+      // later pages.
+      '@ionic/core/components/ion-content.js',
+      '@ionic/core/components/ion-button.js',
+      '@ionic/core/components/ion-footer.js',
       '@ionic/core/components/ion-input.js',
       '@ionic/core/components/ion-item.js',
       '@ionic/core/components/ion-list.js',

@@ -203,7 +203,22 @@ const context = rawContext({
   ),
 });
 
-const app = createApp({ render: () => h(App, { navigator }) })
+/** Settles when the browser has a moment to spare (Safari has no idle callbacks). */
+const idleMoment = () =>
+  new Promise<void>((resolve) =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+      : setTimeout(resolve, 50),
+  );
+// The side menu's entries (a dozen toolkit items with their icons) are built once the first screen
+// has painted, its requests have been answered and the browser has a moment, or when the menu
+// opens before that: on a slow phone they would otherwise take the processor from the first
+// screen's own parts (the dashboard's charts).
+const menuEntriesAfter = new Promise<void>((resolve) =>
+  after(signedIn, () => afterFirstPaint(() => void link.whenQuiet().then(idleMoment).then(resolve))),
+);
+
+const app = createApp({ render: () => h(App, { navigator, menuEntriesAfter }) })
   .use(IonicVue, {
     mode: 'md',
     // A navigation after the first has waited for the slide; one whose code could not be fetched
@@ -217,13 +232,6 @@ const app = createApp({ render: () => h(App, { navigator }) })
 defineShell(afterFirstPaint);
 app.mount('#app');
 
-/** Settles when the browser has a moment to spare (Safari has no idle callbacks). */
-const idleMoment = () =>
-  new Promise<void>((resolve) =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-      : setTimeout(resolve, 50),
-  );
 /** How long the first screen keeps the link to itself before the other screens' code is fetched. */
 const PREFETCH_DELAY_MS = 2500;
 // Once someone is signed in, the other screens' code comes while nobody taps: a screen opened from

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick, type App } from 'vue';
+import type { AppRoot } from './app-root';
+import { menuEntries } from './menu';
+
+// The toolkit's web components need a real browser; here each is a plain element of its own tag
+// with the attributes it was given, and, as the toolkit's wrappers do, a listener for `@ion-x` of
+// the element's own `ionX` event.
+vi.mock('@ionic/vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue');
+  const tags = ['Badge', 'Button', 'Content', 'Header', 'Icon', 'Item', 'Label', 'List', 'Menu', 'Toolbar'];
+  return {
+    menuController: { isAnimating: () => Promise.resolve(false) },
+    ...Object.fromEntries(
+      tags.map((name) => [
+        `Ion${name}`,
+        define({
+          inheritAttrs: false,
+          setup:
+            (_props, { attrs, slots }) =>
+            () =>
+              render(
+                `ion-${name.toLowerCase()}`,
+                Object.fromEntries(
+                  Object.entries(attrs).map(([key, value]) => [
+                    key.startsWith('onIon') ? `on:ion${key.slice(5)}` : key,
+                    value,
+                  ]),
+                ),
+                slots.default?.(),
+              ),
+        }),
+      ]),
+    ),
+  };
+});
+
+const { default: SideMenu } = await import('./SideMenu.vue');
+
+const app = {
+  fullname: 'Dewi Lestari',
+  username: 'dewi',
+  outboxLine: '',
+  pages: menuEntries(),
+} as unknown as AppRoot;
+
+let mounted: App | undefined;
+afterEach(() => mounted?.unmount());
+
+function mountMenu(entriesAfter: Promise<void>) {
+  const root = document.createElement('div');
+  document.body.append(root);
+  mounted = createApp({ render: () => h(SideMenu, { app, entriesAfter }) });
+  mounted.mount(root);
+  return {
+    menu: () => root.querySelector('ion-menu'),
+    entries: () => [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
+    name: () => root.querySelector('[data-test="menu-fullname"]')?.textContent,
+  };
+}
+
+describe('the side menu', () => {
+  it('is there at once, its header and entries only once it may build them', async () => {
+    let allow!: () => void;
+    const view = mountMenu(new Promise<void>((resolve) => (allow = resolve)));
+    await nextTick();
+    expect(view.menu()).not.toBeNull();
+    expect(view.entries()).toEqual([]);
+    expect(view.name()).toBeUndefined();
+
+    allow();
+    await vi.waitFor(() => expect(view.entries().length).toBe(menuEntries().length));
+    expect(view.entries()[0]).toBe(menuEntries()[0].title);
+    expect(view.name()).toBe('Dewi Lestari');
+  });
+
+  it('builds its header and entries as it opens, when that comes first', async () => {
+    const view = mountMenu(new Promise<void>(() => undefined));
+    await nextTick();
+    expect(view.entries()).toEqual([]);
+
+    view.menu()!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await nextTick();
+    expect(view.entries().length).toBe(menuEntries().length);
+    expect(view.name()).toBe('Dewi Lestari');
+  });
+});

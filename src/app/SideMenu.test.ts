@@ -4,37 +4,21 @@ import { createApp, h, nextTick, type App } from 'vue';
 import type { AppRoot } from './app-root';
 import { menuEntries } from './menu';
 
-// The toolkit's web components need a real browser; here each is a plain element of its own tag
-// with the attributes it was given, and, as the toolkit's wrappers do, a listener for `@ion-x` of
-// the element's own `ionX` event.
-vi.mock('@ionic/vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue');
-  const tags = ['Badge', 'Button', 'Content', 'Header', 'Icon', 'Item', 'Label', 'List', 'Menu', 'Toolbar'];
-  return {
-    menuController: { isAnimating: () => Promise.resolve(false) },
-    ...Object.fromEntries(
-      tags.map((name) => [
-        `Ion${name}`,
-        define({
-          inheritAttrs: false,
-          setup:
-            (_props, { attrs, slots }) =>
-            () =>
-              render(
-                `ion-${name.toLowerCase()}`,
-                Object.fromEntries(
-                  Object.entries(attrs).map(([key, value]) => [
-                    key.startsWith('onIon') ? `on:ion${key.slice(5)}` : key,
-                    value,
-                  ]),
-                ),
-                slots.default?.(),
-              ),
-        }),
-      ]),
-    ),
-  };
-});
+vi.mock('@ionic/vue', async () => ({
+  menuController: { isAnimating: () => Promise.resolve(false) },
+  ...(await import('../testing/toolkit-stubs')).toolkitStubs([
+    'Badge',
+    'Button',
+    'Content',
+    'Header',
+    'Icon',
+    'Item',
+    'Label',
+    'List',
+    'Menu',
+    'Toolbar',
+  ]),
+}));
 
 const { default: SideMenu } = await import('./SideMenu.vue');
 

@@ -3,11 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type Component } from 'vue';
 import { allShown } from './activity-fields';
 
-// The toolkit's web components need a real browser; here each is a plain element of its own tag
-// with the attributes it was given, which is all the layout's own logic decides.
-vi.mock('@ionic/vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue');
-  const tags = [
+vi.mock('@ionic/vue', async () =>
+  (await import('../../testing/toolkit-stubs')).toolkitStubs([
     'Datetime',
     'Icon',
     'Input',
@@ -19,22 +16,8 @@ vi.mock('@ionic/vue', async () => {
     'Radio',
     'RadioGroup',
     'Textarea',
-  ];
-  const kebab = (name: string) =>
-    name.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`);
-  return Object.fromEntries(
-    tags.map((name) => [
-      `Ion${name}`,
-      define({
-        inheritAttrs: false,
-        setup:
-          (_props, { attrs, slots }) =>
-          () =>
-            render(`ion-${kebab(name)}`, attrs, slots.default?.()),
-      }),
-    ]),
-  );
-});
+  ]),
+);
 
 const { default: ActivityFields } = await import('./ActivityFields.vue');
 

@@ -43,6 +43,8 @@ const SETTLE_MS = 1000;
 const CLIENT_THREADS = 4;
 /** The body check, a file because the worker threads load it themselves. */
 const NOT_REFUSED = fileURLToPath(new URL('./not-refused.cjs', import.meta.url));
+/** Each connection's first answer left out of the latencies (why in the file). */
+const FIRST_ANSWER_OUT = fileURLToPath(new URL('./first-answer-out.cjs', import.meta.url));
 
 /** A multipart body exactly as a browser would send it, with its content type. */
 async function multipart(fields: Record<string, string>): Promise<{ body: Buffer; type: string }> {
@@ -73,6 +75,7 @@ async function load(
     body: text,
     // A refusal comes with HTTP 200: it is a failure all the same, counted as a mismatch.
     verifyBody: NOT_REFUSED as unknown as NonNullable<autocannon.Options['verifyBody']>,
+    setupClient: FIRST_ANSWER_OUT as unknown as NonNullable<autocannon.Options['setupClient']>,
   };
   const warmUp = await autocannon({ ...options, duration: WARM_UP_SECONDS });
   // The warm-up's connections are cut off in the middle of their uploads: the server gives their

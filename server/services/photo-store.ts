@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Base64Decoder } from '../lib/base64-stream';
 import { flushFolder } from '../lib/flush';
+import { writeAll } from '../lib/write-all';
 import { SharedRun } from '../lib/shared-run';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { PictureCheck, type PictureKind } from '../lib/picture';
@@ -59,6 +60,9 @@ export interface RecoveryReport {
   orphans: number;
 }
 
+/** How many decoded bytes are gathered before they are written. */
+const WRITE_PIECE = 256 * 1024;
+
 /**
  * Photos as files under the data folder, readable by the server's user alone. Names are made
  * here, never taken from a request; they are long random texts, so that a photo's address can't
@@ -66,9 +70,6 @@ export interface RecoveryReport {
  * after the row that names it is committed, so that a failed or cut-off write leaves no photo
  * behind that no row names (`recover` tidies what a crash left).
  */
-/** How many decoded bytes are gathered before they are written. */
-const WRITE_PIECE = 256 * 1024;
-
 export class PhotoStore {
   /** Temporary files this process is writing or holding for their row. */
   private readonly live = new Set<string>();
@@ -119,7 +120,7 @@ export class PhotoStore {
   async stage(bytes: Buffer, extension: PictureKind): Promise<StagedPhoto> {
     const file = await this.createPart();
     try {
-      await file.handle.write(bytes);
+      await writeAll(file.handle, [bytes]);
       return await file.finish(extension);
     } catch (error) {
       await file.abandon();
@@ -140,16 +141,17 @@ export class PhotoStore {
     let textLength = 0;
     let start = '';
 
-    // Decoded bytes are written in large pieces: each write is a call into the file system.
-    const pending: Buffer[] = [];
+    // Decoded bytes are written in large pieces: each write is a call into the file system. The
+    // pieces go in one gathering write, without being copied together first.
+    let pending: Buffer[] = [];
     let pendingBytes = 0;
     const writePending = async () => {
       if (pendingBytes === 0) return;
       written.file ??= await this.createPart();
-      const bytes = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
-      pending.length = 0;
+      const pieces = pending;
+      pending = [];
       pendingBytes = 0;
-      await written.file.handle.write(bytes);
+      await writeAll(written.file.handle, pieces);
     };
 
     const take = async (decoded: Buffer | null) => {

@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress.ts';
+import { firstScreenChunk } from './build-plugins/first-screen-chunk.ts';
 import { preloadFirstScreen, preloadWhenSignedIn } from './build-plugins/preload.ts';
 import { toolkitExport } from './build-plugins/toolkit-export.ts';
 import { registerToolkitWhereUsed } from './build-plugins/toolkit-registration.ts';
-import { firstShownViews } from './src/app/screens.ts';
+import { firstShownCode, firstShownViews } from './src/app/screens.ts';
 
 // The dev server proxies the API and the push stand-in to the reference backend, so that
 // `npm run dev` talks to it from the same origin, exactly as the built app does.
@@ -16,13 +17,18 @@ const FIRST_SCREEN = firstShownViews('always');
 
 /**
  * What a signed-in start shows first: the store's browser backend, which tells the app it is signed
- * in, and the screens that the table marks so. Browsers that say so fetch them beside the entry script.
+ * in, and the screens that the table marks so, built into one chunk beyond the entry's. Browsers
+ * that say so fetch it beside the entry script, with the code of a second screen (the slide and
+ * the back arrow, apart so that a start whose slide can't be fetched still works), and then the
+ * code those screens load by themselves.
  */
-const SIGNED_IN_FIRST = [
+const SIGNED_IN_SCREEN = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
-  'src/app/navigation-extras.ts',
   ...firstShownViews('signed-in'),
 ];
+const SIGNED_IN_FIRST = [...SIGNED_IN_SCREEN, 'src/app/navigation-extras.ts'];
+const SIGNED_IN_THEN = firstShownCode('signed-in');
+const signedInChunk = firstScreenChunk(SIGNED_IN_SCREEN);
 /** Where the store's browser backend keeps the signed-in flag (`StorageKey.IS_LOGIN`, as JSON). */
 const SIGNED_IN_FLAG = 'CapacitorStorage.islogin';
 
@@ -41,7 +47,8 @@ export default defineConfig({
     registerToolkitWhereUsed(),
     toolkitExport('virtual:ios-transition', 'iosTransitionAnimation'),
     preloadFirstScreen(FIRST_SCREEN),
-    preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG),
+    signedInChunk.plugin,
+    preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG, SIGNED_IN_THEN),
     precompress(),
   ],
   resolve: {
@@ -69,6 +76,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => (toolkitComponents.test(id) ? false : undefined) },
+      output: { codeSplitting: { groups: signedInChunk.groups } },
     },
   },
 });

@@ -30,6 +30,7 @@ const BUNDLE = Object.fromEntries(
       ['dashboard.css'],
     ),
     chunk('charts.js', ['src/pages/dashboard/chart-card.ts'], [], ['charts.css']),
+    chunk('renderer.js', ['src/pages/dashboard/chart-renderer.ts'], ['charts.js']),
   ].map((c) => [c.fileName, c]),
 ) as Rollup.OutputBundle;
 const entry = BUNDLE['entry.js'] as Rollup.OutputChunk;
@@ -54,10 +55,12 @@ describe('the files fetched early for a first screen', () => {
 });
 
 describe('the signed-in preload script', () => {
-  it('is linked from index.html and links the files when the flag is set', () => {
+  /** The script the plugin emits for a made-up build, and the index.html it links it from. */
+  function emit(then: string[]) {
     const plugin = preloadWhenSignedIn(
       ['src/pages/dashboard/dashboard.vue'],
       'CapacitorStorage.islogin',
+      then,
     ) as unknown as {
       configResolved: (config: { base: string; root: string }) => void;
       generateBundle: { handler: (this: unknown, options: unknown, bundle: Rollup.OutputBundle) => void };
@@ -72,23 +75,42 @@ describe('the signed-in preload script', () => {
       bundle,
     );
     expect(emitted).toHaveLength(1);
-    expect(html.source).toContain(`<script async src="/${emitted[0].fileName}"></script>`);
-    const links: string[][] = [];
+    return { html: html.source, script: emitted[0] };
+  }
+
+  /** Runs the script against a page whose links load when `load` is called. */
+  function run(source: string, flag: string | null) {
+    const links: { rel: string; href: string; onload?: () => void }[] = [];
     const document = {
-      head: { appendChild: (link: { rel: string; href: string }) => links.push([link.rel, link.href]) },
+      head: { appendChild: (link: (typeof links)[0]) => links.push(link) },
       createElement: () => ({}),
     };
-    const run = (flag: string | null) =>
-      new Function('localStorage', 'document', emitted[0].source)({ getItem: () => flag }, document);
-    run('false');
-    run(null);
-    expect(links).toEqual([]);
-    run('true');
-    expect(links).toEqual([
+    new Function('localStorage', 'document', source)({ getItem: () => flag }, document);
+    const linked = () => links.map((link) => [link.rel, link.href]);
+    const load = async () => {
+      for (const link of links) link.onload?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { linked, load };
+  }
+
+  it('is linked from index.html and links the files only when the flag is set', () => {
+    const { html, script } = emit([]);
+    expect(html).toContain(`<script async src="/${script.fileName}"></script>`);
+    expect(run(script.source, 'false').linked()).toEqual([]);
+    expect(run(script.source, null).linked()).toEqual([]);
+    expect(run(script.source, 'true').linked()).toEqual([
       ['modulepreload', '/dashboard.js'],
       ['stylesheet', '/dashboard.css'],
       ['modulepreload', '/charts.js'],
       ['stylesheet', '/charts.css'],
     ]);
+  });
+
+  it("links the screen's own code once the first files have come, without the ones already linked", async () => {
+    const page = run(emit(['src/pages/dashboard/chart-renderer.ts']).script.source, 'true');
+    expect(page.linked()).toHaveLength(4);
+    await page.load();
+    expect(page.linked().slice(4)).toEqual([['modulepreload', '/renderer.js']]);
   });
 });

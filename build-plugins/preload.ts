@@ -22,8 +22,8 @@ function chunkGraph(bundle: Rollup.OutputBundle) {
 }
 
 /**
- * The files to fetch early for each module, beyond what the entry loads anyway: the chunk it starts,
- * the chunks only it imports and their stylesheets. A module built into the entry needs none; one
+ * The files to fetch early for each module, beyond what the entry loads anyway: the chunk it starts
+ * or is in, the chunks only it imports and their stylesheets. A module built into the entry needs none; one
  * that is in no chunk fails the build.
  */
 export function earlyFiles(bundle: Rollup.OutputBundle, entry: Chunk, root: string, modules: string[]) {
@@ -32,11 +32,10 @@ export function earlyFiles(bundle: Rollup.OutputBundle, entry: Chunk, root: stri
   const files = new Map<string, 'modulepreload' | 'stylesheet'>();
   for (const module of modules) {
     const id = resolve(root, module);
-    const own = chunks.find((c) => c.facadeModuleId === id);
-    if (!own) {
-      if (chunks.some((c) => c.moduleIds.includes(id) && loaded.has(c))) continue;
-      throw new Error(`${module} is in no chunk of this build`);
-    }
+    if (chunks.some((c) => c.moduleIds.includes(id) && loaded.has(c))) continue;
+    // Its own chunk, or the chunk it was put in with others.
+    const own = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+    if (!own) throw new Error(`${module} is in no chunk of this build`);
     for (const c of closure(own)) {
       if (loaded.has(c)) continue;
       files.set(c.fileName, 'modulepreload');
@@ -88,9 +87,11 @@ export function preloadFirstScreen(views: string[]): Plugin {
  * The same for the first screen of a signed-in start, which only the browser knows of: a small
  * script, loaded from index.html beside the entry script (the content security policy refuses
  * inline ones), links those files when the store's flag says signed in. Without it the dashboard's
- * chunks would be asked for only once the entry had run and read the store.
+ * chunks would be asked for only once the entry had run and read the store. The files of `then`
+ * (code the screen loads by itself once built) are linked once the first ones have come: beside
+ * them they would share a slow link with what the screen's first frame waits for.
  */
-export function preloadWhenSignedIn(modules: string[], flag: string): Plugin {
+export function preloadWhenSignedIn(modules: string[], flag: string, then: string[] = []): Plugin {
   const build = buildPaths();
   return {
     name: 'korvane:preload-when-signed-in',
@@ -102,21 +103,30 @@ export function preloadWhenSignedIn(modules: string[], flag: string): Plugin {
         const html = bundle['index.html'];
         const entry = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.isEntry);
         if (html?.type !== 'asset' || !entry) throw new Error('the build has no index.html or entry');
-        const links = [...earlyFiles(bundle, entry, build.root, modules)].map(([file, rel]) => [
-          rel,
-          build.base + file,
-        ]);
+        const first = earlyFiles(bundle, entry, build.root, modules);
+        const links = (files: Map<string, string>) =>
+          [...files].map(([file, rel]) => [rel, build.base + file]);
+        const later = new Map(
+          [...earlyFiles(bundle, entry, build.root, then)].filter(([file]) => !first.has(file)),
+        );
         const source = [
-          `// Fetches what a signed-in start shows first, beside the entry script.`,
+          `// Fetches what a signed-in start shows first, beside the entry script, and then the code`,
+          `// that screen loads by itself.`,
           `try {`,
-          `  if (JSON.parse(localStorage.getItem(${JSON.stringify(flag)}) || 'null'))`,
-          `    for (const [rel, href] of ${JSON.stringify(links)}) {`,
-          `      const link = document.createElement('link');`,
-          `      link.rel = rel;`,
-          `      link.href = href;`,
-          `      link.crossOrigin = '';`,
-          `      document.head.appendChild(link);`,
-          `    }`,
+          `  if (JSON.parse(localStorage.getItem(${JSON.stringify(flag)}) || 'null')) {`,
+          `    const link = ([rel, href]) =>`,
+          `      new Promise((done) => {`,
+          `        const element = document.createElement('link');`,
+          `        element.rel = rel;`,
+          `        element.href = href;`,
+          `        element.crossOrigin = '';`,
+          `        element.onload = element.onerror = done;`,
+          `        document.head.appendChild(element);`,
+          `      });`,
+          `    Promise.all(${JSON.stringify(links(first))}.map(link)).then(() =>`,
+          `      ${JSON.stringify(links(later))}.forEach(link),`,
+          `    );`,
+          `  }`,
           `} catch {}`,
           ``,
         ].join('\n');

@@ -180,6 +180,9 @@ describe('the first load', () => {
       });
       await signed.reload();
       await signed.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+      await signed.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/chart-renderer-')),
+      );
       const scripts = await signed.evaluate(() =>
         performance
           .getEntriesByType('resource')
@@ -188,9 +191,25 @@ describe('the first load', () => {
       );
       const named = (pattern: RegExp) => scripts.find((s) => pattern.test(s.name));
       const entry = named(/^\/assets\/index-[\w-]+\.js$/);
-      const dashboard = named(/^\/assets\/dashboard-[\w-]+\.js$/);
-      expect(entry && dashboard, 'the entry and the dashboard were fetched').toBeTruthy();
+      const dashboard = named(/^\/assets\/signed-in-[\w-]+\.js$/);
+      const renderer = named(/^\/assets\/chart-renderer-[\w-]+\.js$/);
+      expect(
+        entry && dashboard && renderer,
+        'the entry, the dashboard and its charts were fetched',
+      ).toBeTruthy();
       expect(dashboard!.start).toBeLessThan(entry!.end);
+      // What the hint asks for beside the entry: the dashboard's code beyond the entry in one file,
+      // and the slide. The chart renderer is asked for only once those have come, so that it does
+      // not share the link with what the title waits for.
+      const beside = scripts.filter(
+        (s) => s.name.endsWith('.js') && s.start < entry!.end && s !== entry && s !== dashboard,
+      );
+      expect(beside.map((s) => s.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual([
+        '/assets/navigation-extras',
+        '/assets/preload-signed-in',
+        '/assets/rolldown-runtime',
+      ]);
+      expect(renderer!.start).toBeGreaterThanOrEqual(dashboard!.end);
       // The app's own loader finds the hint's links and asks for no script twice. (The API's
       // requests share their paths: the plan list is read page by page.)
       const names = scripts.map((s) => s.name).filter((name) => name.endsWith('.js'));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MENU_ICONS } from './icons';
 import { menuEntries } from './menu';
-import { firstShownViews, modalLabel, PAGE_NAMES, screenOf, viewFile } from './screens';
+import { firstShownCode, firstShownViews, modalLabel, PAGE_NAMES, screenOf, viewFile } from './screens';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -31,12 +31,15 @@ describe('the screens table', () => {
 
   it('preloads existing files: sign-in for every start, the dashboard and its charts for a signed-in one', () => {
     expect(firstShownViews('always')).toEqual(['src/pages/sign-in/sign-in.vue']);
-    expect(firstShownViews('signed-in')).toEqual([
-      'src/pages/dashboard/dashboard.vue',
-      'src/pages/dashboard/chart-renderer.ts',
-    ]);
-    for (const file of [...firstShownViews('always'), ...firstShownViews('signed-in')])
-      expect(existsSync(join(ROOT, file)), file).toBe(true);
+    expect(firstShownViews('signed-in')).toEqual(['src/pages/dashboard/dashboard.vue']);
+    expect(firstShownCode('always')).toEqual([]);
+    expect(firstShownCode('signed-in')).toEqual(['src/pages/dashboard/chart-renderer.ts']);
+    const files = [
+      ...firstShownViews('always'),
+      ...firstShownViews('signed-in'),
+      ...firstShownCode('signed-in'),
+    ];
+    for (const file of files) expect(existsSync(join(ROOT, file)), file).toBe(true);
   });
 
   it('labels the modal dialog of the month picker, and of no page shown on the stack', () => {

@@ -26,7 +26,8 @@ export interface Screen {
   firstShown?: 'always' | 'signed-in';
   /**
    * Code that the screen loads by itself right after it is built (files of its folder), fetched
-   * beside its view when a start fetches the view early: it is then there when the screen asks.
+   * when a start fetches the view early, once the view's files have come: it is then there when
+   * the screen asks, and it did not share a slow link with what the screen's first frame needs.
    */
   firstShownWith?: readonly string[];
 }
@@ -110,11 +111,16 @@ export function viewFile(page: PageName): string {
   return `src/pages/${segment}/${segment}.vue`;
 }
 
-/** The views of the pages that a start shows first in the given way, and what each loads first. */
+/** The views of the pages that a start shows first in the given way. */
 export function firstShownViews(when: NonNullable<Screen['firstShown']>): string[] {
+  return PAGE_NAMES.filter((page) => screenOf(page).firstShown === when).map(viewFile);
+}
+
+/** What those views load by themselves right after they are built (`firstShownWith`). */
+export function firstShownCode(when: NonNullable<Screen['firstShown']>): string[] {
   return PAGE_NAMES.filter((page) => screenOf(page).firstShown === when).flatMap((page) => {
     const { segment, firstShownWith = [] } = screenOf(page);
-    return [viewFile(page), ...firstShownWith.map((file) => `src/pages/${segment}/${file}`)];
+    return firstShownWith.map((file) => `src/pages/${segment}/${file}`);
   });
 }
 

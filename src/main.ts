@@ -144,7 +144,12 @@ const push = Capacitor.isNativePlatform()
       () => import('./platform/push/firebase-push').then(({ FirebasePush }) => new FirebasePush()),
       ['onTokenRefresh', 'onNotification'],
     )
-  : deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), inUse);
+  : deferredNotifications(
+      new WebPush(new URL(ApiUrl.BASE_URL).origin),
+      // The stream holds one of the six connections a browser opens to the server; it opens once
+      // the first screen's own requests have been answered, which would otherwise queue for one.
+      new Promise<void>((resolve) => afterPaintInUse(resolve)),
+    );
 const foreground = new CapacitorForeground();
 // Drafts, the outbox and the files plugin arrive in a chunk of their own once the app is in use
 // and has painted: an idle signed-out screen does not fetch them.

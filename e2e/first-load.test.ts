@@ -202,7 +202,11 @@ describe('the first load', () => {
       // and the slide. The chart renderer is asked for only once those have come, so that it does
       // not share the link with what the title waits for.
       const beside = scripts.filter(
-        (s) => s.name.endsWith('.js') && s.start < entry!.end && s !== entry && s !== dashboard,
+        (s) =>
+          s.name.endsWith('.js') &&
+          s.start < Math.min(entry!.end, dashboard!.end) &&
+          s !== entry &&
+          s !== dashboard,
       );
       expect(beside.map((s) => s.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual([
         '/assets/navigation-extras',

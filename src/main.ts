@@ -125,10 +125,18 @@ const signedIn = signedInSignal(
   (listener) => events.subscribe(REFRESH_PROFILE, listener),
 );
 const inUse = whenInUse(document, signedIn);
-// Code fetched ahead of need goes out once the app is in use, has painted, and the first screen's
-// own requests have been answered, so that its replies do not queue behind that code.
+/** Settles when the browser has a moment to spare (Safari has no idle callbacks). */
+const idleMoment = () =>
+  new Promise<void>((resolve) =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+      : setTimeout(resolve, 50),
+  );
+// Code fetched ahead of need goes out once the app is in use, has painted, the first screen's own
+// requests have been answered (so that its replies do not queue behind that code) and the browser
+// has a moment (so that the replies' parts, the dashboard's charts, are not held up by it).
 const afterPaintInUse = (task: () => void) =>
-  after(inUse, () => afterFirstPaint(() => void link.whenQuiet().then(task)));
+  after(inUse, () => afterFirstPaint(() => void link.whenQuiet().then(idleMoment).then(task)));
 // The overlays' code stays out of the first load; it arrives after the first paint once the app is
 // in use, so that the first toast or loading overlay neither waits for it nor misses it without a
 // network. Once it is there, a dialog is built in the tap that opens it: its box paints in the
@@ -208,13 +216,6 @@ const context = rawContext({
   ),
 });
 
-/** Settles when the browser has a moment to spare (Safari has no idle callbacks). */
-const idleMoment = () =>
-  new Promise<void>((resolve) =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-      : setTimeout(resolve, 50),
-  );
 // The side menu's entries (a dozen toolkit items with their icons) are built once the first screen
 // has painted, its requests have been answered and the browser has a moment, or when the menu
 // opens before that: on a slow phone they would otherwise take the processor from the first

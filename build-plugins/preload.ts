@@ -23,8 +23,8 @@ function chunkGraph(bundle: Rollup.OutputBundle) {
 
 /**
  * The files to fetch early for each module, beyond what the entry loads anyway: the chunk it starts
- * or is in, the chunks only it imports and their stylesheets. A module built into the entry needs none; one
- * that is in no chunk fails the build.
+ * or is in, the chunks only it imports and their stylesheets. A module built into the entry needs
+ * none; one that is in no chunk fails the build.
  */
 export function earlyFiles(bundle: Rollup.OutputBundle, entry: Chunk, root: string, modules: string[]) {
   const { chunks, closure } = chunkGraph(bundle);

@@ -29,7 +29,12 @@ const BUNDLE = Object.fromEntries(
       ['charts.js', 'runtime.js'],
       ['dashboard.css'],
     ),
-    chunk('charts.js', ['src/pages/dashboard/chart-card.ts'], [], ['charts.css']),
+    chunk(
+      'charts.js',
+      ['src/pages/dashboard/chart-card.ts', 'src/pages/dashboard/chart-settings.ts'],
+      [],
+      ['charts.css'],
+    ),
     chunk('renderer.js', ['src/pages/dashboard/chart-renderer.ts'], ['charts.js']),
   ].map((c) => [c.fileName, c]),
 ) as Rollup.OutputBundle;
@@ -40,6 +45,13 @@ describe('the files fetched early for a first screen', () => {
     expect([...earlyFiles(BUNDLE, entry, ROOT, ['src/pages/dashboard/dashboard.vue'])]).toEqual([
       ['dashboard.js', 'modulepreload'],
       ['dashboard.css', 'stylesheet'],
+      ['charts.js', 'modulepreload'],
+      ['charts.css', 'stylesheet'],
+    ]);
+  });
+
+  it('are the chunk a module was put in with others, when it has none of its own', () => {
+    expect([...earlyFiles(BUNDLE, entry, ROOT, ['src/pages/dashboard/chart-settings.ts'])]).toEqual([
       ['charts.js', 'modulepreload'],
       ['charts.css', 'stylesheet'],
     ]);

@@ -32,7 +32,7 @@ export function staticClosure(starts: Iterable<string>, imports: StaticImports):
  * other modules, read from the module graph once it is complete, make the screen's chunk. Neither
  * pulls in its modules' imports, so that nothing of the entry moves out of it.
  */
-export function firstScreenChunk(modules: string[], name = 'signed-in'): { plugin: Plugin; groups: Group[] } {
+export function firstScreenChunk(modules: string[]): { plugin: Plugin; groups: Group[] } {
   let root = process.cwd();
   let screen: Set<string> | null = null;
   const plugin: Plugin = {
@@ -55,7 +55,7 @@ export function firstScreenChunk(modules: string[], name = 'signed-in'): { plugi
     plugin,
     groups: [
       { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
-      { name, test: inScreen, priority: 1, includeDependenciesRecursively: false },
+      { name: 'signed-in', test: inScreen, priority: 1, includeDependenciesRecursively: false },
     ],
   };
 }

@@ -35,7 +35,9 @@ async function oneLoad(page: Page): Promise<[number, number, number]> {
       const top = pages[pages.length - 1];
       if (!top) return false;
       const now = performance.now();
-      const title = [...top.querySelectorAll('ion-title')].some((t) => t.textContent?.trim() === 'Dashboard');
+      const title = [...top.querySelectorAll('ion-title, .title-bar-title')].some(
+        (t) => t.textContent?.trim() === 'Dashboard',
+      );
       if (title) seen.title ??= now;
       const canvases = [...top.querySelectorAll<HTMLCanvasElement>('.dashboard-chart canvas')];
       if (canvases.some((c) => c.dataset.drawn !== undefined)) seen.frame ??= now;

@@ -96,7 +96,7 @@ export async function fieldDay(): Promise<FieldDay> {
     // The first entry by hand on a good link: the form then remembers the category and the place,
     // and every screen's code is in the browser, as a phone has it on board.
     await fullRoad(page, { location: 'Tank farm, bund 3', remark: remarkOf(1) }, new Date());
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .title-bar-menu').last().click();
     await page.locator('ion-menu ion-item', { hasText: 'Dashboard' }).click();
     await page.locator('ion-menu').waitFor({ state: 'hidden' });
     const link = flakyLink(context);

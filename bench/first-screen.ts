@@ -41,7 +41,7 @@ async function shownAfterLoad(page: Page, title: string): Promise<number> {
     (title) => {
       const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
       const top = pages[pages.length - 1];
-      const titles = top ? [...top.querySelectorAll('ion-title, .sign-in-title')] : [];
+      const titles = top ? [...top.querySelectorAll('ion-title, .title-bar-title, .sign-in-title')] : [];
       return titles.some((t) => t.textContent?.trim() === title) ? performance.now() : false;
     },
     title,

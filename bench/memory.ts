@@ -125,7 +125,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 
 async function openScreen(page: Page, entry: string, title: string) {
   await openFromMenu(page, entry);
-  await top(page).locator('ion-title', { hasText: title }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: title }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
@@ -150,7 +150,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await openScreen(page, 'Record my safety activity', 'RECORD MY SAFETY ACTIVITY');
     await top(page).locator('ion-card').first().waitFor();
     await top(page).getByRole('button', { name: 'START', exact: true }).click();
-    await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'Input Safety Activity' }).waitFor();
     if (draftLeft.has(page))
       await dialog(page, 'ion-alert', (s) => s.getByRole('button', { name: 'Discard', exact: true }).click());
     await top(page)
@@ -168,7 +168,9 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await top(page).getByRole('button', { name: 'UPLOAD IMAGE' }).click();
     await dialog(page, 'ion-action-sheet', (s) => s.getByRole('button', { name: 'Cancel' }).click());
     await top(page).getByRole('button', { name: 'back' }).click();
-    await top(page).locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' }).waitFor();
+    await top(page)
+      .locator('ion-title, .title-bar-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
+      .waitFor();
     draftLeft.add(page);
   },
   async summary(page) {
@@ -184,7 +186,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await top(page).getByRole('button', { name: 'SAVED' }).waitFor();
     await top(page).getByLabel('Due Date').waitFor();
     await top(page).getByRole('button', { name: 'back' }).click();
-    await top(page).locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
   },
   async history(page) {
     await openScreen(page, 'History', 'History');
@@ -196,7 +198,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await top(page).locator('.history-card').first().click();
     await top(page).getByLabel('Remark').waitFor();
     await top(page).getByRole('button', { name: 'back' }).click();
-    await top(page).locator('ion-title', { hasText: 'History' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'History' }).waitFor();
   },
   async password(page) {
     await openScreen(page, 'Change Password', 'Change Password');

@@ -40,7 +40,7 @@ export async function photoUpload(): Promise<PhotoUpload> {
     const started = Date.now();
     await top(page).getByRole('button', { name: 'Save' }).click();
     await top(page)
-      .locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
+      .locator('ion-title, .title-bar-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
       .waitFor({ timeout: 60_000 });
     const saveToReply = Date.now() - started;
     const misses: string[] = [];

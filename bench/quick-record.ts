@@ -25,7 +25,7 @@ export async function quickRecord(): Promise<QuickRecord> {
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.evaluate('window.__name = (f) => f');
     const full = await fullRoad(page, { location: 'Plant 2, gate 4', remark: 'Walked the bay.' }, new Date());
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .title-bar-menu').last().click();
     await page.locator('ion-menu ion-item', { hasText: 'Dashboard' }).click();
     await shownTitle(page, 'Dashboard');
     const quick = await quickRoad(page, 'Walked the bay again.', '30 min');

@@ -55,7 +55,7 @@ export async function stopwatchClock(): Promise<StopwatchResult> {
     // The page's clock is the bench's from the app's start on; it runs with the real one until paused.
     await page.clock.install({ time: new Date() });
     await page.reload();
-    await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await page.locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
     // tsx keeps function names with a helper of its own, which the page lacks.
     await page.evaluate('window.__name = (f) => f');
     // Records the time of each one-second tick, as the page's clock tells it, after the tick has run.

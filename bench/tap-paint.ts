@@ -188,10 +188,12 @@ async function noOverlay(page: Page): Promise<void> {
 }
 
 const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
-const title = (text: string): Answer => ({ selector: `${TOP} ion-title`, text });
+const title = (text: string): Answer => ({ selector: `${TOP} :is(ion-title, .title-bar-title)`, text });
 /** Playwright's form of the same answer, for waiting outside a timed tap. */
 const titleLocator = (page: Page, text: string) =>
-  page.locator(`${TOP} ion-title`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).last();
+  page
+    .locator(`${TOP} :is(ion-title, .title-bar-title)`, { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .last();
 
 type Tapper = (name: string, target: Locator, response: Answer) => Promise<void>;
 
@@ -322,7 +324,7 @@ async function history(page: Page, tap: Tapper): Promise<void> {
   );
   await closeDialog(page, 'ion-modal.history-range-modal', 'Close');
   // The detail's title bar names the activity: its back button is what the new screen shows first.
-  await tap('history: an activity', top(page).locator('.history-card').first(), `${TOP} ion-back-button`);
+  await tap('history: an activity', top(page).locator('.history-card').first(), `${TOP} .title-bar-back`);
   await settled(page);
   await top(page).getByRole('button', { name: 'back' }).click();
   await settled(page);

@@ -17,7 +17,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 /** The screen on top once its title shows and its transition and overlays have ended. */
 async function screen(page: Page, title: string): Promise<Locator> {
   const shown = top(page);
-  await shown.locator('ion-title', { hasText: title }).waitFor();
+  await shown.locator('ion-title, .title-bar-title', { hasText: title }).waitFor();
   await bodyBuilt(shown);
   await settled(page);
   return shown;
@@ -138,7 +138,7 @@ describe('accessibility', () => {
     await history.getByRole('button', { name: 'Calendar' }).click();
     const range = page.locator('ion-modal.show-modal');
     // The month grid is built a paint after the dialog's title bar: scanned once it is there.
-    await range.locator('ion-title', { hasText: 'Select Range' }).waitFor();
+    await range.locator('ion-title, .title-bar-title', { hasText: 'Select Range' }).waitFor();
     await scanDialog(page, 'history range picker', range.getByRole('gridcell').first(), () =>
       range.getByRole('button', { name: 'Close' }).click(),
     );

@@ -39,7 +39,7 @@ describe.each(DAYS_OF_A_YEAR.map((day) => [shortDay(day), day] as const))('on %s
     // The dashboard asks for this month, and its spend-time window is the six months before it.
     const charts = postedTo(page, 'vorn_chart');
     await page.reload();
-    await top(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
     await expect
       .poll(() => charts.at(0))
       .toMatchObject({

@@ -25,7 +25,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 /** A new start of the app, on the dashboard, with the page's clock where it was. */
 async function backToDashboard(page: Page): Promise<void> {
   await page.reload();
-  await top(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
 }
 
 /**
@@ -94,7 +94,7 @@ describe.each(TODAYS)('the first tap on a calendar opened on %s', (_, today) => 
     await backToDashboard(page);
     const ranges = postedTo(page, 'list_safety_act_history');
     await openFromMenu(page, 'History');
-    await top(page).locator('ion-title', { hasText: 'History' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'History' }).waitFor();
     await top(page).getByRole('button', { name: 'Calendar' }).click();
     const range = page.locator('ion-modal.show-modal');
     await range.waitFor({ state: 'attached' });

@@ -179,7 +179,7 @@ describe('the first load', () => {
         uploadThroughput: -1,
       });
       await signed.reload();
-      await signed.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+      await signed.locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
       await signed.waitForFunction(() =>
         performance.getEntriesByType('resource').some((e) => e.name.includes('/chart-renderer-')),
       );
@@ -263,7 +263,11 @@ describe('the first load', () => {
       const errors: string[] = [];
       signed.on('pageerror', (error) => errors.push(error.message));
       const shown = (title: string) =>
-        signed.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title', { hasText: title }).waitFor();
+        signed
+          .locator('ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-title, .title-bar-title)', {
+            hasText: title,
+          })
+          .waitFor();
       await shown('Dashboard');
       await openFromMenu(signed, 'FAQ');
       await shown('FAQ');

@@ -224,13 +224,13 @@ export async function signInContext(context: BrowserContext, server: RunningServ
     { profile, token },
   );
   await page.reload();
-  await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+  await page.locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
   return { context, page, profile, cookie: reply.cookie, token };
 }
 
 /** Opens the side menu from the top page's menu button and waits until it has slid open. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .title-bar-menu').last().click();
   // The menu says it is open once it has finished sliding.
   // Polled from here rather than with the test runner's poll: the benches drive this too.
   const menu = page.locator('ion-menu');
@@ -303,7 +303,7 @@ export async function openManualActivityForm(page: Page): Promise<Locator> {
   await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
   await top().getByRole('button', { name: 'START', exact: true }).click();
   const form = top();
-  await form.locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+  await form.locator('ion-title, .title-bar-title', { hasText: 'Input Safety Activity' }).waitFor();
   await bodyBuilt(form);
   await form.getByRole('radio', { name: 'Manual' }).click();
   return form;

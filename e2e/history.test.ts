@@ -44,7 +44,7 @@ async function openHistory(): Promise<HistoryScreen> {
     if (request.url().endsWith('/apicontroller/list_safety_act_history')) sent.push(formFields(request));
   });
   await openFromMenu(page, 'History');
-  await page.locator('ion-title', { hasText: 'History' }).waitFor();
+  await page.locator('ion-title, .title-bar-title', { hasText: 'History' }).waitFor();
   await cards(page).first().waitFor();
   return { page, sent };
 }
@@ -130,7 +130,7 @@ describe('history list', () => {
   it('a picked range narrows the rows and is sent as days at 00:00:00', async () => {
     const { page, sent } = await openHistory();
     await visible(page).getByRole('button', { name: 'Calendar' }).click();
-    await picker(page).locator('ion-title', { hasText: 'Select Range' }).waitFor();
+    await picker(page).locator('ion-title, .title-bar-title', { hasText: 'Select Range' }).waitFor();
     await expect.poll(() => picker(page).getByRole('button', { name: 'Done' }).isDisabled()).toBe(true);
     await tapDays(page, daysAgo(5), daysAgo(1));
     await snap(page, 'history-range-picked');
@@ -194,7 +194,9 @@ describe('history detail', () => {
     const { page, sent } = await openHistory();
     await cards(page).nth(1).click();
     const detail = visible(page);
-    await detail.locator('ion-title', { hasText: 'Review Safety Performance with Direct Report' }).waitFor();
+    await detail
+      .locator('ion-title, .title-bar-title', { hasText: 'Review Safety Performance with Direct Report' })
+      .waitFor();
     expect(await detail.locator('.title-marquee').count()).toBe(1);
     const labels = await fieldLabels(page);
     expect(labels).toEqual(['Date', 'Time Start', 'Time Finish', 'Participant Name', 'Remark']);
@@ -224,17 +226,17 @@ describe('history detail', () => {
 
     await detail.getByLabel('Remark').click();
     const text = visible(page);
-    await text.locator('ion-title', { hasText: 'Remark' }).waitFor();
+    await text.locator('ion-title, .title-bar-title', { hasText: 'Remark' }).waitFor();
     expect(await text.locator('.detail-text').textContent()).toBe(
       'Reviewed the near misses of the week with the shift leaders.',
     );
     await settled(page);
     await snap(page, 'history-detail-text');
 
-    await text.locator('ion-back-button').click();
-    await visible(page).locator('ion-title', { hasText: 'Review Safety' }).waitFor();
-    await visible(page).locator('ion-back-button').click();
-    await visible(page).locator('ion-title', { hasText: 'History' }).waitFor();
+    await text.locator('.title-bar-back').click();
+    await visible(page).locator('ion-title, .title-bar-title', { hasText: 'Review Safety' }).waitFor();
+    await visible(page).locator('.title-bar-back').click();
+    await visible(page).locator('ion-title, .title-bar-title', { hasText: 'History' }).waitFor();
     expect(await rowsShown(page)).toEqual(lastMonth());
     expect(sent).toHaveLength(1);
   });
@@ -244,7 +246,7 @@ describe('history detail', () => {
     await page.route('**/api_toqa/photos/**', (route) => route.abort());
     await cards(page).nth(4).click();
     const detail = visible(page);
-    await detail.locator('ion-title', { hasText: 'Fire drill' }).waitFor();
+    await detail.locator('ion-title, .title-bar-title', { hasText: 'Fire drill' }).waitFor();
     expect(await detail.locator('.title-marquee').count()).toBe(0);
     const labels = await fieldLabels(page);
     expect(labels).toEqual(['Activity Name', 'Date', 'Time Start', 'Time Finish', 'Remark']);
@@ -284,7 +286,7 @@ describe('history detail', () => {
     await openFromMenu(page, 'History');
     await cards(page).first().click();
     const detail = visible(page);
-    await detail.locator('ion-title', { hasText: 'Exactly twenty chars' }).waitFor();
+    await detail.locator('ion-title, .title-bar-title', { hasText: 'Exactly twenty chars' }).waitFor();
     expect(await detail.locator('.title-marquee').count()).toBe(0);
     expect(await fieldLabels(page)).toEqual([
       'Activity Name',
@@ -299,13 +301,13 @@ describe('history detail', () => {
     await settled(page);
     await snap(page, 'history-detail-unknown-category');
     await detail.getByLabel('Participant Name').click();
-    await visible(page).locator('ion-title', { hasText: 'Participant Name' }).waitFor();
+    await visible(page).locator('ion-title, .title-bar-title', { hasText: 'Participant Name' }).waitFor();
     expect(await visible(page).locator('.detail-text').textContent()).toBe('<u>Budi</u>');
-    await visible(page).locator('ion-back-button').click();
-    await visible(page).locator('ion-title', { hasText: 'Exactly twenty chars' }).waitFor();
+    await visible(page).locator('.title-bar-back').click();
+    await visible(page).locator('ion-title, .title-bar-title', { hasText: 'Exactly twenty chars' }).waitFor();
     await visible(page).getByLabel('Remark').click();
     const text = visible(page).locator('.detail-text');
-    await visible(page).locator('ion-title', { hasText: 'Remark' }).waitFor();
+    await visible(page).locator('ion-title, .title-bar-title', { hasText: 'Remark' }).waitFor();
     expect(await text.textContent()).toBe(remark);
     expect(await text.locator('b, img').count()).toBe(0);
     expect(await page.title()).not.toBe('1');

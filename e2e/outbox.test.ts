@@ -41,11 +41,11 @@ async function serverPlans(cookie: string, userId: string, name: string) {
  */
 async function savePlan(page: Page, name: string, meanwhile: () => Promise<void>): Promise<void> {
   await openFromMenu(page, 'QATO Progress');
-  await top(page).locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await top(page).getByRole('button', { name: 'New plan' }).click();
   const form = top(page);
-  await form.locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+  await form.locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
   await bodyBuilt(form);
   await form.getByLabel('Action Name').fill(name);
   await form.getByLabel('Target').fill('3');

@@ -200,7 +200,7 @@ describe('a photo on a slow link', () => {
       await page.locator('ion-loading .loading-content', { hasText: /Sending photo… \d+ %/ }).waitFor();
       await snap(page, 'photo-sending');
       await top(page)
-        .locator('ion-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
+        .locator('ion-title, .title-bar-title', { hasText: 'RECORD MY SAFETY ACTIVITY' })
         .waitFor({ timeout: 30_000 });
       await top(page).getByRole('button', { name: 'STOP', exact: true }).waitFor();
       const trace = await readTrace(page);

@@ -119,7 +119,7 @@ export async function openForm(page: Page): Promise<void> {
   await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
   await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
   await top(page).getByRole('button', { name: 'START', exact: true }).click();
-  await top(page).locator('ion-title', { hasText: 'Input Safety Activity' }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: 'Input Safety Activity' }).waitFor();
   await bodyBuilt(top(page));
 }
 

@@ -44,7 +44,7 @@ async function onFixedDay() {
   // The clock runs on from there: the toolkit's gestures and transitions need time to pass.
   await session.page.clock.install({ time: new Date(year, month - 1, day + 2, 10, 0, 0) });
   await session.page.reload();
-  await session.page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+  await session.page.locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
   return { ...session, audit };
 }
 
@@ -100,7 +100,7 @@ describe('what is due', () => {
     await cardRows(page);
     await dueRows(page).filter({ hasText: 'Machine guarding audit' }).click();
     const form = top(page);
-    await form.locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+    await form.locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
     await expect
       .poll(() => form.locator('ion-input').first().locator('input').inputValue())
       .toBe('Machine guarding audit');
@@ -108,7 +108,7 @@ describe('what is due', () => {
     await form.getByLabel('Actual').fill('6');
     await form.getByRole('button', { name: 'SAVED' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await top(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
     await expect
       .poll(() => cardRows(page), { timeout: 5000 })
       .toEqual([

@@ -27,7 +27,7 @@ const cardNames = (page: Page) => cards(page).locator('.sla-plan-name').allTextC
 /** Opens the plan list and waits for its first page. */
 async function planList(page: Page): Promise<void> {
   await openFromMenu(page, 'QATO Progress');
-  await top(page).locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
   await cards(page).first().waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
@@ -80,10 +80,8 @@ describe('the plan list', () => {
     expect(await statusColour(page, 'Toolbox talks')).toBe(ORANGE);
     expect(await statusColour(page, 'Forklift lane markings')).toBe(RED);
     expect(await statusColour(page, 'Eye wash stations')).toBe(GREEN);
-    const bar = top(page).locator('ion-toolbar').first();
-    const barColour = (e: Element) =>
-      getComputedStyle(e.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
-    expect(await bar.evaluate(barColour)).toBe(RED);
+    const bar = top(page).locator('.title-bar-row');
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(RED);
     await snap(page, 'plans-list');
   });
 
@@ -144,7 +142,7 @@ describe('the plan form', () => {
     await planList(page);
     await top(page).getByRole('button', { name: 'New plan' }).click();
     const form = top(page);
-    await form.locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+    await form.locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
     await bodyBuilt(form);
     await form.getByRole('button', { name: 'SAVED' }).click();
     expect(await lastToast(page)).toBe('Action Name Required');
@@ -209,7 +207,7 @@ describe('the plan form', () => {
     await alert.waitFor();
     expect(await alert.locator('.alert-message').textContent()).toBe('Success Update');
     await alert.getByRole('button', { name: 'OK' }).click();
-    await top(page).locator('ion-title', { hasText: 'QATO Progress' }).waitFor();
+    await top(page).locator('ion-title, .title-bar-title', { hasText: 'QATO Progress' }).waitFor();
     await expect.poll(() => statusColour(page, 'Machine guarding audit'), shortly).toBe(GREEN);
     const updated = (await serverPlans(session)).find(
       (plan) => plan.planning_name === 'Machine guarding audit',

@@ -20,7 +20,7 @@ describe('a finished activity again, from the dashboard', () => {
     const full = await fullRoad(page, { location: 'Plant 2, gate 4', remark: 'First walk of the bay.' }, now);
     expect(full.count).toBe(19);
 
-    await top(page).locator('ion-menu-button').click();
+    await top(page).locator('.title-bar-menu').click();
     await page.locator('ion-menu ion-item', { hasText: 'Dashboard' }).click();
     await shownTitle(page, 'Dashboard');
     await top(page).getByRole('button', { name: 'Record a finished activity' }).click();

@@ -10,7 +10,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 
 /** Waits until the page with this title is on top and the stack's transition has ended. */
 export async function shownTitle(page: Page, title: string): Promise<void> {
-  await top(page).locator('ion-title', { hasText: title }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: title }).waitFor();
   await page.waitForFunction(
     () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
   );

@@ -31,7 +31,7 @@ describe('time-spent summary', () => {
     const [summary, ...targets] = rows;
     expect(targets.length).toBeGreaterThan(0);
     await openFromMenu(page, 'My Safety activity summary');
-    await page.locator('ion-title', { hasText: 'My Safety Activity Summary' }).waitFor();
+    await page.locator('ion-title, .title-bar-title', { hasText: 'My Safety Activity Summary' }).waitFor();
     const card = page.locator('[data-test=summary-card]');
     await expect.poll(() => card.locator('[data-test=today]').textContent()).toBe(`:${summary.total_today}`);
     expect(await card.locator('[data-test=month-total]').textContent()).toBe(`:${summary.total}`);

@@ -53,7 +53,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 
 /** Waits until the page with this title is on top and the stack's transition has ended. */
 async function shownTitle(page: Page, title: string): Promise<void> {
-  await top(page).locator('ion-title', { hasText: title }).waitFor();
+  await top(page).locator('ion-title, .title-bar-title', { hasText: title }).waitFor();
   await page.waitForFunction(
     () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
   );
@@ -254,7 +254,7 @@ describe('the stopwatch ticker', () => {
     expect(await page.locator('[role="timer"]').first().textContent()).toBe(covered);
 
     // Back on the stopwatch it ticks again, from the clock.
-    await top(page).locator('ion-back-button').click();
+    await top(page).locator('.title-bar-back').click();
     await shownTitle(page, 'RECORD MY SAFETY ACTIVITY');
     await expect.poll(() => secondTickers(page)).toBe(1);
 

@@ -20,7 +20,8 @@ const type = (page: Page, field: 'Email' | 'Password', text: string) => page.get
 
 const tapSignIn = (page: Page) => page.getByRole('button', { name: 'Sign In' }).click();
 
-const dashboardShown = (page: Page) => page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+const dashboardShown = (page: Page) =>
+  page.locator('ion-title, .title-bar-title', { hasText: 'Dashboard' }).waitFor();
 
 const storedKeys = (page: Page) =>
   page.evaluate(() =>
@@ -146,12 +147,12 @@ describe('signing in and out', () => {
 
   it('an entry tapped while the side menu still slides open opens its page and closes the menu', async () => {
     const page = await signedIn();
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .title-bar-menu').last().click();
     // Dispatched rather than clicked, so that the tap lands during the opening slide, not after it.
     const entry = page.locator('ion-menu ion-item', { hasText: 'FAQ' });
     await entry.waitFor();
     await entry.dispatchEvent('click');
-    await page.locator('ion-title', { hasText: 'FAQ' }).waitFor();
+    await page.locator('ion-title, .title-bar-title', { hasText: 'FAQ' }).waitFor();
     await page.locator('ion-menu').waitFor({ state: 'hidden', timeout: 2000 });
   });
 

@@ -62,7 +62,8 @@ function tracked(buttons: DialogButton[]) {
 /** The title bar of the page on top of the stack, if it has one. */
 function visibleTitleBar(): HTMLElement | undefined {
   const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-header') ?? undefined;
+  // The app's own bar on most screens; the toolkit's header on the others.
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('.title-bar, ion-header') ?? undefined;
 }
 
 /** Ionic's overlay controllers. Messages are set as text: the toolkit renders no markup from them. */

@@ -10,13 +10,11 @@ vi.mock('@ionic/vue', async () => ({
     'Badge',
     'Button',
     'Content',
-    'Header',
     'Icon',
     'Item',
     'Label',
     'List',
     'Menu',
-    'Toolbar',
   ]),
 }));
 

@@ -63,8 +63,7 @@ describe('the side menu', () => {
     expect(view.entries()).toEqual([]);
 
     view.menu()!.dispatchEvent(new CustomEvent('ionWillOpen'));
-    await nextTick();
-    expect(view.entries().length).toBe(menuEntries().length);
+    await vi.waitFor(() => expect(view.entries().length).toBe(menuEntries().length));
     expect(view.name()).toBe('Dewi Lestari');
   });
 });

@@ -98,6 +98,43 @@ describe('the built app', () => {
     expect(later.filter(has)).toEqual([]);
   });
 
+  it("builds the dashboard's first frames and the side menu without the toolkit's lists, cards or icon runtime", async () => {
+    const assets = await readdir(join(DIST, 'assets'));
+    const chunk = (prefix: string) => {
+      const name = assets.find((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'));
+      expect(name, `${prefix} chunk`).toBeDefined();
+      return name!;
+    };
+    const sources = async (file: string) =>
+      (JSON.parse(await readFile(join(DIST, 'assets', `${file}.map`), 'utf8')) as { sources: string[] })
+        .sources;
+    // The icon element brings a component runtime of its own; the dashboard's cards, rows, search
+    // rows and floating button are plain elements, and the menu's entries come with their own code.
+    const heavy = [
+      '@stencil/core/internal/client/',
+      'ionicons/components/ion-icon.js',
+      ...['item', 'list', 'label', 'card', 'card-header', 'card-content', 'toolbar', 'searchbar', 'fab'].map(
+        (name) => `@ionic/core/components/ion-${name}.js`,
+      ),
+      '@ionic/core/components/ion-fab-button.js',
+    ];
+    const carried = (files: string[]) => files.filter((file) => heavy.some((path) => file.includes(path)));
+    const dashboard = chunk('signed-in');
+    expect(carried(await sources(dashboard))).toEqual([]);
+    // The menu's own chunk fetches nothing beyond the files a signed-in start already has, but for
+    // small pieces without those components: at a start it shares the link with the chart renderer.
+    const menu = chunk('SideMenu');
+    const imported = [
+      ...(await readFile(join(DIST, 'assets', menu), 'utf8')).matchAll(
+        /(?:from|import)\s*"\.\/([\w-]+\.js)"/g,
+      ),
+    ].map((match) => match[1]);
+    const { file: entry } = await entryChunk();
+    const others = imported.filter((file) => `assets/${file}` !== entry && file !== dashboard);
+    for (const file of others) expect(carried(await sources(file)), file).toEqual([]);
+    expect(carried(await sources(menu))).toEqual([]);
+  });
+
   it('has brotli and gzip files beside the scripts, stylesheets and page, each holding its file', async () => {
     const files = (await readdir(DIST, { recursive: true })).filter((f) => /\.(js|css|html)$/.test(f));
     expect(files.length).toBeGreaterThan(0);

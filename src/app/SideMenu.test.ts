@@ -67,3 +67,28 @@ describe('the side menu', () => {
     expect(view.name()).toBe('Dewi Lestari');
   });
 });
+
+describe('the side menu without its entries’ code', () => {
+  it('asks for the code again as it next opens, when it could not be fetched', async () => {
+    vi.resetModules();
+    let fetches = 0;
+    vi.doMock('./SideMenuEntries.vue', async (importOriginal) => {
+      if (++fetches === 1) throw new Error('the link is down');
+      return importOriginal();
+    });
+    const { default: FreshMenu } = await import('./SideMenu.vue');
+    const root = document.createElement('div');
+    document.body.append(root);
+    mounted = createApp({ render: () => h(FreshMenu, { app, entriesAfter: Promise.resolve() }) });
+    mounted.mount(root);
+    const entries = () => root.querySelectorAll('ion-item').length;
+    await vi.waitFor(() => expect(fetches).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(entries()).toBe(0);
+
+    root.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.waitFor(() => expect(entries()).toBe(menuEntries().length));
+    expect(fetches).toBe(2);
+    vi.doUnmock('./SideMenuEntries.vue');
+  });
+});

@@ -5,6 +5,7 @@ import { MemoryKeyValues } from '../platform/store/memory-key-values';
 import { QueuedStore } from '../platform/store/queued-store';
 import { FakeToolkit } from '../platform/toolkit/fake-toolkit';
 import { FakeDevice } from '../platform/device/fake-device';
+import { paints } from '../testing/paints';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
@@ -186,6 +187,23 @@ describe('AppRoot menu', () => {
       'setRoot SafetyActivityHistoryPage',
     ]);
     for (const page of app.pages) expect(page.color, page.title).toBe(page === history ? 'danger' : 'light');
+  });
+
+  it('opens the screen at once, and marks the entry and signs out once that screen has painted', async () => {
+    const { app, navigator, backend, account } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    const painted = paints();
+    const signOut = entry(app, 'Sign Out');
+    app.openPage(signOut, painted.next);
+    await settle();
+    expect(navigator.top?.page).toBe('SignInPage');
+    expect(signOut.color).toBe('dark');
+    expect(backend.texts.get('islogin')).toBe('true');
+    expect(account.asked).toEqual([]);
+
+    await painted.paint();
+    expect(signOut.color).toBe('danger');
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(account.asked).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
   });
 
   it('signs out: sign-in becomes the root, the token stays, the header keeps the last names', async () => {

@@ -117,20 +117,24 @@ export class AppRoot {
 
   /**
    * A tapped menu entry; the view closes the menu. Sign Out while saves wait on the phone asks
-   * first; they stay there either way, under their user.
+   * first; they stay there either way, under their user. The new screen is opened at once; the
+   * entries' marks and Sign Out's clean-up wait for `screenShown` (the view's next paint), so that
+   * the tap's first frame has only the new screen to build.
    */
-  openPage(entry: MenuEntry): void {
+  openPage(entry: MenuEntry, screenShown: () => Promise<void> = () => Promise.resolve()): void {
     const question = entry.title === SIGN_OUT_TITLE ? signOutQuestion(this.outbox) : undefined;
-    if (question === undefined) return this.go(entry);
+    if (question === undefined) return this.go(entry, screenShown);
     void this.ports.toolkit
       .alert({ message: question, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Sign Out' }] })
-      .then((answer) => answer === 'Sign Out' && this.go(entry));
+      .then((answer) => answer === 'Sign Out' && this.go(entry, screenShown));
   }
 
-  private go(entry: MenuEntry): void {
+  private go(entry: MenuEntry, screenShown: () => Promise<void>): void {
     void this.ports.navigator.setRoot(entry.component);
-    for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';
-    if (entry.title === SIGN_OUT_TITLE) this.signOut();
+    void screenShown().then(() => {
+      for (const page of this.pages) page.color = page.title === entry.title ? 'danger' : 'light';
+      if (entry.title === SIGN_OUT_TITLE) this.signOut();
+    });
   }
 
   dispose(): void {

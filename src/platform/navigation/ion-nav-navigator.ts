@@ -19,6 +19,13 @@ type NavComponent = Parameters<HTMLIonNavElement['push']>[0];
 const asNavComponent = (component: Component) => component as unknown as NavComponent;
 
 /**
+ * How the stack moves between screens. A screen's frame is plain elements and its body is built
+ * once the frame has painted, so the slide need not wait for the toolkit's elements in the page
+ * to have rendered (a frame more after the tap's) before it starts.
+ */
+const MOVE_OPTIONS = { deepWait: false } as const;
+
+/**
  * The navigation stack over `ion-nav`. Calls made before the host has mounted the nav element wait
  * for it. Parameters reach the page as props, functions included.
  */
@@ -41,16 +48,16 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
 
   async push(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
-    await (await this.element()).push(component, params);
+    await (await this.element()).push(component, params, MOVE_OPTIONS);
   }
 
   async pop(): Promise<void> {
-    await (await this.element()).pop();
+    await (await this.element()).pop(MOVE_OPTIONS);
   }
 
   async setRoot(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
-    await (await this.element()).setRoot(component, params);
+    await (await this.element()).setRoot(component, params, MOVE_OPTIONS);
   }
 
   async modal<R = unknown>(page: Page, params: NavParams = {}): Promise<R | undefined> {

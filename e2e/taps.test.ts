@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, openFromMenu } from './harness';
+
+const suite = browserSuite();
+
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Taps `target` and looks after each paint until a screen the tap added to the stack is there: gives
+ * whether that first painted frame showed its title bar reading `title`, or only an invisible page
+ * (the stack keeps a page at opacity 0 until its slide starts).
+ */
+async function newScreenSeenInItsFirstFrame(page: Page, target: Locator, title: string): Promise<boolean> {
+  await target.waitFor();
+  await page.evaluate((title) => {
+    const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+    const before = new Set(pages());
+    const seen = (screen: HTMLElement) =>
+      [...screen.querySelectorAll<HTMLElement>('.title-bar-title')].some(
+        (e) =>
+          e.textContent?.trim() === title &&
+          e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+          e.getBoundingClientRect().height > 0,
+      );
+    const w = window as unknown as { korvaneFirstFrame: Promise<boolean> };
+    w.korvaneFirstFrame = new Promise((resolve, reject) =>
+      addEventListener(
+        'click',
+        () => {
+          let frames = 0;
+          // A task queued from a frame callback runs once that frame has painted.
+          const look = () =>
+            setTimeout(() => {
+              const added = pages().find((screen) => !before.has(screen));
+              if (added) return resolve(seen(added));
+              if (++frames > 300) return reject(new Error('no screen was added'));
+              requestAnimationFrame(look);
+            }, 0);
+          requestAnimationFrame(look);
+        },
+        { capture: true, once: true },
+      ),
+    );
+  }, title);
+  await target.click();
+  return page.evaluate(
+    () => (window as unknown as { korvaneFirstFrame: Promise<boolean> }).korvaneFirstFrame,
+  );
+}
+
+describe('a tap that opens a screen on top', () => {
+  it('shows its title bar in the first frame painted with it, the slide under way', async () => {
+    const { page } = await suite.signedIn();
+    await openFromMenu(page, 'Record my safety activity');
+    await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
+    const start = top(page).getByRole('button', { name: 'START', exact: true });
+    expect(await newScreenSeenInItsFirstFrame(page, start, 'Input Safety Activity')).toBe(true);
+  });
+});

@@ -8,10 +8,14 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 
 /**
  * Taps `target` and looks after each paint until a screen the tap added to the stack is there: gives
- * whether that first painted frame showed its title bar reading `title`, or only an invisible page
- * (the stack keeps a page at opacity 0 until its slide starts).
+ * whether that first painted frame showed its title bar reading `title` (the stack keeps a page at
+ * opacity 0 until its slide starts), and whether the screen was sliding in.
  */
-async function newScreenSeenInItsFirstFrame(page: Page, target: Locator, title: string): Promise<boolean> {
+async function firstFrameOfNewScreen(
+  page: Page,
+  target: Locator,
+  title: string,
+): Promise<{ titleSeen: boolean; sliding: boolean }> {
   await target.waitFor();
   await page.evaluate((title) => {
     const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
@@ -23,7 +27,11 @@ async function newScreenSeenInItsFirstFrame(page: Page, target: Locator, title: 
           e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
           e.getBoundingClientRect().height > 0,
       );
-    const w = window as unknown as { korvaneFirstFrame: Promise<boolean> };
+    const sliding = (screen: HTMLElement) =>
+      screen
+        .getAnimations({ subtree: true })
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const w = window as unknown as { korvaneFirstFrame: Promise<{ titleSeen: boolean; sliding: boolean }> };
     w.korvaneFirstFrame = new Promise((resolve, reject) =>
       addEventListener(
         'click',
@@ -33,7 +41,7 @@ async function newScreenSeenInItsFirstFrame(page: Page, target: Locator, title: 
           const look = () =>
             setTimeout(() => {
               const added = pages().find((screen) => !before.has(screen));
-              if (added) return resolve(seen(added));
+              if (added) return resolve({ titleSeen: seen(added), sliding: sliding(added) });
               if (++frames > 300) return reject(new Error('no screen was added'));
               requestAnimationFrame(look);
             }, 0);
@@ -52,10 +60,14 @@ async function newScreenSeenInItsFirstFrame(page: Page, target: Locator, title: 
 describe('a tap that opens a screen on top', () => {
   it('shows its title bar in the first frame painted with it, the slide under way', async () => {
     const { page } = await suite.signedIn();
+    // Opened from the menu, as a new root: the stack must not carry that move's options over.
     await openFromMenu(page, 'Record my safety activity');
     await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
     const start = top(page).getByRole('button', { name: 'START', exact: true });
-    expect(await newScreenSeenInItsFirstFrame(page, start, 'Input Safety Activity')).toBe(true);
+    expect(await firstFrameOfNewScreen(page, start, 'Input Safety Activity')).toEqual({
+      titleSeen: true,
+      sliding: true,
+    });
   });
 });

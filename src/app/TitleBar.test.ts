@@ -60,7 +60,7 @@ describe('the title bar', () => {
     await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(pops));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pop).toHaveBeenCalledTimes(pops);
-    if (pops) expect(pop).toHaveBeenCalledWith({ skipIfBusy: true });
+    if (pops) expect(pop).toHaveBeenCalledWith({ deepWait: false, skipIfBusy: true });
     expect(toggle).not.toHaveBeenCalled();
   });
 });

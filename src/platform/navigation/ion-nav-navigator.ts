@@ -21,9 +21,10 @@ const asNavComponent = (component: Component) => component as unknown as NavComp
 /**
  * How the stack moves between screens. A screen's frame is plain elements and its body is built
  * once the frame has painted, so the slide need not wait for the toolkit's elements in the page
- * to have rendered (a frame more after the tap's) before it starts.
+ * to have rendered (a frame more after the tap's) before it starts. A new object each time: the
+ * stack writes into the options it is given (a new root turns `animated` off in them).
  */
-const MOVE_OPTIONS = { deepWait: false } as const;
+export const moveOptions = () => ({ deepWait: false });
 
 /**
  * The navigation stack over `ion-nav`. Calls made before the host has mounted the nav element wait
@@ -48,16 +49,16 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
 
   async push(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
-    await (await this.element()).push(component, params, MOVE_OPTIONS);
+    await (await this.element()).push(component, params, moveOptions());
   }
 
   async pop(): Promise<void> {
-    await (await this.element()).pop(MOVE_OPTIONS);
+    await (await this.element()).pop(moveOptions());
   }
 
   async setRoot(page: Page, params: NavParams = {}): Promise<void> {
     const component = asNavComponent(await this.resolvePage(page));
-    await (await this.element()).setRoot(component, params, MOVE_OPTIONS);
+    await (await this.element()).setRoot(component, params, moveOptions());
   }
 
   async modal<R = unknown>(page: Page, params: NavParams = {}): Promise<R | undefined> {

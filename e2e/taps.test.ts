@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, openFromMenu } from './harness';
+import { bodyBuilt, browserSuite, openFromMenu } from './harness';
 
 const suite = browserSuite();
 
@@ -69,5 +69,31 @@ describe('a tap that opens a screen on top', () => {
       titleSeen: true,
       sliding: true,
     });
+  });
+
+  it('keeps the screen under it laid out, but neither shown, tappable nor read out', async () => {
+    const { page } = await suite.signedIn();
+    await openFromMenu(page, 'Record my safety activity');
+    await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
+    await top(page).getByRole('button', { name: 'START', exact: true }).click();
+    await top(page).locator('.title-bar-title', { hasText: 'Input Safety Activity' }).waitFor();
+    await bodyBuilt(top(page));
+
+    const under = page.locator('ion-nav > .ion-page.ion-page-hidden');
+    await expect.poll(() => under.count()).toBe(1);
+    const start = under.locator('ion-button', { hasText: 'START' });
+    expect(await start.isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'START', exact: true }).count()).toBe(0);
+    const hit = await start.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const there = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return { height: box.height, tapsIt: !!there && button.closest('.ion-page')!.contains(there) };
+    });
+    expect(hit.height).toBeGreaterThan(0);
+    expect(hit.tapsIt).toBe(false);
+
+    await top(page).getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'START', exact: true }).waitFor();
   });
 });

@@ -6,16 +6,17 @@ const suite = browserSuite();
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
+interface FirstFrame {
+  titleSeen: boolean;
+  sliding: boolean;
+}
+
 /**
  * Taps `target` and looks after each paint until a screen the tap added to the stack is there: gives
  * whether that first painted frame showed its title bar reading `title` (the stack keeps a page at
  * opacity 0 until its slide starts), and whether the screen was sliding in.
  */
-async function firstFrameOfNewScreen(
-  page: Page,
-  target: Locator,
-  title: string,
-): Promise<{ titleSeen: boolean; sliding: boolean }> {
+async function firstFrameOfNewScreen(page: Page, target: Locator, title: string): Promise<FirstFrame> {
   await target.waitFor();
   await page.evaluate((title) => {
     const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
@@ -31,7 +32,7 @@ async function firstFrameOfNewScreen(
       screen
         .getAnimations({ subtree: true })
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    const w = window as unknown as { korvaneFirstFrame: Promise<{ titleSeen: boolean; sliding: boolean }> };
+    const w = window as unknown as { korvaneFirstFrame: Promise<FirstFrame> };
     w.korvaneFirstFrame = new Promise((resolve, reject) =>
       addEventListener(
         'click',
@@ -53,7 +54,7 @@ async function firstFrameOfNewScreen(
   }, title);
   await target.click();
   return page.evaluate(
-    () => (window as unknown as { korvaneFirstFrame: Promise<boolean> }).korvaneFirstFrame,
+    () => (window as unknown as { korvaneFirstFrame: Promise<FirstFrame> }).korvaneFirstFrame,
   );
 }
 

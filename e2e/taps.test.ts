@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { bodyBuilt, browserSuite, openFromMenu } from './harness';
+import { browserSuite, openFromMenu } from './harness';
+import { openForm, top } from './photos';
 
 const suite = browserSuite();
-
-const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
 interface FirstFrame {
   titleSeen: boolean;
@@ -74,12 +73,7 @@ describe('a tap that opens a screen on top', () => {
 
   it('keeps the screen under it laid out, but neither shown, tappable nor read out', async () => {
     const { page } = await suite.signedIn();
-    await openFromMenu(page, 'Record my safety activity');
-    await top(page).getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
-    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-action-sheet'));
-    await top(page).getByRole('button', { name: 'START', exact: true }).click();
-    await top(page).locator('.title-bar-title', { hasText: 'Input Safety Activity' }).waitFor();
-    await bodyBuilt(top(page));
+    await openForm(page);
 
     const under = page.locator('ion-nav > .ion-page.ion-page-hidden');
     await expect.poll(() => under.count()).toBe(1);

@@ -103,19 +103,26 @@ function recordTaps() {
       w.korvanePressedAt = event.timeStamp;
       const answer = w.korvaneAnswer;
       if (answer === undefined) return;
-      // Each frame is looked at twice: as it begins, and in a task queued from its frame callback,
-      // which runs once that frame has painted. The answer is shown at the paint of the first frame
-      // that has it, whether it came in a task before the frame or in the frame's own callbacks (the
-      // toolkit writes to the page there), so the figure is the time of that second look.
+      // Each frame is looked at once its style and layout are done, just before it paints (a new
+      // resize observer reports then, after the frame callbacks where the toolkit writes to the
+      // page): what is seen there is what that frame paints. The time of that paint is when the
+      // first of two things runs after it: a task queued then, or the next frame's callback. A task
+      // alone can come a whole frame late, when the next frame's work is taken first.
       const look = () => {
         if (w.korvaneAnswer !== answer) return;
-        const atStart = seen(answer);
-        setTimeout(() => {
+        const beforePaint = new ResizeObserver(() => {
+          beforePaint.disconnect();
           if (w.korvaneAnswer !== answer) return;
-          if (!atStart && !seen(answer)) return void requestAnimationFrame(look);
-          w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
-          w.korvaneAnswer = undefined;
-        }, 0);
+          if (!seen(answer)) return void requestAnimationFrame(look);
+          const painted = () => {
+            if (w.korvaneAnswer !== answer) return;
+            w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
+            w.korvaneAnswer = undefined;
+          };
+          setTimeout(painted, 0);
+          requestAnimationFrame(painted);
+        });
+        beforePaint.observe(document.documentElement);
       };
       requestAnimationFrame(look);
     },

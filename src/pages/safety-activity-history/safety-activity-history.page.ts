@@ -110,6 +110,11 @@ export class SafetyActivityHistoryPage {
     this.isCalendarOpen = true;
   }
 
+  /** The days tapped in the open range picker, which Done applies. */
+  pickRange(range: Date[] | null): void {
+    this.calendarRange = range;
+  }
+
   /**
    * The range picker closed: with a range (its first and last day) the list loads that range
    * afresh from page 1; without one nothing changes and nothing is sent.

@@ -231,7 +231,7 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
   const start = () => top(page).getByRole('button', { name: 'START', exact: true });
   await tap('START', start(), title('Input Safety Activity'));
   await settled(page);
-  await tap('form: Category', top(page).locator('ion-select'), 'ion-action-sheet');
+  await tap('form: Category', top(page).getByRole('button', { name: /^Category/ }), 'ion-action-sheet');
   await page.locator('ion-action-sheet').getByRole('radio', { name: 'QATO Progress', exact: true }).click();
   await settled(page);
   await tap(
@@ -262,7 +262,9 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
   await start().click();
   await titleLocator(page, 'Input Safety Activity').waitFor();
   await settled(page);
-  await top(page).locator('ion-select').click();
+  await top(page)
+    .getByRole('button', { name: /^Category/ })
+    .click();
   await page
     .locator('ion-action-sheet')
     .getByRole('radio', { name: 'Safety Observation', exact: true })

@@ -162,7 +162,7 @@ async function formValues(page: Page) {
   const form = top(page);
   const value = (label: string) => form.getByLabel(label).inputValue();
   return {
-    category: await form.locator('ion-select').evaluate((select) => (select as HTMLIonSelectElement).value),
+    category: await form.locator('.category-name').textContent(),
     date: await value('Date'),
     start: await value('Time Start'),
     finish: await value('Time Finish'),
@@ -209,7 +209,7 @@ describe('a form half typed when the browser is killed', () => {
       context = await launchProfile(profileDir);
       let page = await openApp(context, day);
       const form = await openActivityForm(page);
-      await form.locator('ion-select').click();
+      await form.getByRole('button', { name: /^Category/ }).click();
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByRole('radio', { name: 'Safety Observation', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -225,7 +225,11 @@ describe('a form half typed when the browser is killed', () => {
       await (await chooser).setFiles({ name: 'belt.png', mimeType: 'image/png', buffer: picture });
       await form.getByRole('img', { name: 'The chosen photo' }).waitFor();
       const typed = await formValues(page);
-      expect(typed).toMatchObject({ location: 'Compressor house, bay 2', remark, category: '1' });
+      expect(typed).toMatchObject({
+        location: 'Compressor house, bay 2',
+        remark,
+        category: 'Safety Observation',
+      });
       expect(typed.photo).toBeTruthy();
 
       // Killed once the draft with every value is written, as a phone's system kills an app.

@@ -90,7 +90,7 @@ export async function fullRoad(page: Page, activity: Activity, day: Date): Promi
   await taps.tap(top(page).getByRole('button', { name: 'START', exact: true }));
   await shownTitle(page, 'Input Safety Activity');
   const form = top(page);
-  await taps.tap(form.locator('ion-select'));
+  await taps.tap(form.getByRole('button', { name: /^Category/ }));
   const sheet = page.locator('ion-action-sheet');
   await taps.tap(sheet.getByRole('radio', { name: 'Safety Observation', exact: true }));
   await sheet.waitFor({ state: 'detached' });

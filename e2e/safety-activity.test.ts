@@ -78,7 +78,9 @@ async function tapMainButton(page: Page, text: 'START' | 'STOP'): Promise<void> 
 }
 
 async function chooseCategory(page: Page, name: string): Promise<void> {
-  await top(page).locator('ion-select').click();
+  await top(page)
+    .getByRole('button', { name: /^Category/ })
+    .click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name, exact: true }).waitFor();
   if (name === 'QATO Progress') {

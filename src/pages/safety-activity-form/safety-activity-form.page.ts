@@ -301,6 +301,23 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.categorySelected();
   }
 
+  /** The category sheet: every category a choice, the current one marked; Cancel changes nothing. */
+  async pickCategory(): Promise<void> {
+    const tapped = await this.ports.toolkit.actionSheet({
+      label: 'Category',
+      buttons: [
+        ...SAFETY_CATEGORIES.map(({ id, name }) => ({
+          text: name,
+          checked: id === this.selectedCategory.id,
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    const category = SAFETY_CATEGORIES.find(({ name }) => name === tapped);
+    // The current category tapped again is no change: the method and fields stay as they are.
+    if (category && category.id !== this.selectedCategory.id) this.chooseCategory(category.id);
+  }
+
   categorySelected(): void {
     this.selectedMethod = 'auto';
     Object.assign(this, categoryFlags(this.selectedCategory.id));

@@ -83,6 +83,31 @@ describe('SafetyActivityFormPage layout', () => {
   });
 
   it.each([
+    ['another category', 'QATO Progress', '3', 'auto'],
+    ['the current one again', 'Review Safety Performance with Direct Report', '2', 'manual'],
+    ['Cancel', 'Cancel', '2', 'manual'],
+    ['nothing (closed another way)', undefined, '2', 'manual'],
+  ])('the category sheet marks the current one; tapping %s', async (_, tapped, category, method) => {
+    const { form, toolkit } = makeForm();
+    form.chooseCategory('2');
+    form.chooseMethod('manual');
+    const picking = form.pickCategory();
+    const sheet = toolkit.sheets[0]!.options;
+    expect(sheet.label).toBe('Category');
+    expect(sheet.buttons.map((b) => [b.text, b.checked ?? b.role])).toEqual([
+      ['Safety Observation', false],
+      ['Review Safety Performance with Direct Report', true],
+      ['QATO Progress', false],
+      ['Check QATO Progress of Direct Report', false],
+      ['Other', false],
+      ['Cancel', 'cancel'],
+    ]);
+    toolkit.tapSheet(tapped);
+    await picking;
+    expect([form.selectedCategory.id, form.selectedMethod]).toEqual([category, method]);
+  });
+
+  it.each([
     ['1', 'auto', ['Location', 'Remark', 'method row']],
     ['2', 'auto', ['Participant Name', 'Remark', 'method row']],
     ['5', 'auto', ['Activity Name', 'Remark', 'method row']],

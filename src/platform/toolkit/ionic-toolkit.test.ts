@@ -4,6 +4,7 @@ interface StubButton {
   text: string;
   role?: string;
   handler?: (value?: unknown) => void;
+  htmlAttributes?: Record<string, string>;
 }
 
 /** What a controller's `create` was given, and a way to tap one of its buttons as a user would. */
@@ -97,6 +98,27 @@ describe('IonicToolkit passes every option on', () => {
     ]);
     sheet.tap('Camera');
     expect(await answer).toBe('Camera');
+  });
+
+  it('action sheet of choices: each choice a radio, the current one marked, Cancel a plain button', async () => {
+    const answer = new IonicToolkit().actionSheet({
+      label: 'Category',
+      buttons: [
+        { text: 'Other', checked: false },
+        { text: 'QATO Progress', checked: true },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    const sheet = await opened();
+    expect(
+      sheet.options.buttons?.map(({ text, role, htmlAttributes }) => ({ text, role, htmlAttributes })),
+    ).toEqual([
+      { text: 'Other', role: undefined, htmlAttributes: { role: 'radio', 'aria-checked': 'false' } },
+      { text: 'QATO Progress', role: 'selected', htmlAttributes: { role: 'radio', 'aria-checked': 'true' } },
+      { text: 'Cancel', role: 'cancel', htmlAttributes: undefined },
+    ]);
+    sheet.tap('Other');
+    expect(await answer).toBe('Other');
   });
 
   it.each([

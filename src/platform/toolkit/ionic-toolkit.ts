@@ -59,6 +59,19 @@ function tracked(buttons: DialogButton[]) {
   return { mapped, tapped: () => tapped };
 }
 
+/**
+ * A sheet's button that is one of several choices: read out as a radio, marked as the toolkit's
+ * select marks its current option.
+ */
+function asChoice<B extends { role?: string }>(button: B, checked: boolean | undefined) {
+  if (checked === undefined) return button;
+  return {
+    ...button,
+    role: checked ? 'selected' : undefined,
+    htmlAttributes: { role: 'radio', 'aria-checked': String(checked) },
+  };
+}
+
 /** The title bar of the page on top of the stack, if it has one. */
 function visibleTitleBar(): HTMLElement | undefined {
   const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
@@ -129,7 +142,7 @@ export class IonicToolkit implements Toolkit {
     // The sheet shows a sub-header only beneath a header: alone, it goes in the header's place.
     const sheet = await actionSheetController.create({
       header: options.subHeader,
-      buttons: buttons.mapped,
+      buttons: buttons.mapped.map((button, index) => asChoice(button, options.buttons[index]?.checked)),
       htmlAttributes: { 'aria-label': options.label ?? options.subHeader },
     });
     await sheet.present();

@@ -2,6 +2,8 @@
 export interface DialogButton {
   text: string;
   role?: 'cancel';
+  /** On a sheet of choices: the button is one of them, marked when it is the current one. */
+  checked?: boolean;
 }
 
 export interface AlertOptions {

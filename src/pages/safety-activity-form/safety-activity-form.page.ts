@@ -96,6 +96,7 @@ export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you
 export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFieldFlags {
   readonly listCategoryActivity = SAFETY_CATEGORIES;
   selectedCategory: SafetyCategory = SAFETY_CATEGORIES[0];
+  private pickingCategory = false;
   selectedMethod: string = 'auto';
   activityName = '';
   dateSelected = '';
@@ -301,19 +302,29 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.categorySelected();
   }
 
-  /** The category sheet: every category a choice, the current one marked; Cancel changes nothing. */
+  /**
+   * The category sheet: every category a choice, the current one marked; Cancel changes nothing. A
+   * second tap while the sheet is open opens no second one.
+   */
   async pickCategory(): Promise<void> {
-    const tapped = await this.ports.toolkit.actionSheet({
-      label: 'Category',
-      buttons: [
-        ...SAFETY_CATEGORIES.map(({ id, name }) => ({
-          text: name,
-          checked: id === this.selectedCategory.id,
-        })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    const category = SAFETY_CATEGORIES.find(({ name }) => name === tapped);
+    if (this.pickingCategory) return;
+    this.pickingCategory = true;
+    let tapped: string | undefined;
+    try {
+      tapped = await this.ports.toolkit.actionSheet({
+        label: 'Category',
+        buttons: [
+          ...this.listCategoryActivity.map(({ id, name }) => ({
+            text: name,
+            checked: id === this.selectedCategory.id,
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+    } finally {
+      this.pickingCategory = false;
+    }
+    const category = this.listCategoryActivity.find(({ name }) => name === tapped);
     // The current category tapped again is no change: the method and fields stay as they are.
     if (category && category.id !== this.selectedCategory.id) this.chooseCategory(category.id);
   }

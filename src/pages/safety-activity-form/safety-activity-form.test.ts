@@ -102,9 +102,15 @@ describe('SafetyActivityFormPage layout', () => {
       ['Other', false],
       ['Cancel', 'cancel'],
     ]);
+    // A second tap while the sheet is open opens no second one.
+    void form.pickCategory();
+    expect(toolkit.sheets).toHaveLength(1);
     toolkit.tapSheet(tapped);
     await picking;
     expect([form.selectedCategory.id, form.selectedMethod]).toEqual([category, method]);
+    // Once it has gone, the next tap opens it again.
+    void form.pickCategory();
+    expect(toolkit.sheets).toHaveLength(1);
   });
 
   it.each([

@@ -102,17 +102,21 @@ export async function idleSocketAttack(parent: string): Promise<Figure[]> {
   }
 }
 
-/** A data folder holding `accounts` accounts with one password, and the bench's demo. */
+/**
+ * A data folder holding `accounts` accounts with one password, and the bench's demo. Each account's
+ * hash has a salt of its own, as on a real server: sign-ins of different accounts never share
+ * their hashing.
+ */
 async function folderWithAccounts(parent: string, name: string, accounts: string[], password: string) {
   const first = await fresh(parent, name);
   await first.server.stop();
   const db = new BetterSqlite3(join(first.dataDir, 'korvane.sqlite'));
-  const hash = await hashPassword(md5(password));
+  const hashes = await Promise.all(accounts.map(() => hashPassword(md5(password))));
   const insert = db.prepare(
     'INSERT INTO users (email, username, name, password_hash, created_at) VALUES (?, ?, ?, ?, 0)',
   );
   db.transaction(() =>
-    accounts.forEach((email, i) => insert.run(email, `person${i}`, `Person ${i}`, hash)),
+    accounts.forEach((email, i) => insert.run(email, `person${i}`, `Person ${i}`, hashes[i])),
   )();
   db.close();
   return first;

@@ -298,7 +298,7 @@ async function plans(page: Page, tap: Tapper): Promise<void> {
     'ion-action-sheet',
   );
   await closeDialog(page, 'ion-action-sheet', 'Cancel');
-  const saved = { selector: `${TOP} ion-button`, text: 'SAVED' };
+  const saved = { selector: `${TOP} .qato-save`, text: 'SAVED' };
   await tap('New plan', top(page).getByRole('button', { name: 'New plan' }), saved);
   await settled(page);
   await tap(

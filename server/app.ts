@@ -16,7 +16,6 @@ import { ScryptPool } from './lib/hash-pool';
 import { listeningOrigin } from './lib/listening-origin';
 import { DEFAULT_UPLOAD_LIMITS, UploadPlaces, type UploadLimits } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
-import { SharedDerivations } from './lib/shared-derivations';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { photosPlugin } from './plugins/photos';
 import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
@@ -185,9 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const accounts = new AccountsService(
     repos,
     clock,
-    // Checks of one password against one account side by side (its devices at a shift's start)
-    // share one derivation.
-    { cost: options.passwordCost, deriver: new SharedDerivations(hashing) },
+    { cost: options.passwordCost, deriver: hashing },
     options.loginLimits,
   );
   const hub = new PushHub(repos.outbox, () => clock().getTime());

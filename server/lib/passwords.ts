@@ -37,7 +37,8 @@ export interface Deriver {
   ): Promise<Buffer>;
 }
 
-const threadPool: Deriver = {
+/** Node's own thread pool, where keys are derived when no other place is given. */
+export const threadPool: Deriver = {
   derive: (secret, salt, keyLength, options) =>
     new Promise((resolve, reject) =>
       scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),

@@ -2,12 +2,14 @@ import {
   DEFAULT_COST,
   hashPassword,
   isPasswordHash,
+  threadPool,
   verifyPassword,
   type Deriver,
   type ScryptCost,
 } from '../lib/passwords';
 import { HashingBusy } from '../lib/hash-pool';
 import { Refusal } from '../lib/refusal';
+import { SharedDerivations } from '../lib/shared-derivations';
 import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
 import type { UserRow } from '../repositories/users';
@@ -139,6 +141,8 @@ export class AccountsService {
   private readonly dummyHash: Promise<string>;
   private readonly cost: ScryptCost;
   private readonly deriver: Deriver | undefined;
+  /** Password checks of one e-mail address with one password under way together share one hash. */
+  private readonly shared: SharedDerivations;
   /** Failures this instance has seen lately, per address, for ordering the checks waiting. */
   private readonly failedHere: RecentFailures;
 
@@ -151,6 +155,7 @@ export class AccountsService {
     this.cost = work.cost ?? DEFAULT_COST;
     this.failedHere = new RecentFailures(this.limits.windowMs, this.limits.addressFailures);
     this.deriver = work.deriver;
+    this.shared = new SharedDerivations(work.deriver ?? threadPool);
     this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
     this.dummyHash.catch(() => undefined);
   }
@@ -213,7 +218,8 @@ export class AccountsService {
    * guesses sent side by side can't all pass the count while the hashing runs; a success takes
    * it back, with the account's earlier failures, and so does a check the full queue refused.
    * Every check costs the same hashing work, whether the account exists, is locked (its stored
-   * hash matches nothing) or not.
+   * hash matches nothing) or not; checks of one e-mail address with one password under way
+   * together share that work, whichever of these it is.
    */
   private async checkCounted(
     email: string,
@@ -247,7 +253,9 @@ export class AccountsService {
     const hash = real ? stored : await this.dummyHash;
     let matches: boolean;
     try {
-      matches = await verifyPassword(digest, hash, this.deriver, {
+      // Shared per e-mail address, whether the account exists or not, so that which checks share
+      // tells nothing of which accounts there are.
+      matches = await verifyPassword(digest, hash, this.shared.within(email), {
         group: address,
         // Failures of the address found while this check waits push it back too: a flood sent
         // all at once is known for what it is only once its first checks have failed.

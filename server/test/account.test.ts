@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScryptPool } from '../lib/hash-pool';
 import { md5Hex } from '../lib/md5';
 import { verifyPassword } from '../lib/passwords';
 import { SESSION_COOKIE } from '../plugins/session-cookie';
@@ -244,6 +245,41 @@ describe('the address at shift start', () => {
       await shift.close();
     }
   });
+
+  it.each([
+    ['one account, the right password', ['rina', 'rina', 'rina', 'rina'], 'hard hat', 1, 0],
+    ['one account, a wrong password', ['rina', 'rina', 'rina'], 'x', 1, 1],
+    ['one unknown account', ['nobody', 'nobody', 'nobody'], 'x', 1, 1],
+    ['two accounts', ['rina', 'other'], 'hard hat', 2, 0],
+    ['two unknown accounts', ['nobody', 'no-one'], 'x', 2, 1],
+  ])(
+    'checks side by side share one hash per e-mail and password: %s',
+    async (_, names, password, hashes, code) => {
+      // A hash slow enough that every check reaches it while the first is still running.
+      const shift = await testApp({ passwordCost: { N: 2 ** 14, r: 8, p: 1 }, passwordParallel: 1 });
+      const derive = vi.spyOn(ScryptPool.prototype, 'derive');
+      try {
+        await createUser(shift.app, { email: 'rina@korvane.test', password: 'hard hat' });
+        await createUser(shift.app, { email: 'other@korvane.test', password: 'hard hat' });
+        derive.mockClear();
+        const replies = await Promise.all(
+          names.map((name, i) =>
+            post(shift.app, 'apiuser/login', {
+              email: `${name}@korvane.test`,
+              password: md5Hex(password),
+              device_id: `web-${i}`,
+            }),
+          ),
+        );
+        expect(derive).toHaveBeenCalledTimes(hashes);
+        // Each check still counts as an attempt of its own.
+        expect(replies.map((r) => r.body.code)).toEqual(names.map(() => code));
+      } finally {
+        derive.mockRestore();
+        await shift.close();
+      }
+    },
+  );
 
   it.each([
     [['127.0.0.1'], '10.1.1.1'],

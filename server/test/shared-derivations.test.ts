@@ -23,7 +23,7 @@ function slowDeriver() {
 describe('shared derivations', () => {
   it('derives once for checks of the same password and salt side by side, and keeps nothing after', async () => {
     const { deriver, asked, pending } = slowDeriver();
-    const shared = new SharedDerivations(deriver);
+    const shared = new SharedDerivations(deriver).within('rina@korvane.test');
     const together = [1, 2, 3, 4].map(() => shared.derive('digest', Buffer.from('salt'), 32, COST));
     expect(asked).toEqual(['digest/salt']);
     pending[0]!.finish();
@@ -45,7 +45,7 @@ describe('shared derivations', () => {
     ['another cost', 'digest', Buffer.from('salt'), { ...COST, N: 2048 }],
   ])('derives on its own for %s', async (_, secret, salt, cost) => {
     const { deriver, asked, pending } = slowDeriver();
-    const shared = new SharedDerivations(deriver);
+    const shared = new SharedDerivations(deriver).within('rina@korvane.test');
     const right = shared.derive('digest', Buffer.from('salt'), 32, COST);
     const other = shared.derive(secret, salt, 32, cost);
     expect(asked).toHaveLength(2);
@@ -53,9 +53,19 @@ describe('shared derivations', () => {
     expect([String(await right), String(await other)]).toEqual(['key of digest', `key of ${secret}`]);
   });
 
+  it('derives on its own for another scope (another account checked against the same stand-in)', async () => {
+    const { deriver, asked, pending } = slowDeriver();
+    const derivations = new SharedDerivations(deriver);
+    const first = derivations.within('one@korvane.test').derive('digest', Buffer.from('salt'), 32, COST);
+    const second = derivations.within('two@korvane.test').derive('digest', Buffer.from('salt'), 32, COST);
+    expect(asked).toHaveLength(2);
+    pending.forEach((p) => p.finish());
+    expect([String(await first), String(await second)]).toEqual(['key of digest', 'key of digest']);
+  });
+
   it('gives a refusal to every check that shared it, and the next check tries afresh', async () => {
     const { deriver, asked, pending } = slowDeriver();
-    const shared = new SharedDerivations(deriver);
+    const shared = new SharedDerivations(deriver).within('rina@korvane.test');
     const together = [1, 2].map(() => shared.derive('digest', Buffer.from('salt'), 32, COST));
     pending[0]!.fail(new HashingBusy());
     const outcomes = await Promise.allSettled(together);

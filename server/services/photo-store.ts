@@ -3,12 +3,11 @@ import { chmodSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync } f
 import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { Base64Decoder } from '../lib/base64-stream';
 import { flushFolder } from '../lib/flush';
 import { writeAll } from '../lib/write-all';
 import { SharedRun } from '../lib/shared-run';
-import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
-import { PictureCheck, type PictureKind } from '../lib/picture';
+import type { PictureKind } from '../lib/picture';
+import { photoThreads, type PhotoJob, type PhotoThreads } from './photo-threads';
 
 /** Names the store gives its files: 32 random hex digits and the picture's kind. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -17,7 +16,7 @@ const PART_NAME = /^([0-9a-f]{32})\.part$/;
 
 export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
 
-export const NOT_BASE64 = 'The image is not valid Base64';
+export { NOT_BASE64 } from './photo-intake';
 
 /** The photo's file could not be written or flushed (disk full, folder not writable). */
 export class PhotoWriteError extends Error {
@@ -60,9 +59,6 @@ export interface RecoveryReport {
   orphans: number;
 }
 
-/** How many decoded bytes are gathered before they are written. */
-const WRITE_PIECE = 256 * 1024;
-
 /**
  * Photos as files under the data folder, readable by the server's user alone. Names are made
  * here, never taken from a request; they are long random texts, so that a photo's address can't
@@ -74,7 +70,10 @@ export class PhotoStore {
   /** Temporary files this process is writing or holding for their row. */
   private readonly live = new Set<string>();
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    private readonly threads: PhotoThreads = photoThreads,
+  ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
@@ -129,73 +128,48 @@ export class PhotoStore {
   }
 
   /**
-   * Receives the Base64 text of a photo as it arrives, decoding it into a temporary file while
-   * checking that it is canonical Base64 of a whole JPEG or PNG within the limits. The text is
-   * always read to its end, so that the rest of the form can be read.
+   * Receives the Base64 text of a photo as it arrives, decoded into a temporary file on a photo
+   * thread (`PhotoIntake`) while it is checked to be canonical Base64 of a whole JPEG or PNG
+   * within the limits. The text is always read to its end, so that the rest of the form can be read.
    */
   async receive(text: Readable): Promise<ReceivedPhoto> {
-    const decoder = new Base64Decoder();
-    const picture = new PictureCheck();
-    const written: { file: Part | null; bytes: number } = { file: null, bytes: 0 };
-    let problem: string | null = null;
+    const id = randomBytes(16).toString('hex');
+    const partPath = join(this.dir, `${id}.part`);
+    let job: PhotoJob | null = null;
+    // The first letters stay here until they tell a photo from a text standing for none.
+    let held: Buffer[] = [];
     let textLength = 0;
     let start = '';
-
-    // Decoded bytes are written in large pieces: each write is a call into the file system. The
-    // pieces go in one gathering write, without being copied together first.
-    let pending: Buffer[] = [];
-    let pendingBytes = 0;
-    const writePending = async () => {
-      if (pendingBytes === 0) return;
-      written.file ??= await this.createPart();
-      const pieces = pending;
-      pending = [];
-      pendingBytes = 0;
-      await writeAll(written.file.handle, pieces);
-    };
-
-    const take = async (decoded: Buffer | null) => {
-      if (decoded === null) problem ??= NOT_BASE64;
-      if (problem !== null || decoded === null || decoded.length === 0) return;
-      written.bytes += decoded.length;
-      if (written.bytes > MAX_PHOTO_BYTES) {
-        problem = PHOTO_TOO_LARGE;
-        return;
-      }
-      picture.push(decoded);
-      if (picture.problem !== null) {
-        problem = picture.problem;
-        return;
-      }
-      pending.push(decoded);
-      pendingBytes += decoded.length;
-      if (pendingBytes >= WRITE_PIECE) await writePending();
+    const begin = async (): Promise<PhotoJob> => {
+      this.live.add(partPath);
+      const started = this.threads.start(partPath);
+      for (const piece of held) await started.send(piece);
+      held = [];
+      return started;
     };
 
     try {
       for await (const chunk of text as AsyncIterable<Buffer>) {
         textLength += chunk.length;
         if (start.length < 16) start += chunk.toString('latin1', 0, 16);
+        if (job === null) {
+          held.push(chunk);
+          if (textLength >= 16) job = await begin();
+        } else if (!job.refused) await job.send(chunk);
         // Once refused, the rest of the text is only read, not decoded.
-        if (problem === null) await take(decoder.push(chunk));
       }
-      if (textLength === 0 || (textLength < 16 && ABSENT_TEXTS.has(start))) {
-        await written.file?.abandon();
-        return { kind: 'absent' };
+      if (textLength === 0 || (textLength < 16 && ABSENT_TEXTS.has(start))) return { kind: 'absent' };
+      const outcome = await (job ?? (await begin())).end();
+      if (outcome.kind === 'refused') {
+        this.live.delete(partPath);
+        return outcome;
       }
-      if (problem === null) await take(decoder.end());
-      if (problem === null) await writePending();
-      if (problem === null) {
-        picture.end();
-        problem = picture.problem;
-      }
-      if (problem !== null || written.file === null || picture.kind === null) {
-        await written.file?.abandon();
-        return { kind: 'refused', problem: problem ?? NOT_BASE64 };
-      }
-      return { kind: 'staged', photo: await written.file.finish(picture.kind) };
+      return { kind: 'staged', photo: this.staged(id, outcome.extension) };
     } catch (error) {
-      await written.file?.abandon();
+      await job?.abandon().catch(() => undefined);
+      // Left behind when its thread stopped halfway.
+      await unlink(partPath).catch(() => undefined);
+      this.live.delete(partPath);
       text.resume();
       // A failed call into the file system, rather than a body that broke off.
       throw (error as NodeJS.ErrnoException).syscall ? new PhotoWriteError(error) : error;
@@ -293,28 +267,34 @@ export class PhotoStore {
         } finally {
           await close();
         }
-        const name = `${id}.${extension}`;
-        let state: 'staged' | 'committed' | 'discarded' = 'staged';
-        return {
-          name,
-          commit: async () => {
-            if (state !== 'staged') return;
-            await rename(partPath, join(this.dir, name));
-            state = 'committed';
-            this.live.delete(partPath);
-            await this.syncDir();
-          },
-          discard: async () => {
-            if (state !== 'staged') return;
-            state = 'discarded';
-            this.live.delete(partPath);
-            await unlink(partPath).catch(() => undefined);
-          },
-        };
+        return this.staged(id, extension);
       },
       abandon: async () => {
         this.live.delete(partPath);
         await close().catch(() => undefined);
+        await unlink(partPath).catch(() => undefined);
+      },
+    };
+  }
+
+  /** The temporary file of `id`, written and flushed, waiting for its row. */
+  private staged(id: string, extension: PictureKind): StagedPhoto {
+    const partPath = join(this.dir, `${id}.part`);
+    const name = `${id}.${extension}`;
+    let state: 'staged' | 'committed' | 'discarded' = 'staged';
+    return {
+      name,
+      commit: async () => {
+        if (state !== 'staged') return;
+        await rename(partPath, join(this.dir, name));
+        state = 'committed';
+        this.live.delete(partPath);
+        await this.syncDir();
+      },
+      discard: async () => {
+        if (state !== 'staged') return;
+        state = 'discarded';
+        this.live.delete(partPath);
         await unlink(partPath).catch(() => undefined);
       },
     };

@@ -9,9 +9,34 @@ export class Base64Decoder {
   private broken = false;
 
   /** The bytes of this piece, or null once the text is not canonical Base64. */
-  push(chunk: Buffer): Buffer | null {
+  push(chunk: Buffer | string): Buffer | null {
+    const whole = this.letters(chunk);
+    if (whole === null) return null;
+    const bytes = Buffer.from(whole, 'base64');
+    return this.canonical(whole, bytes.length) ? bytes : this.fail();
+  }
+
+  /**
+   * As `push`, with the bytes written into `target` from `at` rather than into a buffer of their
+   * own: how many there were, or null. `target` must have room for `roomFor(chunk)` bytes.
+   */
+  pushInto(chunk: Buffer | string, target: Buffer, at: number): number | null {
+    const whole = this.letters(chunk);
+    if (whole === null) return null;
+    if (target.length - at < (whole.length / 4) * 3) throw new RangeError('no room for the decoded bytes');
+    const written = whole.length === 0 ? 0 : target.write(whole, at, 'base64');
+    return this.canonical(whole, written) ? written : this.fail();
+  }
+
+  /** The most bytes that `chunk` can bring, with what is held from the pieces before it. */
+  roomFor(chunk: Buffer | string): number {
+    return Math.floor((this.held.length + chunk.length) / 4) * 3;
+  }
+
+  /** The whole groups of letters to decode now; the rest is held for the next piece. */
+  private letters(chunk: Buffer | string): string | null {
     if (this.broken) return null;
-    const text = this.held + chunk.toString('latin1');
+    const text = this.held + (typeof chunk === 'string' ? chunk : chunk.toString('latin1'));
     const padding = text.indexOf('=');
     // Nothing but padding after the first "=", in this piece or any later one.
     if (padding >= 0 && !/^=*$/.test(text.slice(padding))) return this.fail();
@@ -19,13 +44,17 @@ export class Base64Decoder {
     const whole = text.slice(0, usable);
     this.held = text.slice(usable);
     if (this.held.length > 4) return this.fail();
-    // Decoding skips what is not Base64 (blanks, other letters) and takes the URL alphabet's "-"
-    // and "_" as well, so whole groups without padding are canonical exactly when they give three
-    // bytes for every four letters and hold neither of those two. Decoding and the two searches
-    // run in native code; encoding the bytes back to compare took as long again, for every photo.
-    const bytes = Buffer.from(whole, 'base64');
-    const everyLetter = bytes.length === (whole.length / 4) * 3;
-    return everyLetter && !whole.includes('-') && !whole.includes('_') ? bytes : this.fail();
+    return whole;
+  }
+
+  /**
+   * Decoding skips what is not Base64 (blanks, other letters) and takes the URL alphabet's "-"
+   * and "_" as well, so whole groups without padding are canonical exactly when they give three
+   * bytes for every four letters and hold neither of those two. Decoding and the two searches
+   * run in native code; encoding the bytes back to compare took as long again, for every photo.
+   */
+  private canonical(whole: string, decoded: number): boolean {
+    return decoded === (whole.length / 4) * 3 && !whole.includes('-') && !whole.includes('_');
   }
 
   /** The last bytes, or null when the text does not end as canonical Base64 does. */

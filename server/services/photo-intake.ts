@@ -8,6 +8,8 @@ export const NOT_BASE64 = 'The image is not valid Base64';
 
 /** How many decoded bytes are gathered before they are written. */
 const WRITE_PIECE = 256 * 1024;
+/** Room past a piece for the bytes of one more piece of text as the network delivers it. */
+const PIECE_ROOM = WRITE_PIECE + 64 * 1024;
 
 /** How a photo's text ended: refused and its file gone, or written, flushed and closed. */
 export type IntakeOutcome = { kind: 'refused'; problem: string } | { kind: 'staged'; extension: PictureKind };
@@ -26,7 +28,12 @@ export class PhotoIntake {
   private fd: number | null = null;
   private created = false;
   private decodedBytes = 0;
-  private pending: Buffer[] = [];
+  /**
+   * Decoded bytes waiting to be written, the first `pendingBytes` of it. The text is decoded
+   * straight into it, and it is used again once written: memory outside the script heap is
+   * given back only by a collection, and on four threads at once it added up to hundreds of MB.
+   */
+  private piece: Buffer | null = null;
   private pendingBytes = 0;
 
   constructor(private readonly path: string) {}
@@ -36,8 +43,15 @@ export class PhotoIntake {
     return this.problem !== null;
   }
 
-  push(text: Buffer): void {
-    if (this.problem === null) this.take(this.decoder.push(text));
+  push(text: Buffer | string): void {
+    if (this.problem !== null) return;
+    const room = this.decoder.roomFor(text);
+    if (this.piece !== null && this.piece.length - this.pendingBytes < room) this.writePending();
+    if (this.piece === null || this.piece.length < room)
+      this.piece = Buffer.allocUnsafeSlow(Math.max(PIECE_ROOM, room));
+    const at = this.pendingBytes;
+    const decoded = this.decoder.pushInto(text, this.piece, at);
+    this.take(decoded === null ? null : this.piece.subarray(at, at + decoded));
   }
 
   /** The text has ended. */
@@ -89,9 +103,18 @@ export class PhotoIntake {
       this.problem = this.picture.problem;
       return;
     }
-    this.pending.push(decoded);
-    this.pendingBytes += decoded.length;
+    // Bytes decoded into the piece are pending already; the last ones are added to it here.
+    if (this.piece === null || decoded.buffer !== this.piece.buffer) this.addPending(decoded);
+    else this.pendingBytes += decoded.length;
     if (this.pendingBytes >= WRITE_PIECE) this.writePending();
+  }
+
+  /** Adds bytes decoded elsewhere (the text's last group) to the piece. */
+  private addPending(bytes: Buffer): void {
+    if (this.piece === null || this.piece.length - this.pendingBytes < bytes.length) this.writePending();
+    this.piece ??= Buffer.allocUnsafeSlow(PIECE_ROOM);
+    bytes.copy(this.piece, this.pendingBytes);
+    this.pendingBytes += bytes.length;
   }
 
   private writePending(): void {
@@ -100,10 +123,9 @@ export class PhotoIntake {
       this.fd = openSync(this.path, 'wx', 0o600);
       this.created = true;
     }
-    const pieces = this.pending;
-    this.pending = [];
+    const bytes = this.pendingBytes;
     this.pendingBytes = 0;
-    writeAllSync(this.fd, pieces);
+    writeAllSync(this.fd, [this.piece!.subarray(0, bytes)]);
   }
 
   private close(): void {

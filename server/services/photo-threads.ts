@@ -35,17 +35,17 @@ export class PhotoJob {
 
   constructor(
     private readonly id: number,
-    private readonly post: (message: ToPhotoThread, transfer?: ArrayBuffer[]) => void,
+    private readonly post: (message: ToPhotoThread) => void,
     private readonly done: () => void,
   ) {}
 
   async send(text: Buffer): Promise<void> {
     this.throwFault();
-    // A copy of its own is handed over whole: a piece of a larger buffer would be copied with all of it.
-    const copy = new Uint8Array(text.length);
-    copy.set(text);
-    this.inFlight += copy.length;
-    this.post({ job: this.id, text: copy }, [copy.buffer]);
+    // As text, the copy lives on the thread's script heap, whose collections keep up with it; a
+    // buffer's memory would wait for a collection the heap does not ask for.
+    const letters = text.toString('latin1');
+    this.inFlight += letters.length;
+    this.post({ job: this.id, text: letters });
     while (this.inFlight > IN_FLIGHT_BYTES && this.fault === null)
       await new Promise<void>((resolve) => (this.roomMade = resolve));
     this.throwFault();
@@ -119,7 +119,7 @@ class PhotoThread {
   start(id: number, path: string): PhotoJob {
     const job = new PhotoJob(
       id,
-      (message, transfer) => this.worker.postMessage(message, transfer),
+      (message) => this.worker.postMessage(message),
       () => {
         this.jobs.delete(id);
         if (this.jobs.size === 0) this.worker.unref();

@@ -4,7 +4,7 @@ import { PhotoIntake, type IntakeOutcome } from './photo-intake';
 /** What the server's main thread asks of a photo thread, for the photo numbered `job`. */
 export type ToPhotoThread =
   | { job: number; path: string }
-  | { job: number; text: Uint8Array }
+  | { job: number; text: string }
   | { job: number; end: true }
   | { job: number; abandon: true };
 
@@ -36,9 +36,8 @@ function answer(message: ToPhotoThread): FromPhotoThread | null {
   // A photo that failed already: what was on its way to it meanwhile is dropped.
   if (intake === undefined) return null;
   if ('text' in message) {
-    const text = Buffer.from(message.text.buffer, message.text.byteOffset, message.text.byteLength);
-    intake.push(text);
-    return { job: message.job, took: text.length, refused: intake.refused };
+    intake.push(message.text);
+    return { job: message.job, took: message.text.length, refused: intake.refused };
   }
   let outcome: IntakeOutcome | null = null;
   if ('abandon' in message) intake.abandon();

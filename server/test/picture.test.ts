@@ -12,11 +12,20 @@ function cut(bytes: Buffer, every: number): Buffer[] {
   return pieces;
 }
 
-function decode(text: string, every: number): Buffer | null {
+/**
+ * Decodes `text` in pieces of `every` letters: each into a buffer of its own (`push`), or as text
+ * into one buffer that holds just the room each piece asks for (`pushInto`).
+ */
+function decode(text: string, every: number, into = false): Buffer | null {
   const decoder = new Base64Decoder();
   const parts: Buffer[] = [];
   for (const piece of cut(Buffer.from(text, 'latin1'), every)) {
-    const bytes = decoder.push(piece);
+    let bytes: Buffer | null;
+    if (into) {
+      const target = Buffer.alloc(decoder.roomFor(piece.toString('latin1')) + 2, 0xee);
+      const written = decoder.pushInto(piece.toString('latin1'), target, 2);
+      bytes = written === null ? null : target.subarray(2, 2 + written);
+    } else bytes = decoder.push(piece);
     if (bytes === null) return null;
     parts.push(bytes);
   }
@@ -28,7 +37,10 @@ describe('Base64 decoded as it arrives', () => {
   const samples = [Buffer.from('a'), Buffer.from('ab'), Buffer.from('abc'), demoPicture(20, 10)];
 
   it.each([1, 2, 3, 5, 7, 1000])('gives the same bytes in pieces of %i letters', (every) => {
-    for (const bytes of samples) expect(decode(bytes.toString('base64'), every)).toEqual(bytes);
+    for (const bytes of samples) {
+      expect(decode(bytes.toString('base64'), every)).toEqual(bytes);
+      expect(decode(bytes.toString('base64'), every, true)).toEqual(bytes);
+    }
   });
 
   it.each([
@@ -43,7 +55,10 @@ describe('Base64 decoded as it arrives', () => {
     ['stray bits before the padding', 'QR=='],
     ['a data address prefix', 'data:image/png;base64,QUJD'],
   ])('refuses %s, whatever the pieces', (_case, text) => {
-    for (const every of [1, 3, 4, 64]) expect(decode(text, every)).toBeNull();
+    for (const every of [1, 3, 4, 64]) {
+      expect(decode(text, every)).toBeNull();
+      expect(decode(text, every, true)).toBeNull();
+    }
   });
 
   it('takes a letter of the 64 at any place of a group and refuses every other byte there', () => {

@@ -15,7 +15,7 @@ export interface UploadLimits {
  * A burst of photos a little wider than the places waits a moment for one instead of being sent
  * away; a wait longer than 2 s means the places are held by slow forms, and the phone is better
  * told to try again than left waiting. A place holds little memory (a photo's text goes to its
- * thread at most 512 KB ahead), so 128 phones sending at once are all received together.
+ * thread at most 256 KB ahead), so 128 phones sending at once are all received together.
  */
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   total: 128,

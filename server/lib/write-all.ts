@@ -1,4 +1,3 @@
-import { writevSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 
 /**
@@ -10,17 +9,6 @@ export async function writeAll(handle: FileHandle, pieces: Buffer[]): Promise<vo
   let left = pieces.filter((piece) => piece.length > 0);
   while (left.length > 0) {
     const { bytesWritten } = await handle.writev(left);
-    if (bytesWritten === 0)
-      throw Object.assign(new Error('the file takes no more bytes'), { syscall: 'writev' });
-    left = rest(left, bytesWritten);
-  }
-}
-
-/** `writeAll` for a file open by number, on a thread that may wait for the disk. */
-export function writeAllSync(fd: number, pieces: Buffer[]): void {
-  let left = pieces.filter((piece) => piece.length > 0);
-  while (left.length > 0) {
-    const bytesWritten = writevSync(fd, left);
     if (bytesWritten === 0)
       throw Object.assign(new Error('the file takes no more bytes'), { syscall: 'writev' });
     left = rest(left, bytesWritten);

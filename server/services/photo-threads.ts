@@ -9,7 +9,7 @@ const ENTRY = fileURLToPath(new URL('./photo-worker.ts', import.meta.url));
 const BOOT = `require('tsx/cjs/api').register(); require(require('node:worker_threads').workerData.entry);`;
 
 /** Text of one photo on its way to its thread, at most, before reading the rest waits for it. */
-export const IN_FLIGHT_BYTES = 512 * 1024;
+export const IN_FLIGHT_BYTES = 256 * 1024;
 
 /** The thread of a photo stopped before the photo was done with. */
 export class PhotoThreadStopped extends Error {}

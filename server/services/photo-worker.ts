@@ -24,37 +24,42 @@ export type FromPhotoThread =
   | { job: number; outcome: IntakeOutcome | null }
   | { job: number; fault: FileFault };
 
-const intakes = new Map<number, PhotoIntake>();
+/** The photos under way, each with its calls so far: those of one photo run one after another. */
+const intakes = new Map<number, { intake: PhotoIntake; last: Promise<void> }>();
 const port = parentPort!;
 
-function answer(message: ToPhotoThread): FromPhotoThread | null {
-  if ('path' in message) {
-    intakes.set(message.job, new PhotoIntake(message.path));
-    return null;
-  }
-  const intake = intakes.get(message.job);
-  // A photo that failed already: what was on its way to it meanwhile is dropped.
-  if (intake === undefined) return null;
+async function answer(message: ToPhotoThread, intake: PhotoIntake): Promise<FromPhotoThread> {
   if ('text' in message) {
-    intake.push(message.text);
+    await intake.push(message.text);
     return { job: message.job, took: message.text.length, refused: intake.refused };
   }
   let outcome: IntakeOutcome | null = null;
-  if ('abandon' in message) intake.abandon();
-  else outcome = intake.end();
+  if ('abandon' in message) await intake.abandon();
+  else outcome = await intake.end();
   intakes.delete(message.job);
   return { job: message.job, outcome };
 }
 
 port.on('message', (message: ToPhotoThread) => {
-  let reply: FromPhotoThread | null;
-  try {
-    reply = answer(message);
-  } catch (error) {
-    const { message: text, syscall, code } = error as NodeJS.ErrnoException;
-    intakes.get(message.job)?.abandon();
-    intakes.delete(message.job);
-    reply = { job: message.job, fault: { message: String(text), syscall, code } };
+  if ('path' in message) {
+    intakes.set(message.job, { intake: new PhotoIntake(message.path), last: Promise.resolve() });
+    return;
   }
-  if (reply !== null) port.postMessage(reply);
+  const photo = intakes.get(message.job);
+  // A photo that failed already: what was on its way to it meanwhile is dropped.
+  if (photo === undefined) return;
+  photo.last = photo.last.then(async () => {
+    if (intakes.get(message.job) !== photo) return;
+    try {
+      port.postMessage(await answer(message, photo.intake));
+    } catch (error) {
+      const { message: text, syscall, code } = error as NodeJS.ErrnoException;
+      intakes.delete(message.job);
+      await photo.intake.abandon();
+      port.postMessage({
+        job: message.job,
+        fault: { message: String(text), syscall, code },
+      } satisfies FromPhotoThread);
+    }
+  });
 });

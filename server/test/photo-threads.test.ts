@@ -28,11 +28,11 @@ function pieces(bytes: Buffer, every: number): Buffer[] {
 }
 
 describe('a photo decoded into its file', () => {
-  it.each([3, 1000, 300_000])('writes exactly the picture, in pieces of %i letters', (every) => {
+  it.each([3, 1000, 300_000])('writes exactly the picture, in pieces of %i letters', async (every) => {
     const picture = jpegPicture(8, 8, 700_000);
     const intake = new PhotoIntake(join(dir, 'a.part'));
-    for (const piece of pieces(picture, every)) intake.push(piece);
-    expect(intake.end()).toEqual({ kind: 'staged', extension: 'jpg' });
+    for (const piece of pieces(picture, every)) await intake.push(piece);
+    expect(await intake.end()).toEqual({ kind: 'staged', extension: 'jpg' });
     expect(readFileSync(join(dir, 'a.part')).equals(picture)).toBe(true);
   });
 
@@ -44,18 +44,18 @@ describe('a photo decoded into its file', () => {
       Buffer.from(jpegPicture(8, 8, 11 * 1024 * 1024).toString('base64')),
       PHOTO_TOO_LARGE,
     ],
-  ])('refuses %s and leaves no file behind', (_name, text, problem) => {
+  ])('refuses %s and leaves no file behind', async (_name, text, problem) => {
     const intake = new PhotoIntake(join(dir, 'b.part'));
-    for (let at = 0; at < text.length; at += 65_536) intake.push(text.subarray(at, at + 65_536));
-    expect(intake.end()).toEqual({ kind: 'refused', problem });
+    for (let at = 0; at < text.length; at += 65_536) await intake.push(text.subarray(at, at + 65_536));
+    expect(await intake.end()).toEqual({ kind: 'refused', problem });
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it('removes what it wrote when abandoned halfway', () => {
+  it('removes what it wrote when abandoned halfway', async () => {
     const intake = new PhotoIntake(join(dir, 'c.part'));
-    for (const piece of pieces(jpegPicture(8, 8, 700_000), 65_536).slice(0, 8)) intake.push(piece);
+    for (const piece of pieces(jpegPicture(8, 8, 700_000), 65_536).slice(0, 8)) await intake.push(piece);
     expect(readdirSync(dir)).toEqual(['c.part']);
-    intake.abandon();
+    await intake.abandon();
     expect(readdirSync(dir)).toEqual([]);
   });
 });

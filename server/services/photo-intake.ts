@@ -8,7 +8,7 @@ export const NOT_BASE64 = 'The image is not valid Base64';
 
 /** How many decoded bytes are gathered before they are written. */
 const WRITE_PIECE = 256 * 1024;
-/** Room past a piece for the bytes of one more piece of text as the network delivers it. */
+/** A piece's buffer: room for a piece and the bytes of one more piece of text as the network delivers it. */
 const PIECE_ROOM = WRITE_PIECE + 64 * 1024;
 
 /** How a photo's text ended: refused and its file gone, or written, flushed and closed. */
@@ -61,9 +61,8 @@ export class PhotoIntake {
   async end(): Promise<IntakeOutcome> {
     if (this.problem === null) {
       const last = this.decoder.end();
-      if (last !== null && last.length > 0 && this.piece !== null) {
-        if (this.piece.length - this.pendingBytes < last.length) await this.writePending();
-      }
+      if (last !== null && this.piece !== null && this.piece.length - this.pendingBytes < last.length)
+        await this.writePending();
       this.take(last);
     }
     if (this.problem === null) await this.writePending();

@@ -20,7 +20,7 @@ const fileError = (fault: FileFault) =>
 
 /**
  * One photo on its thread: its text passed on as it arrives (at most `IN_FLIGHT_BYTES` unread by
- * the thread at a time), then ended or abandoned. After a fault, every call throws it.
+ * the thread at a time), then ended or abandoned. After a fault, sending and ending throw it.
  */
 export class PhotoJob {
   /** Whether the thread has refused the photo already: the rest of its text need not be sent. */
@@ -146,8 +146,8 @@ class PhotoThread {
 
 /**
  * Threads that decode, check and write photos, at most `size` of them, made when first needed:
- * the Base64 decoding, the checksums of a picture and the waits for the disk take more of the
- * main thread than anything else an insert does. A new photo goes to the thread with the fewest
+ * the Base64 decoding, a picture's checksums and the file calls took more of the main thread
+ * than anything else an insert does. A new photo goes to the thread with the fewest
  * under way. A thread that stops fails its photos, and the next photo starts another.
  */
 export class PhotoThreads {
@@ -172,11 +172,11 @@ export class PhotoThreads {
   }
 
   private pick(): PhotoThread {
-    const idle = this.threads.reduce<PhotoThread | null>(
+    const least = this.threads.reduce<PhotoThread | null>(
       (best, thread) => (best === null || thread.jobs.size < best.jobs.size ? thread : best),
       null,
     );
-    if (idle !== null && (idle.jobs.size === 0 || this.threads.length >= this.size)) return idle;
+    if (least !== null && (least.jobs.size === 0 || this.threads.length >= this.size)) return least;
     return this.spawn();
   }
 
@@ -190,5 +190,5 @@ export class PhotoThreads {
   }
 }
 
-/** The server's photo threads: two keep the main thread the busiest under a flood of inserts. */
+/** The server's photo threads: under a flood of inserts, four gave the lowest latency (two and eight did worse). */
 export const photoThreads = new PhotoThreads(4);

@@ -7,7 +7,7 @@ import { flushFolder } from '../lib/flush';
 import { writeAll } from '../lib/write-all';
 import { SharedRun } from '../lib/shared-run';
 import type { PictureKind } from '../lib/picture';
-import { photoThreads, type PhotoJob, type PhotoThreads } from './photo-threads';
+import { photoThreads, type PhotoJob } from './photo-threads';
 
 /** Names the store gives its files: 32 random hex digits and the picture's kind. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -70,10 +70,7 @@ export class PhotoStore {
   /** Temporary files this process is writing or holding for their row. */
   private readonly live = new Set<string>();
 
-  constructor(
-    readonly dir: string,
-    private readonly threads: PhotoThreads = photoThreads,
-  ) {
+  constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
@@ -142,7 +139,7 @@ export class PhotoStore {
     let start = '';
     const begin = async (): Promise<PhotoJob> => {
       this.live.add(partPath);
-      const started = this.threads.start(partPath);
+      const started = photoThreads.start(partPath);
       for (const piece of held) await started.send(piece);
       held = [];
       return started;

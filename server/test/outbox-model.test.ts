@@ -185,6 +185,7 @@ describe('the outbox against the reference server', () => {
           new Outbox({
             store: new FileOutboxStore(files),
             services: createServices(link.ofThisRun(), BASE_URL).dashboard,
+            account: createServices(link.ofThisRun(), BASE_URL).account,
             network,
             clock,
             signedInUser: async () => user.userId,

@@ -76,11 +76,18 @@ export class OutboxWatch {
   }
 }
 
-/** "Send now": one round of the signed-in user's kept saves. */
+/** What "Send now" says when nothing got through. */
+export const NO_NETWORK = 'No network: it will be sent when you are online';
+
+/**
+ * "Send now": one round of the signed-in user's kept saves. One that found no network, or whose
+ * requests did not get through whatever the network port says, says so.
+ */
 export async function sendNow(ports: Pick<OutboxWatchPorts, 'capture' | 'toolkit'>): Promise<void> {
   try {
     const { outbox } = await ports.capture.get();
-    await outbox.send();
+    const end = await outbox.send();
+    if (end.kind === 'offline' || end.kind === 'unreachable') void ports.toolkit.toast(NO_NETWORK);
   } catch (error) {
     reportFailure(ports.toolkit)(error);
   }

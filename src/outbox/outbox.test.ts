@@ -14,20 +14,29 @@ import { SETTLE_MS } from './settle-time';
 
 type Fields = Record<string, string>;
 type Trouble = 'unreachable' | 'lose-reply' | 'time-out-unstored' | 'session-ended';
+type Row = Fields & { id: string };
+
+/** The reads of the read-back and of the check before and after a send. */
+const READS = new Set(['postListSafetyV2', 'postListTOQAPlan', 'postCheckActiveSafety']);
 
 /**
  * A server in memory that stores activities and plans as the reference backend lists them, and
- * that a test makes unreachable, drop the reply after storing, or end the user's session.
+ * that a test makes unreachable, drop the reply after storing, or end the user's session. The
+ * troubles hit the saves in turn (`troubles`) or the reads (`readTroubles`). A timed ("auto")
+ * activity is stamped with the server's own clock, which a test may set hours off the phone's.
  */
 class PlantServer {
-  readonly activities: (Fields & { id: string })[] = [];
-  readonly plans: (Fields & { id: string })[] = [];
+  readonly activities: Row[] = [];
+  readonly plans: Row[] = [];
   readonly calls: string[] = [];
   readonly troubles: Trouble[] = [];
+  readonly readTroubles: Trouble[] = [];
   refusal: string | undefined;
+  /** The server's day and time ("YYYY-MM-DD", "HH:mm") as it stamps a timed activity. */
+  clock = { date: '2026-03-05', time: '14:30' };
   private lastId = 40;
 
-  readonly services: OutboxServices = {
+  readonly services: OutboxServices & { postLogout(a: unknown): Promise<ApiResponse<never>> } = {
     postInsertSafety: (a) => this.save('postInsertSafety', a as Fields, () => this.activities),
     postInputTOQAPlan: (a) => this.save('postInputTOQAPlan', a as Fields, () => this.plans),
     postUpdateTOQAPlan: (a) =>
@@ -36,11 +45,31 @@ class PlantServer {
         plan.actual = (a as Fields).actual;
         return { code: 0, message: 'Plan updated' };
       }),
+    postFinishSafety: (a) =>
+      this.answer('postFinishSafety', () => {
+        const row = this.activities.find((r) => r.id === (a as Fields).safety_act_id);
+        if (!row) return { code: 1, message: 'Activity not found' };
+        if (row.end_time !== '') return { code: 1, message: 'This activity is already finished' };
+        row.end_time = this.clock.time;
+        return { code: 0, message: 'Activity finished' };
+      }),
+    postCheckActiveSafety: () =>
+      this.answer('postCheckActiveSafety', () => {
+        const row = this.underWay();
+        return row
+          ? {
+              code: 0,
+              message: 'Activity in progress',
+              id: row.id,
+              start_time: `${row.date} ${row.start_time}:00`,
+            }
+          : { code: 0, message: 'Stop by server', data: null };
+      }),
     postListSafetyV2: (a) =>
       this.answer('postListSafetyV2', () => {
-        const day = String(a.start_date).slice(0, 10);
+        const [from, to] = [String(a.start_date).slice(0, 10), String(a.end_date).slice(0, 10)];
         return this.page(
-          this.activities.filter((r) => r.date === day),
+          this.activities.filter((r) => r.date >= from && r.date <= to),
           Number(a.page_number),
         );
       }),
@@ -51,18 +80,28 @@ class PlantServer {
           Number(a.page_number),
         ),
       ),
+    postLogout: () => this.answer('postLogout', () => ({ code: 0, message: 'Signed out' })),
   };
+
+  underWay(): Row | undefined {
+    return this.activities.find((r) => r.type === 'auto' && r.end_time === '');
+  }
 
   private page(rows: unknown[], number: number): ApiResponse {
     return { code: 0, data: rows.slice((number - 1) * 2, number * 2) };
   }
 
-  private save(name: string, fields: Fields, table: () => (Fields & { id: string })[]) {
+  private save(name: string, fields: Fields, table: () => Row[]) {
     return this.answer(name, () => {
       if (this.refusal) return { code: 1, message: this.refusal };
+      if (fields.type === 'auto' && this.underWay()) {
+        return { code: 1, message: 'Please finish the activity under way first' };
+      }
       const id = String(++this.lastId);
       const { image: _image, ...kept } = fields;
-      table().push({ ...kept, id });
+      const stamped =
+        fields.type === 'auto' ? { date: this.clock.date, start_time: this.clock.time, end_time: '' } : {};
+      table().push({ ...kept, ...stamped, id } as Row);
       return { code: 0, message: 'saved', data: id };
     });
   }
@@ -70,7 +109,7 @@ class PlantServer {
   /** Typed to fit every operation: each reply is shaped as that operation's. */
   private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse<never>> {
     this.calls.push(name);
-    const trouble = this.troubles.shift();
+    const trouble = (READS.has(name) ? this.readTroubles : this.troubles).shift();
     const url = `https://host/${name}`;
     if (trouble === 'unreachable') {
       throw new ApiFailure('transport', url, undefined, { cause: new RequestNotSent() });
@@ -84,6 +123,9 @@ class PlantServer {
   }
 }
 
+/** The calls without the reads around them. */
+const saves = (calls: string[]) => calls.filter((call) => !READS.has(call));
+
 const activity = (remark: string, overrides: Fields = {}) => activityEntry({ remark, ...overrides });
 
 function setUp(files = new MemoryFiles(), server = new PlantServer()) {
@@ -94,6 +136,7 @@ function setUp(files = new MemoryFiles(), server = new PlantServer()) {
   const outbox = new Outbox({
     store,
     services: server.services,
+    account: server.services,
     network,
     clock,
     signedInUser: async () => user,
@@ -176,7 +219,7 @@ describe('Outbox', () => {
     expect(await t.outbox.save('7', activity('held'))).toMatchObject({ state: 'kept' });
     await t.outbox.save('7', activity('also held'));
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety']);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
     expect(await t.outbox.counts('7')).toEqual({ waiting: 2, needsAttention: 0 });
     await t.outbox.signedIn('7');
     expect(remarks(t.server.activities)).toEqual(['held', 'also held']);
@@ -192,7 +235,7 @@ describe('Outbox', () => {
     expect(remarks(t.server.activities)).toEqual(['of 8']);
     t.signIn(undefined);
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety']);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
     t.signIn('7');
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['of 8', 'of 7']);
@@ -204,7 +247,12 @@ describe('Outbox', () => {
     expect(await t.outbox.save('7', activity('later'))).toMatchObject({ state: 'kept' });
     expect((await t.outbox.unsent('7'))[0].state).toBe('waiting');
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postInsertSafety']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      'postListSafetyV2',
+      'postInsertSafety',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['later']);
   });
 
@@ -216,7 +264,12 @@ describe('Outbox', () => {
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
     // The day's history, page by page to its empty end; no second insert.
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      'postListSafetyV2',
+      'postListSafetyV2',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['stored once']);
     expect(await t.outbox.counts('7')).toEqual({ waiting: 0, needsAttention: 0 });
   });
@@ -227,7 +280,14 @@ describe('Outbox', () => {
     await t.outbox.save('7', activity('not stored'));
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postInsertSafety']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      // The read-back finds nothing; the list before the second send notes nothing either.
+      'postListSafetyV2',
+      'postListSafetyV2',
+      'postInsertSafety',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['not stored']);
   });
 
@@ -249,7 +309,7 @@ describe('Outbox', () => {
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(t.server.calls.filter((c) => c === 'postListSafetyV2')).toHaveLength(4);
+    expect(t.server.calls.slice(t.server.calls.lastIndexOf('postInsertSafety') + 1)).toHaveLength(4);
   });
 
   it('settles a plan update in doubt by the plan it finds under its name', async () => {
@@ -303,12 +363,17 @@ describe('Outbox', () => {
       await t.outbox.save('7', activity('slow server'));
       t.clock.advance(SETTLE_MS - 1);
       await t.outbox.send();
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       expect(t.clock.running).toBe(1);
 
       t.clock.advance(1);
       await vi.waitFor(async () => expect(await t.outbox.counts('7')).toEqual(ZERO));
-      expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+      expect(t.server.calls).toEqual([
+        'postListSafetyV2',
+        'postInsertSafety',
+        'postListSafetyV2',
+        'postListSafetyV2',
+      ]);
       expect(remarks(t.server.activities)).toEqual(['slow server']);
       expect(t.clock.running).toBe(0);
     });
@@ -321,7 +386,7 @@ describe('Outbox', () => {
       await t.outbox.save('7', activity('long upload'));
       t.clock.set(later(t.clock, SETTLE_MS - 1));
       await t.outbox.send();
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       t.clock.advance(1);
       await vi.waitFor(async () => expect(await t.outbox.counts('7')).toEqual(ZERO));
       expect(remarks(t.server.activities)).toEqual(['long upload']);
@@ -339,7 +404,7 @@ describe('Outbox', () => {
       const restarted = setUp(first.files, server);
       restarted.clock.set(later(first.clock, SETTLE_MS / 2));
       await restarted.outbox.send();
-      expect(server.calls).toEqual(['postInsertSafety']);
+      expect(saves(server.calls)).toEqual(['postInsertSafety']);
       expect(await restarted.outbox.counts('7')).toEqual({ waiting: 1, needsAttention: 0 });
       restarted.clock.advance(SETTLE_MS / 2);
       await vi.waitFor(async () => expect(await restarted.outbox.counts('7')).toEqual(ZERO));
@@ -358,7 +423,7 @@ describe('Outbox', () => {
       expect(t.clock.running).toBe(0);
       t.clock.advance(SETTLE_MS);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       expect((await t.outbox.unsent('7'))[0].state).toBe('in-doubt');
     });
   });
@@ -370,11 +435,11 @@ describe('Outbox', () => {
     await t.outbox.save('7', activity('second'));
     expect(remarks(t.server.activities)).toEqual(['first']);
     expect((await t.outbox.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
-    t.server.troubles.push('unreachable');
+    t.server.readTroubles.push('unreachable');
     // Moved without firing the round set for then, so that this one round is seen alone.
     t.clock.set(new Date(t.clock.now().getTime() + SETTLE_MS));
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2']);
+    expect(t.server.calls).toEqual(['postListSafetyV2', 'postInsertSafety', 'postListSafetyV2']);
     expect((await t.outbox.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['first', 'second']);

@@ -180,6 +180,7 @@ describe('a START without a confirmed record', () => {
 
   it('finished by the screen that resumed it: found in the history, nothing more is sent', async () => {
     const t = setUp();
+    t.server.clock = { date: '2026-03-05', time: '09:30' };
     t.server.troubles.push('lose-reply');
     await t.outbox.save('7', start());
     // The stopwatch screen resumed it from the server's check and finished it by its id.
@@ -195,7 +196,8 @@ describe('a START without a confirmed record', () => {
 describe('claims that cannot take the wrong record', () => {
   it('a plan whose request never arrived is not taken for an older plan of the same name', async () => {
     const t = setUp();
-    await t.outbox.save('7', plan('Walk the line'));
+    // Made last year on another phone: no item of this one claims it.
+    t.server.plans.push({ ...plan('Walk the line').fields, id: '12' });
     t.server.troubles.push('time-out-unstored');
     await t.outbox.save('7', plan('Walk the line'));
     t.clock.advance(SETTLE_MS);
@@ -212,12 +214,11 @@ describe('claims that cannot take the wrong record', () => {
       fields: { user_id: '7', toqa_id: '41', actual: '3' },
       context: { planning_name: 'Toolbox talks' },
     });
-    await t.outbox.save('7', plan('Toolbox talks', { actual: '3' }));
     t.server.troubles.push('lose-reply');
-    await t.outbox.save('7', plan('Toolbox talks', { actual: '3' }));
+    await t.outbox.save('7', plan('Toolbox talks'));
     t.clock.advance(SETTLE_MS);
     await tick();
-    expect(t.server.plans).toHaveLength(3);
+    expect(t.server.plans.map((row) => row.actual)).toEqual(['3', '0']);
     expect(await t.outbox.counts('7')).toEqual(ZERO);
   });
 

@@ -25,9 +25,11 @@ const BASE_URL = `http://127.0.0.1${API}/`;
 class PhoneLink {
   online = true;
   /** Weak signal: the phone says it is connected, and requests fail before any reply. */
-  lieFi = false;
+  lieFi = false; /** These hit the next save (not the lists and checks around it). */
   dropNext = false;
   giveUpNext = false;
+  /** The next save times out on the way: the server never gets it. */
+  loseNext = false;
   killNext: (() => void) | undefined;
   /** The app's run; a reply to a request of an earlier run reaches nobody. */
   private run = 0;
@@ -54,8 +56,12 @@ class PhoneLink {
     fields: ReadonlyArray<readonly [string, string]>,
   ): Promise<HttpAnswer> {
     if (!this.online) throw new RequestNotSent();
-    // A browser's bare failure says nothing of how far the request got: in doubt.
-    if (this.lieFi) throw new TypeError('Failed to fetch');
+    // A browser's bare failure says nothing of how far the request got: in doubt.    if (this.lieFi) throw new TypeError('Failed to fetch');
+    const isSave = !/list_|check_/.test(url);
+    if (isSave && this.loseNext) {
+      this.loseNext = false;
+      throw new HttpTimeout(3000);
+    }
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
@@ -67,7 +73,7 @@ class PhoneLink {
         payload,
         headers: { 'content-type': request.headers.get('content-type')!, cookie: this.cookie },
       });
-    if (this.giveUpNext) {
+    if (isSave && this.giveUpNext) {
       this.giveUpNext = false;
       const late = new Promise((resolve) => setTimeout(resolve, 5)).then(inject);
       this.underWay.add(late);
@@ -83,7 +89,7 @@ class PhoneLink {
       killed();
     }
     if (run !== this.run) return new Promise<never>(() => undefined);
-    if (this.dropNext) {
+    if (isSave && this.dropNext) {
       this.dropNext = false;
       throw new HttpTimeout(3000);
     }
@@ -106,6 +112,8 @@ type Save = { kind: 'activity'; remark: string; start: string } | { kind: 'plan'
 type Tab = 0 | 1;
 type Step =
   | { kind: 'save'; save: Save; tab: Tab }
+  /** Both tabs save at the same moment. */
+  | { kind: 'together'; a: Save; b: Save }
   /** START of a timed activity, when none runs, and its STOP. */
   | { kind: 'start'; tab: Tab }
   | { kind: 'stop' }
@@ -116,6 +124,7 @@ type Step =
   | { kind: 'lie-fi' }
   | { kind: 'signal-back' }
   | { kind: 'drop-next-reply' }
+  | { kind: 'lose-next-save' }
   | { kind: 'give-up-early' }
   | { kind: 'kill-while-sending' }
   | { kind: 'restart' }
@@ -138,12 +147,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Step>({ kind: 'stop' }) },
   fc.record({ kind: fc.constant('update' as const), name: fc.constantFrom(...PLAN_NAMES) }),
   fc.record({ kind: fc.constant('send' as const), tab }),
+  fc.record({ kind: fc.constant('together' as const), a: save, b: save }),
   fc.constantFrom<Step>(
     { kind: 'offline' },
     { kind: 'online' },
     { kind: 'lie-fi' },
     { kind: 'signal-back' },
     { kind: 'drop-next-reply' },
+    { kind: 'lose-next-save' },
     { kind: 'give-up-early' },
     { kind: 'kill-while-sending' },
     { kind: 'restart' },
@@ -327,6 +338,13 @@ describe('the outbox against the reference server', () => {
             if (s.kind === 'save') {
               add(keyOf(s.save));
               await phone.tabs[s.tab].save(user.userId, entryOf(s.save, user.userId));
+            } else if (s.kind === 'together') {
+              add(keyOf(s.a));
+              add(keyOf(s.b));
+              await Promise.all([
+                phone.tabs[0].save(user.userId, entryOf(s.a, user.userId)),
+                phone.tabs[1].save(user.userId, entryOf(s.b, user.userId)),
+              ]);
             } else if (s.kind === 'start') {
               if (!phone.running) add('timed');
               await phone.start(s.tab);
@@ -351,6 +369,8 @@ describe('the outbox against the reference server', () => {
               link.lieFi = s.kind === 'lie-fi';
             } else if (s.kind === 'drop-next-reply') {
               link.dropNext = true;
+            } else if (s.kind === 'lose-next-save') {
+              link.loseNext = true;
             } else if (s.kind === 'give-up-early') {
               link.giveUpNext = true;
             } else if (s.kind === 'kill-while-sending') {
@@ -362,12 +382,13 @@ describe('the outbox against the reference server', () => {
             } else if (s.kind === 'restart') {
               await phone.restart();
             } else {
-              await phone.tabs[s.tab].send();
+              // The other tab may be mid-round: both go at once.
+              await Promise.all([phone.tabs[s.tab].send(), phone.tabs[1 - s.tab].send()]);
             }
           }
           // The link good for good: whatever waits goes out, and the user stops what runs.
           link.online = network.online = true;
-          link.lieFi = link.dropNext = link.giveUpNext = false;
+          link.lieFi = link.dropNext = link.giveUpNext = link.loseNext = false;
           await phone.restart();
           for (let round = 0; round < 6; round++) {
             await phone.stop();
@@ -422,9 +443,26 @@ describe('the outbox against the reference server', () => {
               { kind: 'restart' },
             ],
             0,
+          ], // A repeated name whose request never arrived: sent, not taken for the older plan.
+          [
+            [
+              { kind: 'lose-next-save' },
+              { kind: 'save', save: { kind: 'plan', name: 'Toolbox talks' }, tab: 0 },
+            ],
+            0,
           ],
-          // A repeated name whose request never arrived: sent, not taken for the older plan.
-          [[{ kind: 'lie-fi' }, { kind: 'save', save: { kind: 'plan', name: 'Toolbox talks' }, tab: 0 }], 0],
+          // Two tabs at once while the network comes back.
+          [
+            [
+              { kind: 'offline' },
+              { kind: 'save', save: SAME, tab: 0 },
+              { kind: 'save', save: { kind: 'plan', name: 'Ladder checks' }, tab: 1 },
+              { kind: 'online' },
+              { kind: 'send', tab: 1 },
+              { kind: 'together', a: SAME, b: SAME },
+            ],
+            0,
+          ],
           // A START whose reply is lost, stopped on the phone, and the next START, the server hours away.
           [
             [

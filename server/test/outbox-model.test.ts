@@ -117,6 +117,8 @@ type Step =
   /** START of a timed activity, when none runs, and its STOP. */
   | { kind: 'start'; tab: Tab }
   | { kind: 'stop' }
+  /** The stopwatch screen opens again and asks the server what is under way. */
+  | { kind: 'reopen' }
   /** The plan of this name gets a new actual value. */
   | { kind: 'update'; name: string }
   | { kind: 'offline' }
@@ -145,6 +147,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('save' as const), save, tab }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('start' as const), tab }) },
   { weight: 2, arbitrary: fc.constant<Step>({ kind: 'stop' }) },
+  fc.constant<Step>({ kind: 'reopen' }),
   fc.record({ kind: fc.constant('update' as const), name: fc.constantFrom(...PLAN_NAMES) }),
   fc.record({ kind: fc.constant('send' as const), tab }),
   fc.record({ kind: fc.constant('together' as const), a: save, b: save }),
@@ -262,6 +265,14 @@ async function phoneOf(user: TestUser) {
       expect(result.state).not.toBe('needs-attention');
       if (result.state === 'sent') phone.runningId = String(result.data);
     },
+    /** The screen resumes an activity under way from the server's check, with the server's id. */
+    async reopen() {
+      if (!phone.running) return;
+      const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
+      const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
+      const id = (check as { id?: unknown } | undefined)?.id;
+      if (check && check.message !== 'Stop by server' && id !== undefined) phone.runningId = String(id);
+    },
     async stop() {
       if (!phone.running) return;
       const outbox = phone.tabs[0];
@@ -350,6 +361,8 @@ describe('the outbox against the reference server', () => {
               await phone.start(s.tab);
             } else if (s.kind === 'stop') {
               await phone.stop();
+            } else if (s.kind === 'reopen') {
+              await phone.reopen();
             } else if (s.kind === 'update') {
               const [plan] = await t.app.korvane.db.query<{ id: number }>(
                 'SELECT id FROM toqa_plans WHERE user_id = ? AND planning_name = ? ORDER BY id DESC',
@@ -473,6 +486,11 @@ describe('the outbox against the reference server', () => {
               { kind: 'start', tab: 1 },
               { kind: 'stop' },
             ],
+            11,
+          ],
+          // A START whose reply is lost, resumed and stopped by the screen from the server's check.
+          [
+            [{ kind: 'drop-next-reply' }, { kind: 'start', tab: 0 }, { kind: 'reopen' }, { kind: 'stop' }],
             11,
           ],
           // STARTs under weak signal, queued behind each other.

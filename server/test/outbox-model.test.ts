@@ -205,7 +205,14 @@ const keyOf = (s: Save) => (s.kind === 'plan' ? `plan ${s.name}` : `activity ${s
 /** A START as the form sends it: the phone's day and time, which the server replaces by its own. */
 const startEntry = (userId: string): OutboxEntry => ({
   operation: 'postInsertSafety',
-  fields: { ...entryOf(SAME, userId).fields, type: 'auto', start_time: '14:30', end_time: '', remark: TIMED },
+  fields: {
+    ...entryOf(SAME, userId).fields,
+    type: 'auto',
+    date: '2026-11-23',
+    start_time: '14:30',
+    end_time: '',
+    remark: TIMED,
+  },
 });
 
 /** The server's clock against the phone's: the same, or hours away across a day's end either way. */
@@ -412,6 +419,8 @@ describe('the outbox against the reference server', () => {
             expect(await tab.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });
           }
           expect(phone.running).toBe(false);
+          // Nothing is left running on the phone either.
+          expect(await phone.tabs[0].timedStart(user.userId)).toBeUndefined();
           expect(await storedOf(user)).toEqual(saved);
         },
       ),

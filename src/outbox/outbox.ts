@@ -4,12 +4,14 @@ import type { Foreground } from '../platform/foreground/foreground';
 import type { PostOptions } from '../platform/http/http';
 import { PageLock, type DeviceLock } from '../platform/lock/device-lock';
 import type { Network } from '../platform/network/network';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, NextRound } from './next-round';
 import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutService } from './sender';
 import { isPending, nextOutboxState } from './states';
 import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
 import { currentTimedStart, finishedOnPhone, isTimedStart, type TimedStart } from './timed-start';
 
 export type { OutboxServices, RoundEnd, SignOutService };
+export { FIRST_RETRY_MS, LONGEST_RETRY_MS };
 
 export interface OutboxPorts {
   store: OutboxStore;
@@ -30,14 +32,6 @@ export type SaveResult =
   | { state: 'needs-attention'; message: string; item: OutboxItem }
   /** On the phone: waiting, in doubt, or (a START) timed by the phone; it goes out later. */
   | { state: 'kept'; item: OutboxItem };
-
-/** The first wait before a round that found no way through is tried again; it doubles each time. */
-export const FIRST_RETRY_MS = 5_000;
-/**
- * The longest wait between two tries. With the read-back and the send of the next round, a save
- * still reaches a server that became reachable without any event within 60 s.
- */
-export const LONGEST_RETRY_MS = 50_000;
 
 /** A lock for a device whose app runs once (a phone): this copy's own order is enough. */
 const ONE_COPY: DeviceLock = { run: (task) => task() };
@@ -63,9 +57,7 @@ export class Outbox {
   private readonly failureListeners = new Set<(error: unknown) => void>();
   private readonly pageLock = new PageLock();
   private readonly sender: Sender;
-  private retryMs = FIRST_RETRY_MS;
-  private stopWake: Unsubscribe | undefined;
-  private disposed = false;
+  private readonly nextRound: NextRound;
 
   constructor(private readonly ports: OutboxPorts) {
     this.sender = new Sender({
@@ -75,6 +67,10 @@ export class Outbox {
       transfers: this.transfers,
       changed: (userId) => this.changed(userId),
     });
+    this.nextRound = new NextRound(
+      ports.clock,
+      () => void this.send().catch((error: unknown) => this.failed(error)),
+    );
   }
 
   /** Runs a round; a call during a round makes it look again once it is done. */
@@ -90,7 +86,7 @@ export class Outbox {
           this.again = false;
           end = await this.exclusive(() => this.sender.round());
         } while (this.again);
-        this.nextTry(end);
+        this.nextRound.after(end, this.sender.gotThrough);
         return end;
       } finally {
         this.running = undefined;
@@ -250,7 +246,7 @@ export class Outbox {
    */
   watch(foreground: Foreground, onFailure: (error: unknown) => void): Unsubscribe {
     const run = () => {
-      this.retryMs = FIRST_RETRY_MS;
+      this.nextRound.reset();
       void this.send().catch(onFailure);
     };
     this.failureListeners.add(onFailure);
@@ -264,9 +260,7 @@ export class Outbox {
 
   /** Stops the round set for later; none is set from now on. */
   dispose(): void {
-    this.disposed = true;
-    this.stopWake?.();
-    this.stopWake = undefined;
+    this.nextRound.dispose();
   }
 
   private async sendAndReport(item: OutboxItem, transfer: PostOptions): Promise<SaveResult> {
@@ -291,33 +285,6 @@ export class Outbox {
   /** This copy's own order first, then the device's lock, so that a copy waits only once for it. */
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
     return this.pageLock.run(() => (this.ports.lock ?? ONE_COPY).run(task));
-  }
-
-  /** Sets the next round by how this one ended. */
-  private nextTry(end: RoundEnd): void {
-    if (this.sender.gotThrough) this.retryMs = FIRST_RETRY_MS;
-    if (end.kind === 'resting') return this.wakeIn(end.ms);
-    if (end.kind === 'offline' || end.kind === 'unreachable') {
-      this.wakeIn(this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
-      return;
-    }
-    this.retryMs = FIRST_RETRY_MS;
-    this.stopWake?.();
-    this.stopWake = undefined;
-  }
-
-  /** Sets one round for `ms` from now, in place of any set before. */
-  private wakeIn(ms: number): void {
-    this.stopWake?.();
-    this.stopWake = undefined;
-    if (this.disposed) return;
-    const stop = this.ports.clock.every(ms, () => {
-      stop();
-      if (this.stopWake === stop) this.stopWake = undefined;
-      void this.send().catch((error: unknown) => this.failed(error));
-    });
-    this.stopWake = stop;
   }
 
   private failed(error: unknown): void {

@@ -1,62 +1,21 @@
-import type { Clock } from '../platform/clock/clock';
-import type { PostOptions } from '../platform/http/http';
-import type { Network } from '../platform/network/network';
-import type { ApiResponse } from '../providers/api-response';
-import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
 import { settle } from './duplicate-check';
 import { claimOfReplyData, recordKey } from './record-match';
-import { readBack, readUnderWay, type ReadBackServices, type ReadFailure } from './read-back';
+import { readBack, readUnderWay, type ReadFailure } from './read-back';
 import { outcomeOfFailure, outcomeOfReply, type SendOutcome } from './send-outcome';
 import { settleLeft } from './settle-time';
 import { isPending, nextOutboxState, type OutboxEvent } from './states';
-import type { OutboxItem, OutboxOperation, OutboxStore } from './store';
-import { finishedOnPhone, isTimedStart } from './timed-start';
-import { attentionText } from './attention-text';
+import type { OutboxItem } from './store';
+import { requestOf, SENT_KEPT_DAYS, SIGNED_OUT, type RoundEnd, type SenderPorts } from './sender-ports';
 
-/** The service operations the outbox calls: the saves and the reads of the read-back. */
-export type OutboxServices = Pick<DashboardServicesProvider, Exclude<OutboxOperation, 'postLogout'>> &
-  ReadBackServices;
+export { SIGNED_OUT, type RoundEnd };
+export type { OutboxServices, SignOutService } from './sender-ports';
 
-/** The account's operation that ends a session. */
-export type SignOutService = Pick<AcountServicesProvider, 'postLogout'>;
-
-/** The folder of the sign-outs that wait: they belong to no signed-in user. */
-export const SIGNED_OUT = '#signed-out';
-
-/** A sent item is kept so long, so that its record is not claimed by another save in doubt. */
-export const SENT_KEPT_DAYS = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** How a round ended. */
-export type RoundEnd =
-  /** Nothing of the signed-in user is left to send now. */
-  | { kind: 'done' }
-  /** No one signed in, or the server ended the user's session: their items wait. */
-  | { kind: 'held' }
-  /** The network port says there is no network. */
-  | { kind: 'offline' }
-  /** A request failed before any reply, whatever the network port says. */
-  | { kind: 'unreachable' }
-  /** An item in doubt rests so long before its read-back. */
-  | { kind: 'resting'; ms: number };
-
+/** A step of a round: on to the next item, or the round's end. */
 type Step = 'go-on' | RoundEnd;
-
-export interface SenderPorts {
-  store: OutboxStore;
-  services: OutboxServices;
-  account: SignOutService;
-  network: Network;
-  clock: Clock;
-  signedInUser(): Promise<string | undefined>;
-  /** Users whose session the server ended. */
-  held: Set<string>;
-  /** STARTs saved in this run that have not had their one send yet. */
-  fresh: Set<string>;
-  /** How the screen that waits on a save follows its upload, by item id. */
-  transfers: Map<string, PostOptions>;
-  changed(userId: string): void;
-}
+import { finishedOnPhone, isTimedStart } from './timed-start';
+import { attentionText } from './attention-text';
 
 /**
  * One sending round, run while the outbox holds the device's lock: the sign-outs that wait go
@@ -126,7 +85,7 @@ export class Sender {
     });
     let outcome: SendOutcome;
     try {
-      outcome = outcomeOfReply(await this.request(item));
+      outcome = outcomeOfReply(await requestOf(item, this.ports));
     } catch (error) {
       outcome = outcomeOfFailure(error);
     }
@@ -295,23 +254,6 @@ export class Sender {
       await this.ports.store.remove(SIGNED_OUT, item.id);
     }
     return undefined;
-  }
-
-  private request(item: OutboxItem): Promise<ApiResponse> {
-    const { services } = this.ports;
-    const fields = item.fields;
-    switch (item.operation) {
-      case 'postInsertSafety':
-        return services.postInsertSafety(fields, this.ports.transfers.get(item.id));
-      case 'postInputTOQAPlan':
-        return services.postInputTOQAPlan(fields);
-      case 'postUpdateTOQAPlan':
-        return services.postUpdateTOQAPlan(fields);
-      case 'postFinishSafety':
-        return services.postFinishSafety(fields);
-      case 'postLogout':
-        return this.ports.account.postLogout(fields);
-    }
   }
 
   private async forgetOldSent(items: readonly OutboxItem[]): Promise<void> {

@@ -33,6 +33,9 @@ export type SaveResult =
   /** On the phone: waiting, in doubt, or (a START) timed by the phone; it goes out later. */
   | { state: 'kept'; item: OutboxItem };
 
+/** A START the phone times that has not been stopped. */
+const isRunning = (item: OutboxItem) => item.timer !== undefined && item.timer.stoppedAt === undefined;
+
 /** A lock for a device whose app runs once (a phone): this copy's own order is enough. */
 const ONE_COPY: DeviceLock = { run: (task) => task() };
 
@@ -206,15 +209,18 @@ export class Outbox {
     return this.send();
   }
 
-  /** Items that wait or need the user, in the order they were saved; not a START the phone times. */
+  /**
+   * Items that wait or need the user, in the order they were saved; not the START that the phone
+   * times now (the stopwatch shows it), whether it was sent or not.
+   */
   async unsent(userId: string): Promise<OutboxItem[]> {
     return (await this.ports.store.list(userId)).filter(
-      (item) => item.state !== 'sent' && item.state !== 'timing',
+      (item) => item.state !== 'sent' && item.state !== 'timing' && !isRunning(item),
     );
   }
 
   async counts(userId: string): Promise<{ waiting: number; needsAttention: number }> {
-    const items = await this.ports.store.list(userId);
+    const items = (await this.ports.store.list(userId)).filter((item) => !isRunning(item));
     return {
       waiting: items.filter((item) => isPending(item.state)).length,
       needsAttention: items.filter((item) => item.state === 'needs-attention').length,

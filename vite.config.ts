@@ -56,6 +56,7 @@ const offlineApp = {
     globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ico,woff,woff2,wasm,json}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api_toqa\//, /^\/push\//, /^\/healthz/],
+    importScripts: ['sw-network-routes.js'],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
   },

@@ -3,6 +3,9 @@
 // none of them is ever answered from its cache, and none waits for it to start.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
-  const network = (pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' });
+  const network = (pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: 'network',
+  });
   event.addRoutes([network('/api_toqa/*'), network('/push/*'), network('/healthz')]).catch(() => undefined);
 });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCREENS, type Screen } from '../src/app/screens';
-import { apiPath, bodyBuilt, browserSuite, openFromMenu, snap } from './harness';
+import {
+  animationsEnded,
+  apiPath,
+  bodyBuilt,
+  browserSuite,
+  expectAccessible,
+  openFromMenu,
+  snap,
+} from './harness';
 
 // The server serves a copy of the build, so that a test can install a new version on it.
 const served = mkdtempSync(join(tmpdir(), 'korvane-offline-app-'));
@@ -50,9 +58,10 @@ const cachedPaths = (page: Page) =>
 function installNewVersion(): void {
   const index = join(served, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- the next build --></body>'));
-  rmSync(`${index}.br`, { force: true });
-  rmSync(`${index}.gz`, { force: true });
   const worker = join(served, 'sw.js');
+  // The server sends a compressed copy where there is one: these held the old files.
+  for (const file of [index, worker])
+    for (const copy of ['br', 'gz']) rmSync(`${file}.${copy}`, { force: true });
   writeFileSync(
     worker,
     readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")\w+"/, '$1the-next-build"'),
@@ -137,12 +146,22 @@ describe('the app in a browser without a network', () => {
     const toast = page.locator('ion-toast.toast-with-button');
     await toast.locator('.toast-message', { hasText: 'New version: reload' }).waitFor({ timeout: 20_000 });
     await snap(page, 'new-version-prompt');
+    await animationsEnded(page);
+    await expectAccessible(page, 'the new-version prompt over the form');
     // Nothing is swapped under the form while the user goes on: the page is the same, the text stays.
     await page.waitForTimeout(1500);
     await remark.fill('Walked the loading bay and the ramp');
     expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate)).toBe(true);
     expect(await remark.inputValue()).toBe('Walked the loading bay and the ramp');
     await page.waitForTimeout(600); // the form's draft is kept every 500 ms
+    // The scan's screenshots leave the toast's entrance undone: it is swiped away here and, as a
+    // version still waits, offered again at the next return to the foreground.
+    await toast.evaluate((element) => (element as HTMLIonToastElement).dismiss());
+    await toast.waitFor({ state: 'detached' });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await toast.locator('.toast-message', { hasText: 'New version: reload' }).waitFor();
+    await animationsEnded(page);
+    expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate)).toBe(true);
     const reloaded = page.waitForEvent('load');
     await toast.getByRole('button', { name: 'Reload' }).click();
     await reloaded;

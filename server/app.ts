@@ -26,7 +26,7 @@ import { AccountsService, type LoginLimits } from './services/accounts';
 import { ActivitiesService } from './services/activities';
 import { ChartsService } from './services/charts';
 import { systemClock, type Clock } from './services/clock';
-import { PhotoStore } from './services/photo-store';
+import { PhotoStore } from './photos/store';
 import { PlansService } from './services/plans';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';

@@ -2,7 +2,7 @@ import { build } from './app';
 import { DataFolderError } from './db/data-folder';
 import { connectionLimits, raiseOpenFilesLimit } from './lib/open-files';
 import { md5Hex } from './lib/md5';
-import { photoThreads } from './services/photo-threads';
+import { photoThreads } from './photos/threads';
 import { readSettings } from './settings';
 
 /** Says what went wrong in one line and ends with status 1. */

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { Form } from '../lib/form';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
-import { PhotoWriteError, type ReceivedPhoto } from '../services/photo-store';
+import { PhotoWriteError, type ReceivedPhoto } from '../photos/store';
 
 /** How one operation's form is read. */
 export interface FormShape {

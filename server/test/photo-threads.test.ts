@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { NOT_A_PICTURE } from '../lib/picture';
 import { demoPicture } from '../seed/demo-picture';
-import { NOT_BASE64, PhotoIntake } from '../services/photo-intake';
-import { PhotoStore, PhotoWriteError } from '../services/photo-store';
-import { IN_FLIGHT_BYTES, PhotoJob, PhotoThreads, PhotoThreadStopped } from '../services/photo-threads';
-import type { ToPhotoThread } from '../services/photo-worker';
+import { NOT_BASE64, PhotoIntake } from '../photos/intake';
+import { PhotoStore, PhotoWriteError } from '../photos/store';
+import { IN_FLIGHT_BYTES, PhotoJob, PhotoThreads, PhotoThreadStopped } from '../photos/threads';
+import type { ToPhotoThread } from '../photos/worker';
 import { jpegPicture } from './helpers';
 
 let dir: string;

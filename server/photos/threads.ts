@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { IntakeOutcome } from './photo-intake';
-import type { FileFault, FromPhotoThread, ToPhotoThread } from './photo-worker';
+import type { IntakeOutcome } from './intake';
+import type { FileFault, FromPhotoThread, ToPhotoThread } from './worker';
 
-const ENTRY = fileURLToPath(new URL('./photo-worker.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
 // The thread compiles its TypeScript with the loader the server depends on, so that it starts the
 // same under every runner (the server's own, the tests').
 const BOOT = `require('tsx/cjs/api').register(); require(require('node:worker_threads').workerData.entry);`;

@@ -4,10 +4,10 @@ import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { flushFolder } from '../lib/flush';
-import { writeAll } from '../lib/write-all';
+import { writeAll } from './write-all';
 import { SharedRun } from '../lib/shared-run';
 import type { PictureKind } from '../lib/picture';
-import { photoThreads, type PhotoJob } from './photo-threads';
+import { photoThreads, type PhotoJob } from './threads';
 
 /** Names the store gives its files: 32 random hex digits and the picture's kind. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -16,7 +16,7 @@ const PART_NAME = /^([0-9a-f]{32})\.part$/;
 
 export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
 
-export { NOT_BASE64 } from './photo-intake';
+export { NOT_BASE64 } from './intake';
 
 /** The photo's file could not be written or flushed (disk full, folder not writable). */
 export class PhotoWriteError extends Error {

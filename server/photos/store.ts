@@ -7,7 +7,7 @@ import { flushFolder } from '../lib/flush';
 import { writeAll } from './write-all';
 import { SharedRun } from '../lib/shared-run';
 import type { PictureKind } from '../lib/picture';
-import { photoThreads, type PhotoJob } from './threads';
+import type { PhotoJob, PhotoThreads } from './threads';
 
 /** Names the store gives its files: 32 random hex digits and the picture's kind. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -70,8 +70,22 @@ export class PhotoStore {
   /** Temporary files this process is writing or holding for their row. */
   private readonly live = new Set<string>();
 
-  constructor(readonly dir: string) {
+  /** `threads` decode the photos received; they are this store's, stopped with `close`. */
+  constructor(
+    readonly dir: string,
+    private readonly threads: PhotoThreads,
+  ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Starts the photo threads now, so that the first photos do not wait for them to load. */
+  warm(): void {
+    this.threads.warm();
+  }
+
+  /** Stops the photo threads; photos under way fail. */
+  close(): Promise<void> {
+    return this.threads.stop();
   }
 
   /**
@@ -139,7 +153,7 @@ export class PhotoStore {
     let start = '';
     const begin = async (): Promise<PhotoJob> => {
       this.live.add(partPath);
-      const started = photoThreads.start(partPath);
+      const started = this.threads.start(partPath);
       for (const piece of held) await started.send(piece);
       held = [];
       return started;

@@ -36,7 +36,7 @@ async function keptForOffline(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
       timeout: 30_000,
-      intervals: [250],
+      interval: 250,
     })
     .toBe('activated');
   await page.reload();

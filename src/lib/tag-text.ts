@@ -7,7 +7,8 @@ export type TagRefusal = 'empty' | 'link' | 'control';
 export type TagPlace = { kind: 'place'; text: string } | { kind: 'refused'; reason: TagRefusal };
 
 /** A web or app address: `scheme://…`, `www.…`, or one of the schemes that phones act on. */
-const LINK = /^(?:[a-z][a-z\d+.-]*:\/\/|www\.|(?:mailto|tel|sms|smsto|geo|data|javascript|vbscript|file|blob|intent|market|wifi):)/i;
+const LINK =
+  /^(?:[a-z][a-z\d+.-]*:\/\/|www\.|(?:mailto|tel|sms|smsto|geo|data|javascript|vbscript|file|blob|intent|market|wifi):)/i;
 /** Control characters (C0, DEL, C1): no place name holds a line break, a tab or an escape. */
 const CONTROL = /\p{Cc}/u;
 
@@ -23,5 +24,8 @@ export function placeOfTag(raw: string): TagPlace {
   if (LINK.test(text)) return { kind: 'refused', reason: 'link' };
   const characters = Array.from(text);
   const cut = characters.length > LOCATION_MAX_CHARACTERS;
-  return { kind: 'place', text: cut ? characters.slice(0, LOCATION_MAX_CHARACTERS).join('').trimEnd() : text };
+  return {
+    kind: 'place',
+    text: cut ? characters.slice(0, LOCATION_MAX_CHARACTERS).join('').trimEnd() : text,
+  };
 }

@@ -1,4 +1,4 @@
-import { MarkHistory } from '../../lib/markup/mark-history';
+import { MarkHistory } from '../../lib/mark-history';
 import {
   LABEL_MAX_CHARACTERS,
   type Mark,
@@ -6,7 +6,7 @@ import {
   type MarkTool,
   type Point,
   type StrokeWidth,
-} from '../../lib/markup/marks';
+} from '../../lib/marks';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
@@ -16,7 +16,7 @@ import {
   withinPicture,
   zoomedAbout,
   type ViewFit,
-} from '../../lib/markup/view-fit';
+} from '../../lib/markup-view';
 import type { PictureSize } from '../../lib/picture-size';
 import type { PictureFlattener } from '../../platform/markup/flattener';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
@@ -137,7 +137,11 @@ export class MarkupEditor {
       this.drawing = undefined;
       this.dragged = undefined;
       const [a, b] = [...this.pointers.values()];
-      this.pinch = { distance: Math.hypot(a.x - b.x, a.y - b.y), middle: midpoint(a, b), zoom: this.view.zoom };
+      this.pinch = {
+        distance: Math.hypot(a.x - b.x, a.y - b.y),
+        middle: midpoint(a, b),
+        zoom: this.view.zoom,
+      };
       return;
     }
     if (this.pointers.size > 2) return;
@@ -231,7 +235,8 @@ export class MarkupEditor {
   }
 
   typeLabel(text: string): void {
-    if (this.label) this.label = { ...this.label, text: Array.from(text).slice(0, LABEL_MAX_CHARACTERS).join('') };
+    if (this.label)
+      this.label = { ...this.label, text: Array.from(text).slice(0, LABEL_MAX_CHARACTERS).join('') };
   }
 
   /** The label typed goes on the picture; an empty one goes nowhere. */
@@ -239,7 +244,13 @@ export class MarkupEditor {
     const label = this.label;
     this.label = undefined;
     if (!label || label.text.trim() === '') return;
-    this.history.add({ tool: 'text', colour: this.colour, width: this.width, at: label.at, text: label.text.trim() });
+    this.history.add({
+      tool: 'text',
+      colour: this.colour,
+      width: this.width,
+      at: label.at,
+      text: label.text.trim(),
+    });
   }
 
   dropLabel(): void {
@@ -329,8 +340,11 @@ export class MarkupEditor {
   private extend(at: Point): void {
     const mark = this.drawing;
     if (!mark) return;
-    if (mark.tool === 'pen') this.drawing = { ...mark, points: [...mark.points, at] };
-    else if (mark.tool !== 'text') this.drawing = { ...mark, to: at };
+    if (mark.tool === 'pen') {
+      const last = mark.points[mark.points.length - 1];
+      if (last.x !== at.x || last.y !== at.y) this.drawing = { ...mark, points: [...mark.points, at] };
+    }
+    if (mark.tool !== 'pen' && mark.tool !== 'text') this.drawing = { ...mark, to: at };
   }
 
   private end(): void {

@@ -1,5 +1,5 @@
 import { MarkupEditor, type MarkupEditorPorts, type MarkupResult } from '../../app/markup/markup-editor';
-import { marksOfText, marksText, type Mark } from '../../lib/markup/marks';
+import { marksOfText, marksText, type Mark } from '../../lib/marks';
 import type { DraftValues } from '../../platform/drafts/drafts';
 import { photoDisplay } from './photo';
 
@@ -69,5 +69,4 @@ export class PhotoMarkup {
     this.original = typeof original === 'string' ? original : '';
     this.marks = this.original ? marksOfText(values[PHOTO_MARKS]) : [];
   }
-
 }

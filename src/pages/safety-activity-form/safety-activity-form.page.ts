@@ -404,7 +404,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
 
   /** "Undo mark-up": the photo as it was chosen. */
   undoMarkup(): void {
-    if (this.photoMarkup.isMarkedUp) [this.imageKtpDisplay, this.isImageBroken] = [this.photoMarkup.undo(), false];
+    if (this.photoMarkup.isMarkedUp)
+      [this.imageKtpDisplay, this.isImageBroken] = [this.photoMarkup.undo(), false];
   }
 
   /** "Scan": a location tag's place goes into Location as if typed, and joins the recent places. */

@@ -1,11 +1,14 @@
-import { drawMarks } from '../../lib/markup/draw-marks';
-import type { Mark } from '../../lib/markup/marks';
+import { drawMarks } from '../../lib/draw-marks';
+import type { Mark } from '../../lib/marks';
 import { blobOfBase64, shrinkPicture } from '../camera/browser-picture';
 import { base64OfAddress, FlatteningFailed, type PictureFlattener } from './flattener';
 
 function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no PNG'))), 'image/png'),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no PNG'))),
+      'image/png',
+    ),
   );
 }
 

@@ -1,4 +1,4 @@
-import type { Mark } from '../../lib/markup/marks';
+import type { Mark } from '../../lib/marks';
 import { FlatteningFailed, type PictureFlattener } from './flattener';
 
 /**

@@ -1,4 +1,4 @@
-import type { Mark } from '../../lib/markup/marks';
+import type { Mark } from '../../lib/marks';
 
 /** The marks could not be put on the picture (it does not decode, or the device cannot draw). */
 export class FlatteningFailed extends Error {

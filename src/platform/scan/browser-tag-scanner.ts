@@ -54,7 +54,8 @@ export class BrowserTagScanner implements TagScanner {
         audio: false,
       });
     } catch (error) {
-      const refused = error instanceof DOMException && ['NotAllowedError', 'SecurityError'].includes(error.name);
+      const refused =
+        error instanceof DOMException && ['NotAllowedError', 'SecurityError'].includes(error.name);
       return refused ? { kind: 'denied', where: 'browser' } : { kind: 'no-camera' };
     }
     const video = document.createElement('video');

@@ -36,7 +36,10 @@ export class MlKitTagScanner implements TagScanner {
           listeners.push(handle),
         );
       });
-      const started = BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back }).then(
+      const started = BarcodeScanner.startScan({
+        formats: [BarcodeFormat.QrCode],
+        lensFacing: LensFacing.Back,
+      }).then(
         () => {
           document.body.classList.add(SCANNING_BEHIND);
           show({ kind: 'behind' });

@@ -1,4 +1,4 @@
-import type { PictureSize } from '../picture-size';
+import type { PictureSize } from './picture-size';
 import type { Point } from './marks';
 
 export const MIN_ZOOM = 1;

@@ -1,4 +1,4 @@
-import { isRecord } from '../records';
+import { isRecord } from './records';
 
 /** What a mark is drawn with. */
 export type MarkTool = 'pen' | 'arrow' | 'ellipse' | 'rectangle' | 'text';

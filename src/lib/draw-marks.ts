@@ -1,5 +1,5 @@
 import { MARK_COLOURS, STROKE_WIDTHS, type Mark, type Point } from './marks';
-import type { PictureSize } from '../picture-size';
+import type { PictureSize } from './picture-size';
 
 /** What of a 2D canvas the marks are drawn with (a canvas's context, on screen or off it). */
 export type MarkCanvas = Pick<
@@ -40,7 +40,8 @@ export function labelPixels(mark: Pick<Mark, 'width'>, picture: PictureSize): nu
 }
 
 /** The outline around a label, dark under light letters and light under dark ones. */
-const outlineOf = (mark: Mark) => (mark.colour === 'white' || mark.colour === 'yellow' ? '#000000' : '#ffffff');
+const outlineOf = (mark: Mark) =>
+  mark.colour === 'white' || mark.colour === 'yellow' ? '#000000' : '#ffffff';
 
 /**
  * Draws the marks in the picture's own pixels: the canvas is set so that one unit is one pixel

@@ -232,6 +232,8 @@ describe('photo mark-up', () => {
 
     const form = top(page);
     await form.getByRole('button', { name: 'Undo mark-up' }).waitFor();
+    await form.getByRole('button', { name: 'Undo mark-up' }).scrollIntoViewIfNeeded();
+    await snap(page, 'markup-form');
     await form.getByRole('button', { name: 'Save' }).scrollIntoViewIfNeeded();
     await form.getByLabel('Location').fill('Press line 2');
     await form.getByLabel('Remark').fill('Guard off the belt');

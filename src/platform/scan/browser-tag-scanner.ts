@@ -65,8 +65,9 @@ export class BrowserTagScanner implements TagScanner {
       video.playsInline = true;
       video.srcObject = stream;
       await video.play();
-      const read = await this.readFrames();
+      // The picture shows at once; the reader's code (and its WebAssembly) may still be on its way.
       show({ kind: 'stream', stream });
+      const read = await this.readFrames();
       while (!stopped) {
         const texts = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await read(video) : [];
         const text = texts.find((t) => t !== '');

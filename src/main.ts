@@ -216,7 +216,9 @@ const context = rawContext({
   tagScanner: loadedOnUse(() =>
     Capacitor.isNativePlatform()
       ? import('./platform/scan/mlkit-tag-scanner').then(({ MlKitTagScanner }) => new MlKitTagScanner())
-      : import('./platform/scan/browser-tag-scanner').then(({ BrowserTagScanner }) => new BrowserTagScanner()),
+      : import('./platform/scan/browser-tag-scanner').then(
+          ({ BrowserTagScanner }) => new BrowserTagScanner(),
+        ),
   ),
   activityMemory: loadedOnUse(() =>
     activityMemoryCode().then(

@@ -66,7 +66,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const push = new FakePush();
   const reminders = new FakeReminders();
   const foreground = new FakeForeground();
-  const { capture, sender, network, outbox, drafts } = fakeCapture(store, server.services, clock, files);
+  const { capture, outbox, network, outboxStore, drafts } = fakeCapture(store, server.services, clock, files);
   const activityMemory = new MemoryActivityMemory();
   const flattener = new FakeFlattener();
   const tagScanner = new FakeTagScanner();
@@ -116,8 +116,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
     network,
     files,
     outbox,
+    outboxStore,
     drafts,
-    sender,
     capture,
     activityMemory,
     flattener,

@@ -4,14 +4,14 @@ import { readUserId } from '../../app/profile';
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
 import { FormDraft } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../outbox/save-entry';
 import { signedInUserId } from '../../app/capture/field-capture';
-import { PHONE_TIMED, PhoneStopwatch } from '../../app/capture/phone-stopwatch';
+import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { DraftValues } from '../../platform/drafts/drafts';
 import type { Foreground } from '../../platform/foreground/foreground';
-import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { OutboxItem } from '../../outbox/store';
 import {
   withRecentLocation,
   type ActivityMemory,

@@ -1,4 +1,4 @@
-import type { OutboxState } from '../../lib/outbox-states';
+import type { OutboxState } from './states';
 
 /** The saves that can wait on the phone: an activity, a new plan, a plan's new actual value. */
 export type OutboxOperation = 'postInsertSafety' | 'postInputTOQAPlan' | 'postUpdateTOQAPlan';
@@ -36,7 +36,7 @@ export interface OutboxItem extends OutboxEntry {
  * Every write is whole (an item is either as before or as after); a store that cannot keep an
  * item rejects with `DeviceStoreFailure`.
  */
-export interface Outbox {
+export interface OutboxStore {
   /** Keeps a new save, waiting, after every other item of the user. */
   add(userId: string, entry: OutboxEntry, savedAt: Date): Promise<OutboxItem>;
   /** The user's items in the order they were saved. */

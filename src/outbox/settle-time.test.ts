@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { OutboxItem } from './store';
 import { SETTLE_MS, settleLeft } from './settle-time';
 
 const at = (seconds: number) => new Date(Date.UTC(2026, 2, 5, 8, 0, seconds)).toISOString();

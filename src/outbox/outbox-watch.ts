@@ -1,9 +1,9 @@
-import { Disposables, type Unsubscribe } from '../../lib/disposables';
-import { DEVICE_STORE_FAILED } from '../../platform/files/files';
-import type { Foreground } from '../../platform/foreground/foreground';
-import type { Store } from '../../platform/store/store';
-import type { Toolkit } from '../../platform/toolkit/toolkit';
-import { signedInUserId, type CaptureLoader } from './field-capture';
+import { Disposables, type Unsubscribe } from '../lib/disposables';
+import { DEVICE_STORE_FAILED } from '../platform/files/files';
+import type { Foreground } from '../platform/foreground/foreground';
+import type { Store } from '../platform/store/store';
+import type { Toolkit } from '../platform/toolkit/toolkit';
+import { signedInUserId, type CaptureLoader } from '../app/capture/field-capture';
 
 export interface OutboxCounts {
   waiting: number;
@@ -51,13 +51,13 @@ export class OutboxWatch {
     const report = reportFailure(this.ports.toolkit);
     void this.ports.capture
       .get()
-      .then(({ sender }) => {
+      .then(({ outbox }) => {
         if (this.stopped) return;
-        this.running.add(sender.watch(this.ports.foreground, report));
-        this.running.add(sender.onChange(() => this.recount()));
-        this.running.add(() => sender.dispose());
+        this.running.add(outbox.watch(this.ports.foreground, report));
+        this.running.add(outbox.onChange(() => this.recount()));
+        this.running.add(() => outbox.dispose());
         this.recount();
-        void sender.send().catch(report);
+        void outbox.send().catch(report);
       })
       .catch(() => undefined);
     return () => {
@@ -68,9 +68,9 @@ export class OutboxWatch {
 
   recount(): void {
     void (async () => {
-      const { sender } = await this.ports.capture.get();
+      const { outbox } = await this.ports.capture.get();
       const userId = await signedInUserId(this.ports.store);
-      const counts = userId === undefined ? NO_COUNTS : await sender.counts(userId);
+      const counts = userId === undefined ? NO_COUNTS : await outbox.counts(userId);
       if (!this.stopped) this.onCounts(counts);
     })().catch(reportFailure(this.ports.toolkit));
   }
@@ -79,8 +79,8 @@ export class OutboxWatch {
 /** "Send now": one round of the signed-in user's kept saves. */
 export async function sendNow(ports: Pick<OutboxWatchPorts, 'capture' | 'toolkit'>): Promise<void> {
   try {
-    const { sender } = await ports.capture.get();
-    await sender.send();
+    const { outbox } = await ports.capture.get();
+    await outbox.send();
   } catch (error) {
     reportFailure(ports.toolkit)(error);
   }
@@ -90,8 +90,8 @@ export async function sendNow(ports: Pick<OutboxWatchPorts, 'capture' | 'toolkit
 export async function outboxSignedIn(ports: Pick<OutboxWatchPorts, 'capture' | 'store'>): Promise<void> {
   const userId = await signedInUserId(ports.store);
   if (userId === undefined) return;
-  const { sender } = await ports.capture.get();
-  await sender.signedIn(userId);
+  const { outbox } = await ports.capture.get();
+  await outbox.signedIn(userId);
 }
 
 /** What Sign Out asks while the user's saves wait: they stay on the phone, under that user. */

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import type { DraftKey } from '../../platform/drafts/drafts';
-import type { OutboxEntry } from '../../platform/outbox/outbox';
-import type { CaptureLoader } from './field-capture';
+import type { DraftKey } from '../platform/drafts/drafts';
+import type { OutboxEntry } from './store';
+import type { CaptureLoader } from '../app/capture/field-capture';
 
 /** What the form reports as the id of an activity timed by the phone. */
 export const PHONE_TIMED = 'phone-timed';

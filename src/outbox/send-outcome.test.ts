@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure } from '../api-failure';
-import { HttpTimeout } from '../../platform/http/http';
+import { ApiFailure } from '../providers/api-failure';
+import { HttpTimeout } from '../platform/http/http';
 import { outcomeOfFailure, outcomeOfReply, RequestNotSent } from './send-outcome';
 
 const URL = 'https://host/api_toqa/index.php/apicontroller/insert_safety_act_v2';

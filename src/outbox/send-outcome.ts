@@ -1,9 +1,9 @@
-import { isSuccess } from '../../lib/code-is-zero';
-import { SIGN_IN_AGAIN } from '../../lib/outbox-states';
-import { replyMessage } from '../../lib/reply-message';
-import { ApiFailure } from '../api-failure';
-import type { ApiResponse } from '../api-response';
-import { RequestNotSent } from '../../platform/http/http';
+import { isSuccess } from '../lib/code-is-zero';
+import { SIGN_IN_AGAIN } from './states';
+import { replyMessage } from '../lib/reply-message';
+import { ApiFailure } from '../providers/api-failure';
+import type { ApiResponse } from '../providers/api-response';
+import { RequestNotSent } from '../platform/http/http';
 
 export { RequestNotSent };
 

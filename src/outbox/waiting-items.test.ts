@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakePorts } from '../../testing/fake-ports';
-import { settle } from '../../testing/settle';
+import { fakePorts } from '../testing/fake-ports';
+import { settle } from '../testing/settle';
 import { DISCARD_QUESTION, WAITING, WaitingItems } from './waiting-items';
 
 const activity = (name: string) => ({
@@ -23,9 +23,9 @@ const update = {
 async function listed() {
   const p = fakePorts();
   p.network.set(false);
-  await p.sender.save('42', activity('Fire drill'));
-  await p.sender.save('42', update);
-  await p.sender.save('43', activity('Another user'));
+  await p.outbox.save('42', activity('Fire drill'));
+  await p.outbox.save('42', update);
+  await p.outbox.save('43', activity('Another user'));
   const activities = new WaitingItems(p.context, ['postInsertSafety']);
   const plans = new WaitingItems(p.context, ['postInputTOQAPlan', 'postUpdateTOQAPlan']);
   const stops = [activities.start(), plans.start()];
@@ -35,7 +35,7 @@ async function listed() {
 
 describe('WaitingItems', () => {
   it("shows the signed-in user's waiting saves of its kind, and follows the outbox", async () => {
-    const { activities, plans, network, server, sender } = await listed();
+    const { activities, plans, network, server, outbox } = await listed();
     expect(activities.rows.map(({ title, detail, status }) => [title, detail, status])).toEqual([
       ['Fire drill', '2026-03-05 08:00', WAITING],
     ]);
@@ -44,7 +44,7 @@ describe('WaitingItems', () => {
       .reply('postInsertSafety', { code: 0, data: 5 })
       .reply('postUpdateTOQAPlan', { code: 1, message: 'Plan closed' });
     network.set(true);
-    await sender.send();
+    await outbox.send();
     await settle();
     expect(activities.rows).toEqual([]);
     expect(plans.rows.map(({ needsAttention, status }) => [needsAttention, status])).toEqual([
@@ -53,12 +53,12 @@ describe('WaitingItems', () => {
   });
 
   it('opens a refused save in its form, and discards one only when the user says so', async () => {
-    const { plans, network, server, sender, navigator, toolkit } = await listed();
+    const { plans, network, server, outbox, navigator, toolkit } = await listed();
     server
       .reply('postInsertSafety', { code: 0, data: 5 })
       .reply('postUpdateTOQAPlan', { code: 1, message: 'Plan closed' });
     network.set(true);
-    await sender.send();
+    await outbox.send();
     await settle();
     const [row] = plans.rows;
     await plans.open(row);

@@ -1,11 +1,11 @@
-import type { Unsubscribe } from '../../lib/disposables';
-import { DEVICE_STORE_FAILED } from '../../platform/files/files';
-import type { Navigator } from '../../platform/navigation/navigator';
-import type { OutboxItem, OutboxOperation } from '../../platform/outbox/outbox';
-import type { Store } from '../../platform/store/store';
-import type { Toolkit } from '../../platform/toolkit/toolkit';
-import type { PageName } from '../page-names';
-import { signedInUserId, type CaptureLoader } from './field-capture';
+import type { Unsubscribe } from '../lib/disposables';
+import { DEVICE_STORE_FAILED } from '../platform/files/files';
+import type { Navigator } from '../platform/navigation/navigator';
+import type { OutboxItem, OutboxOperation } from './store';
+import type { Store } from '../platform/store/store';
+import type { Toolkit } from '../platform/toolkit/toolkit';
+import type { PageName } from '../app/page-names';
+import { signedInUserId, type CaptureLoader } from '../app/capture/field-capture';
 import { sendNow } from './outbox-watch';
 
 export const WAITING = 'Waiting to be sent';
@@ -67,9 +67,9 @@ export class WaitingItems {
     let stopped = false;
     void this.ports.capture
       .get()
-      .then(({ sender }) => {
+      .then(({ outbox }) => {
         if (stopped) return;
-        stop = sender.onChange(() => void this.load());
+        stop = outbox.onChange(() => void this.load());
         void this.load();
       })
       .catch(() => undefined);
@@ -82,8 +82,8 @@ export class WaitingItems {
   async load(): Promise<void> {
     try {
       const userId = await signedInUserId(this.ports.store);
-      const { sender } = await this.ports.capture.get();
-      const items = userId === undefined ? [] : await sender.unsent(userId);
+      const { outbox } = await this.ports.capture.get();
+      const items = userId === undefined ? [] : await outbox.unsent(userId);
       this.rows = items.filter((item) => this.operations.includes(item.operation)).map(rowOf);
     } catch {
       void this.ports.toolkit.toast(DEVICE_STORE_FAILED);
@@ -111,8 +111,8 @@ export class WaitingItems {
     });
     if (answer !== 'Discard') return;
     try {
-      const { sender } = await this.ports.capture.get();
-      await sender.discard(row.item);
+      const { outbox } = await this.ports.capture.get();
+      await outbox.discard(row.item);
     } catch {
       void this.ports.toolkit.toast(DEVICE_STORE_FAILED);
     }

@@ -1,12 +1,12 @@
-import type { Unsubscribe } from '../../lib/disposables';
-import { isPending, nextOutboxState, type OutboxEvent } from '../../lib/outbox-states';
-import type { Clock } from '../../platform/clock/clock';
-import type { Foreground } from '../../platform/foreground/foreground';
-import type { Network } from '../../platform/network/network';
-import type { Outbox, OutboxEntry, OutboxItem, OutboxOperation } from '../../platform/outbox/outbox';
-import type { PostOptions } from '../../platform/http/http';
-import type { ApiResponse } from '../api-response';
-import type { DashboardServicesProvider } from '../services';
+import type { Unsubscribe } from '../lib/disposables';
+import { isPending, nextOutboxState, type OutboxEvent } from './states';
+import type { Clock } from '../platform/clock/clock';
+import type { Foreground } from '../platform/foreground/foreground';
+import type { Network } from '../platform/network/network';
+import type { OutboxStore, OutboxEntry, OutboxItem, OutboxOperation } from './store';
+import type { PostOptions } from '../platform/http/http';
+import type { ApiResponse } from '../providers/api-response';
+import type { DashboardServicesProvider } from '../providers/services';
 import { settle } from './duplicate-check';
 import { claimOfReplyData } from './record-match';
 import { readBack, type ReadBackServices } from './read-back';
@@ -14,11 +14,11 @@ import { outcomeOfFailure, outcomeOfReply, type SendOutcome } from './send-outco
 import { settleLeft } from './settle-time';
 
 /** The service operations the sender calls: the three saves and the two lists of the read-back. */
-export type SenderServices = Pick<DashboardServicesProvider, OutboxOperation> & ReadBackServices;
+export type OutboxServices = Pick<DashboardServicesProvider, OutboxOperation> & ReadBackServices;
 
-export interface SenderPorts {
-  outbox: Outbox;
-  services: SenderServices;
+export interface OutboxPorts {
+  store: OutboxStore;
+  services: OutboxServices;
   network: Network;
   clock: Clock;
   /** The user whose session the app holds now (the stored profile's `user_id`), if any. */
@@ -37,14 +37,17 @@ export const SENT_KEPT_DAYS = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Sends the saves kept in the outbox, in the order they were saved, one at a time, under the
+ * The outbox: the one owner of the saves kept on the phone (its `store`) and of their sending.
+ * Screens keep a save through it, list and count what waits, correct or discard a refused one.
+ *
+ * It sends the kept saves in the order they were saved, one at a time, under the
  * session of the user who made them only. A round goes on until the signed-in user's items are
  * all sent or refused, and stops at the first item that cannot go on now (no network, no reply,
  * a read-back that did not get through, "Please sign in again"); the next call starts over. An
  * item in doubt is read back only once it has rested `SETTLE_MS`; a round that meets it earlier
  * stops there and leaves one more round set for when it is due.
  */
-export class OutboxSender {
+export class Outbox {
   private running: Promise<void> | undefined;
   private again = false;
   /** Users whose session the server ended; their items wait until they sign in again. */
@@ -60,7 +63,7 @@ export class OutboxSender {
   /** Where a failed round that nobody called (the one set for later) is told. */
   private readonly failureListeners = new Set<(error: unknown) => void>();
 
-  constructor(private readonly ports: SenderPorts) {}
+  constructor(private readonly ports: OutboxPorts) {}
 
   /** Runs a round; a call during a round makes it look again once it is done. */
   send(): Promise<void> {
@@ -86,7 +89,7 @@ export class OutboxSender {
    * `DeviceStoreFailure` when the phone cannot keep it.
    */
   async save(userId: string, entry: OutboxEntry, transfer: PostOptions = {}): Promise<SaveResult> {
-    const item = await this.ports.outbox.add(userId, entry, this.ports.clock.now());
+    const item = await this.ports.store.add(userId, entry, this.ports.clock.now());
     this.changed(userId);
     return this.sendAndReport(item, transfer);
   }
@@ -108,7 +111,7 @@ export class OutboxSender {
     } finally {
       this.transfers.delete(item.id);
     }
-    const now = (await this.ports.outbox.list(item.userId)).find((each) => each.id === item.id);
+    const now = (await this.ports.store.list(item.userId)).find((each) => each.id === item.id);
     if (now?.state === 'sent') return { state: 'sent', data: this.replies.get(item.id) };
     if (now?.state === 'needs-attention') {
       return { state: 'needs-attention', message: now.message ?? '', item: now };
@@ -124,11 +127,11 @@ export class OutboxSender {
 
   /** Items that are not sent yet, waiting or refused, in the order they were saved. */
   async unsent(userId: string): Promise<OutboxItem[]> {
-    return (await this.ports.outbox.list(userId)).filter((item) => item.state !== 'sent');
+    return (await this.ports.store.list(userId)).filter((item) => item.state !== 'sent');
   }
 
   async counts(userId: string): Promise<{ waiting: number; needsAttention: number }> {
-    const items = await this.ports.outbox.list(userId);
+    const items = await this.ports.store.list(userId);
     return {
       waiting: items.filter((item) => isPending(item.state)).length,
       needsAttention: items.filter((item) => item.state === 'needs-attention').length,
@@ -145,12 +148,12 @@ export class OutboxSender {
   async correct(item: OutboxItem, fields: OutboxEntry['fields']): Promise<void> {
     const corrected = { ...item, fields: { ...fields }, state: nextOutboxState(item.state, 'corrected') };
     delete corrected.message;
-    await this.ports.outbox.put(corrected);
+    await this.ports.store.put(corrected);
     this.changed(item.userId);
   }
 
   async discard(item: OutboxItem): Promise<void> {
-    await this.ports.outbox.remove(item.userId, item.id);
+    await this.ports.store.remove(item.userId, item.id);
     this.changed(item.userId);
   }
 
@@ -180,7 +183,7 @@ export class OutboxSender {
     for (;;) {
       const userId = await this.ports.signedInUser();
       if (userId === undefined || this.held.has(userId)) return;
-      const items = await this.ports.outbox.list(userId);
+      const items = await this.ports.store.list(userId);
       await this.forgetOldSent(items);
       const next = items.find((item) => isPending(item.state));
       if (!next || !(await this.ports.network.isOnline())) return;
@@ -281,7 +284,7 @@ export class OutboxSender {
     changes: Partial<OutboxItem> = {},
   ): Promise<OutboxItem> {
     const moved: OutboxItem = { ...item, ...changes, state: nextOutboxState(item.state, event) };
-    await this.ports.outbox.put(moved);
+    await this.ports.store.put(moved);
     this.changed(item.userId);
     return moved;
   }
@@ -290,7 +293,7 @@ export class OutboxSender {
     const before = this.ports.clock.now().getTime() - SENT_KEPT_DAYS * DAY_MS;
     for (const item of items) {
       if (item.state === 'sent' && item.sentAt !== undefined && Date.parse(item.sentAt) < before) {
-        await this.ports.outbox.remove(item.userId, item.id);
+        await this.ports.store.remove(item.userId, item.id);
       }
     }
   }

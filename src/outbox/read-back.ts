@@ -1,8 +1,8 @@
-import { AppSetting } from '../../lib/settings';
-import { isRecord } from '../../lib/records';
-import type { OutboxItem } from '../../platform/outbox/outbox';
-import type { ApiResponse } from '../api-response';
-import type { DashboardServicesProvider } from '../services';
+import { AppSetting } from '../lib/settings';
+import { isRecord } from '../lib/records';
+import type { OutboxItem } from './store';
+import type { ApiResponse } from '../providers/api-response';
+import type { DashboardServicesProvider } from '../providers/services';
 import { outcomeOfFailure, outcomeOfReply } from './send-outcome';
 
 /** The list operations that a read-back uses. */

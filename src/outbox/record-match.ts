@@ -1,5 +1,5 @@
-import { isRecord } from '../../lib/records';
-import { toNumber } from '../../lib/to-number';
+import { isRecord } from '../lib/records';
+import { toNumber } from '../lib/to-number';
 
 /**
  * How the fields of a save compare with a record the server lists. The form sends texts; the

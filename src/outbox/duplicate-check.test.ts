@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../../platform/outbox/outbox';
-import { activityEntry } from '../../testing/outbox-entries';
+import type { OutboxEntry } from './store';
+import { activityEntry } from '../testing/outbox-entries';
 import { activityMatches, planMatches, settle, type SentSave } from './duplicate-check';
 
 /** An activity of category "1" entered by hand, as the form sends it. */

@@ -1,4 +1,4 @@
-import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { OutboxItem } from './store';
 
 /**
  * How long an item in doubt rests before it is read back: a request that reached a server slow

@@ -1,6 +1,6 @@
-import { isRecord } from '../../lib/records';
-import { pathPart, type Files } from '../files/files';
-import type { Outbox, OutboxEntry, OutboxItem } from './outbox';
+import { isRecord } from '../lib/records';
+import { pathPart, type Files } from '../platform/files/files';
+import type { OutboxStore, OutboxEntry, OutboxItem } from './store';
 
 const ROOT = 'outbox';
 const EXTENSION = '.json';
@@ -29,7 +29,7 @@ function parseItem(text: string | undefined, userId: string, id: string): Outbox
  * The outbox as one file per item under a folder per user. Operations run one at a time, so that
  * two saves made at once get different places in the order.
  */
-export class FileOutbox implements Outbox {
+export class FileOutboxStore implements OutboxStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly files: Files) {}

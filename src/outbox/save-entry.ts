@@ -1,14 +1,14 @@
-import { AppSetting } from '../../lib/settings';
-import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
-import type { PostOptions } from '../../platform/http/http';
-import type { OutboxItem, OutboxOperation } from '../../platform/outbox/outbox';
-import type { Store } from '../../platform/store/store';
-import type { Toolkit } from '../../platform/toolkit/toolkit';
-import { encodeForm } from '../../providers/form-encoding';
-import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
-import { readUserId } from '../profile';
-import { percentSent } from '../request';
-import type { CaptureLoader } from './field-capture';
+import { AppSetting } from '../lib/settings';
+import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../platform/files/files';
+import type { PostOptions } from '../platform/http/http';
+import type { OutboxItem, OutboxOperation } from './store';
+import type { Store } from '../platform/store/store';
+import type { Toolkit } from '../platform/toolkit/toolkit';
+import { encodeForm } from '../providers/form-encoding';
+import { DASHBOARD_REQUESTS } from '../providers/request-tables';
+import { readUserId } from '../app/profile';
+import { percentSent } from '../app/request';
+import type { CaptureLoader } from '../app/capture/field-capture';
 
 /** What a form says when its save waits on the phone for the server. */
 export const KEPT_ON_PHONE = 'Saved on this phone, it will be sent when you are online';
@@ -72,10 +72,10 @@ export async function saveEntry(ports: SaveEntryPorts, save: SaveRequest): Promi
   try {
     // A value that has no text (a record whose own toString is not one) throws here, as in a request.
     const fields = wireFields(save.operation, { ...save.argument, user_id: rawUserId });
-    const { sender } = await ports.capture.get();
+    const { outbox } = await ports.capture.get();
     const result = save.correcting
-      ? await sender.resend(save.correcting, fields, transfer)
-      : await sender.save(
+      ? await outbox.resend(save.correcting, fields, transfer)
+      : await outbox.save(
           fields.user_id,
           { operation: save.operation, fields, context: save.context },
           transfer,
@@ -83,7 +83,7 @@ export async function saveEntry(ports: SaveEntryPorts, save: SaveRequest): Promi
     await overlay.dismiss();
     if (result.state === 'sent') return { kind: 'sent', data: result.data };
     if (result.state === 'kept') return { kind: 'kept' };
-    if (!save.correcting) await sender.discard(result.item).catch(() => undefined);
+    if (!save.correcting) await outbox.discard(result.item).catch(() => undefined);
     void toolkit.toast(result.message);
     return { kind: 'refused', message: result.message };
   } catch (error) {

@@ -1,5 +1,5 @@
-import { isRecord } from '../../lib/records';
-import type { OutboxEntry } from '../../platform/outbox/outbox';
+import { isRecord } from '../lib/records';
+import type { OutboxEntry } from './store';
 import { minutesOf, recordKey, sameClock, sameDay, sameNumber, sameText, sameWord } from './record-match';
 
 type Fields = OutboxEntry['fields'];

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isPending,
-  nextOutboxState,
-  OutboxStateError,
-  type OutboxEvent,
-  type OutboxState,
-} from './outbox-states';
+import { isPending, nextOutboxState, OutboxStateError, type OutboxEvent, type OutboxState } from './states';
 
 describe('nextOutboxState', () => {
   it.each<[OutboxState, OutboxEvent, OutboxState]>([

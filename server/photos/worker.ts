@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { PhotoIntake, type IntakeOutcome } from './photo-intake';
+import { PhotoIntake, type IntakeOutcome } from './intake';
 
 /** What the server's main thread asks of a photo thread, for the photo numbered `job`. */
 export type ToPhotoThread =

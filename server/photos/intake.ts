@@ -2,7 +2,7 @@ import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { Base64Decoder } from '../lib/base64-stream';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { PictureCheck, type PictureKind } from '../lib/picture';
-import { writeAll } from '../lib/write-all';
+import { writeAll } from './write-all';
 
 export const NOT_BASE64 = 'The image is not valid Base64';
 

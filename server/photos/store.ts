@@ -1,22 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { open, rename, unlink, utimes, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { flushFolder } from '../lib/flush';
-import { writeAll } from '../lib/write-all';
+import { writeAll } from './write-all';
 import { SharedRun } from '../lib/shared-run';
 import type { PictureKind } from '../lib/picture';
-import { photoThreads, type PhotoJob } from './photo-threads';
+import { isPhotoName, PART_NAME } from './names';
+import { tidyFolder, type RecoveryReport } from './recovery';
+import type { PhotoJob, PhotoThreads } from './threads';
 
-/** Names the store gives its files: 32 random hex digits and the picture's kind. */
-const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
-/** A photo being written: its random part and ".part", until the row that names it is stored. */
-const PART_NAME = /^([0-9a-f]{32})\.part$/;
+export { isPhotoName } from './names';
+export type { RecoveryReport } from './recovery';
 
-export const isPhotoName = (name: string) => PHOTO_NAME.test(name);
-
-export { NOT_BASE64 } from './photo-intake';
+export { NOT_BASE64 } from './intake';
 
 /** The photo's file could not be written or flushed (disk full, folder not writable). */
 export class PhotoWriteError extends Error {
@@ -50,15 +48,6 @@ interface Part {
   abandon(): Promise<void>;
 }
 
-export interface RecoveryReport {
-  /** Photos whose row was stored but whose rename had not happened yet. */
-  completed: number;
-  /** Temporary files of photos whose row never was. */
-  removed: number;
-  /** Photo files that no row names. */
-  orphans: number;
-}
-
 /**
  * Photos as files under the data folder, readable by the server's user alone. Names are made
  * here, never taken from a request; they are long random texts, so that a photo's address can't
@@ -70,8 +59,22 @@ export class PhotoStore {
   /** Temporary files this process is writing or holding for their row. */
   private readonly live = new Set<string>();
 
-  constructor(readonly dir: string) {
+  /** `threads` decode the photos received; they are this store's, stopped with `close`. */
+  constructor(
+    readonly dir: string,
+    private readonly threads: PhotoThreads,
+  ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Starts the photo threads now, so that the first photos do not wait for them to load. */
+  warm(): void {
+    this.threads.warm();
+  }
+
+  /** Stops the photo threads; photos under way fail. */
+  close(): Promise<void> {
+    return this.threads.stop();
   }
 
   /**
@@ -139,7 +142,7 @@ export class PhotoStore {
     let start = '';
     const begin = async (): Promise<PhotoJob> => {
       this.live.add(partPath);
-      const started = photoThreads.start(partPath);
+      const started = this.threads.start(partPath);
       for (const piece of held) await started.send(piece);
       held = [];
       return started;
@@ -190,58 +193,14 @@ export class PhotoStore {
 
   /**
    * Tidies the folder at start: a photo whose row was stored but whose rename was cut off gets
-   * its name; other temporary files are removed, and so are photos that no row names, unless no
-   * photo is named at all (then the database is not the one of these photos, and they stay).
-   * `files` is the folder's listing taken before `named` was read, so that a photo another
-   * instance stores meanwhile is never taken for an orphan (a photo has its name only after its
-   * row is committed). With `partsOlderThanMs`, a temporary file younger than that is left alone:
-   * another instance sharing the folder may be writing it.
+   * its name; other temporary files are removed, and so are photos that no row names (see
+   * `tidyFolder`). `files` is the folder's listing taken before `named` was read.
    */
   recover(
     named: ReadonlySet<string>,
     { files = this.listing(), partsOlderThanMs }: { files?: string[]; partsOlderThanMs?: number } = {},
   ): RecoveryReport {
-    const report: RecoveryReport = { completed: 0, removed: 0, orphans: 0 };
-    const gone = (error: unknown) => {
-      // Tidied at the same moment by another instance.
-      if ((error as { code?: string }).code !== 'ENOENT') throw error;
-    };
-    const youngerThan = (file: string, ms: number) => {
-      try {
-        return Date.now() - statSync(join(this.dir, file)).mtimeMs < ms;
-      } catch {
-        return true;
-      }
-    };
-    for (const file of files) {
-      const part = PART_NAME.exec(file);
-      if (!part) continue;
-      const final = ['jpg', 'png'].map((ext) => `${part[1]}.${ext}`).find((name) => named.has(name));
-      try {
-        if (final) {
-          renameSync(join(this.dir, file), join(this.dir, final));
-          report.completed++;
-        } else if (partsOlderThanMs === undefined || !youngerThan(file, partsOlderThanMs)) {
-          unlinkSync(join(this.dir, file));
-          report.removed++;
-        }
-      } catch (error) {
-        gone(error);
-      }
-    }
-    const photos = files.filter(isPhotoName);
-    if (named.size > 0 || photos.length === 0) {
-      for (const name of photos) {
-        if (named.has(name)) continue;
-        try {
-          unlinkSync(join(this.dir, name));
-          report.orphans++;
-        } catch (error) {
-          gone(error);
-        }
-      }
-    }
-    return report;
+    return tidyFolder(this.dir, named, files, partsOlderThanMs);
   }
 
   /** A new temporary file, and what finishes or abandons it. */

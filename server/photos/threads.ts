@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { IntakeOutcome } from './photo-intake';
-import type { FileFault, FromPhotoThread, ToPhotoThread } from './photo-worker';
+import type { IntakeOutcome } from './intake';
+import type { FileFault, FromPhotoThread, ToPhotoThread } from './worker';
 
-const ENTRY = fileURLToPath(new URL('./photo-worker.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
 // The thread compiles its TypeScript with the loader the server depends on, so that it starts the
 // same under every runner (the server's own, the tests').
 const BOOT = `require('tsx/cjs/api').register(); require(require('node:worker_threads').workerData.entry);`;
@@ -20,14 +20,17 @@ const fileError = (fault: FileFault) =>
 
 /**
  * One photo on its thread: its text passed on as it arrives (at most `IN_FLIGHT_BYTES` unread by
- * the thread at a time), then ended or abandoned. After a fault, sending and ending throw it.
+ * the thread at a time), then ended or abandoned. Sends may overlap: the text goes in the order
+ * of the calls, and each waits for room on its own. A photo is ended (or abandoned) once. After
+ * a fault, sending and ending throw it.
  */
 export class PhotoJob {
   /** Whether the thread has refused the photo already: the rest of its text need not be sent. */
   refused = false;
   private inFlight = 0;
   private fault: Error | null = null;
-  private roomMade: (() => void) | null = null;
+  /** Sends waiting for the thread to take some of the text. */
+  private readonly waiting: (() => void)[] = [];
   private finished: {
     resolve: (outcome: IntakeOutcome | null) => void;
     reject: (error: Error) => void;
@@ -41,13 +44,14 @@ export class PhotoJob {
 
   async send(text: Buffer): Promise<void> {
     this.throwFault();
+    if (this.finished !== null) throw new Error('the photo has ended: no more text is sent to it');
     // As text, the copy lives on the thread's script heap, whose collections keep up with it; a
     // buffer's memory would wait for a collection the heap does not ask for.
     const letters = text.toString('latin1');
     this.inFlight += letters.length;
     this.post({ job: this.id, text: letters });
     while (this.inFlight > IN_FLIGHT_BYTES && this.fault === null)
-      await new Promise<void>((resolve) => (this.roomMade = resolve));
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.throwFault();
   }
 
@@ -85,6 +89,7 @@ export class PhotoJob {
 
   private finish(message: ToPhotoThread): Promise<IntakeOutcome | null> {
     this.throwFault();
+    if (this.finished !== null) throw new Error('the photo is ended once');
     return new Promise((resolve, reject) => {
       this.finished = { resolve, reject };
       this.post(message);
@@ -92,8 +97,7 @@ export class PhotoJob {
   }
 
   private makeRoom(): void {
-    this.roomMade?.();
-    this.roomMade = null;
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   private throwFault(): void {
@@ -190,5 +194,5 @@ export class PhotoThreads {
   }
 }
 
-/** The server's photo threads: under a flood of inserts, four gave the lowest latency (two and eight did worse). */
-export const photoThreads = new PhotoThreads(4);
+/** Photo threads of one server: under a flood of inserts, four gave the lowest latency (two and eight did worse). */
+export const PHOTO_THREADS = 4;

@@ -394,6 +394,21 @@ describe('AppRoot and the saves that wait on the phone', () => {
   });
 
   it.each([
+    ['without a network', (p: Awaited<ReturnType<typeof waitingApp>>) => void (p.network.online = false)],
+    [
+      'when the phone says connected and nothing gets through',
+      (p: Awaited<ReturnType<typeof waitingApp>>) =>
+        void ((p.network.online = true), p.server.fail('postListTOQAPlan')),
+    ],
+  ])('"Send now" %s says it will be sent when online', async (_case, link) => {
+    const made = await waitingApp(1);
+    link(made);
+    await made.app.sendNow();
+    expect(made.toolkit.toasts).toEqual(['No network: it will be sent when you are online']);
+    expect(made.app.outboxLine).toBe('1 save waiting to be sent');
+  });
+
+  it.each([
     ['Cancel', 'stays signed in', 'DashboardPage'],
     ['Sign Out', 'signs out, the saves kept', 'SignInPage'],
   ])('Sign Out asks first; "%s" %s', async (button, _what, root) => {

@@ -101,6 +101,11 @@ export class Sender {
       await this.sent(sending, claimOfReplyData(outcome.data), { replyData: outcome.data });
       return 'go-on';
     }
+    if (outcome.kind === 'refused' && item.operation === 'postFinishSafety') {
+      // Finished already, or gone: nothing is left for the STOP to do.
+      await this.sent(sending, undefined, { message: outcome.message });
+      return 'go-on';
+    }
     if (outcome.kind === 'refused') {
       await this.move(sending, 'refused', { message: outcome.message });
       return 'go-on';

@@ -160,7 +160,7 @@ export class SafetyActivityPage {
     if (reply.message === STOPPED_BY_SERVER) {
       this.isPendingTask = false;
       this.buttonText = 'START';
-      return this.resumePhoneTimed();
+      return this.resumePhoneTimed(true);
     }
     this.isPendingTask = true;
     this.idTask = reply.id;
@@ -223,10 +223,18 @@ export class SafetyActivityPage {
     void this.getListActivity();
   }
 
-  /** An activity the phone times (its START has no confirmed record) is shown running again. */
-  private async resumePhoneTimed(): Promise<void> {
+  /**
+   * An activity the phone times (its START has no confirmed record) is shown running again. One
+   * the outbox found under way on the server is over once the server says nothing is under way.
+   */
+  private async resumePhoneTimed(serverHasNone = false): Promise<void> {
     const timed = await this.phoneTimed();
     if (!timed || this.isPendingTask) return;
+    if (timed.kind === 'on-server' && serverHasNone) {
+      const userId = timed.item.userId;
+      await new PhoneStopwatch(this.ports.capture).finishedOnServer(userId, timed.id).catch(() => undefined);
+      return;
+    }
     this.showTimed(timed);
   }
 

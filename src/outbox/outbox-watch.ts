@@ -76,6 +76,25 @@ export class OutboxWatch {
   }
 }
 
+/**
+ * Calls `listener` after every change of the outbox once it is loaded, until the returned
+ * function is called (also before it has loaded).
+ */
+export function onOutboxChange(capture: CaptureLoader, listener: (userId: string) => void): Unsubscribe {
+  let stop: Unsubscribe | undefined;
+  let stopped = false;
+  void capture
+    .get()
+    .then(({ outbox }) => {
+      if (!stopped) stop = outbox.onChange(listener);
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 /** What "Send now" says when nothing got through. */
 export const NO_NETWORK = 'No network: it will be sent when you are online';
 

@@ -17,6 +17,7 @@ import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwat
 import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
+import { onOutboxChange } from '../../outbox/outbox-watch';
 import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import type { TimedStart } from '../../outbox/timed-start';
 import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
@@ -257,8 +258,6 @@ export class SafetyActivityPage {
 
   /** While the phone times the activity, a settled START moves the watch to the server's. */
   private followPhoneTimed(): Unsubscribe {
-    let stop: Unsubscribe | undefined;
-    let stopped = false;
     const follow = async () => {
       if (!this.isPhoneTimed || this.finishing.busy) return;
       const timed = await this.phoneTimed();
@@ -267,16 +266,7 @@ export class SafetyActivityPage {
       // Settled as stored and finished, or left to the user: nothing runs on the phone now.
       else if (!timed) this.finished();
     };
-    void this.ports.capture
-      .get()
-      .then(({ outbox }) => {
-        if (!stopped) stop = outbox.onChange(() => void follow());
-      })
-      .catch(() => undefined);
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return onOutboxChange(this.ports.capture, () => void follow());
   }
 
   /** STOP of a phone-timed activity: saved as finished with the phone's times, or kept until its START is known. */

@@ -76,8 +76,9 @@ describe('two copies of the app over one store (two tabs)', () => {
 describe('weak signal: requests fail while the phone says it is connected', () => {
   it('keeps the save, and tries again on its own with a growing wait until it is stored', async () => {
     const t = setUp();
-    const down = Array<'unreachable'>(5).fill('unreachable');
-    t.server.readTroubles.push(...down);
+    // Nothing gets through: the first send, and the lists of the five tries.
+    t.server.troubles.push('unreachable');
+    t.server.readTroubles.push(...Array<'unreachable'>(5).fill('unreachable'));
     const tries: number[] = [];
     const list = t.server.services.postListSafetyV2;
     const began = t.clock.now().getTime();
@@ -87,10 +88,12 @@ describe('weak signal: requests fail while the phone says it is connected', () =
     };
     expect(await t.outbox.save('7', activity('lie-fi'))).toMatchObject({ state: 'kept' });
     await pass(t.clock, 200);
-    // The tries, each a list before the insert; the sixth gets through.
+    // The tries: the first with its list beside the insert; after that, with the link in doubt,
+    // each one's list goes first, and no photo goes out behind a list that fails. The sixth gets through.
     const waits = tries.slice(1, 6).map((at, i) => at - tries[i]);
     expect(waits).toEqual([5, 10, 20, 40, 50]);
     expect(Math.max(...waits)).toBeLessThanOrEqual(LONGEST_RETRY_MS / 1000);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety', 'postInsertSafety']);
     expect(t.server.activities.map((row) => row.remark)).toEqual(['lie-fi']);
     expect(await t.outbox.counts('7')).toEqual(ZERO);
     expect(t.clock.running).toBe(0);

@@ -63,8 +63,8 @@ describe('Outbox', () => {
     t.network.online = true;
     t.server.refusal = 'Location required';
     const insert = t.server.services.postInsertSafety;
-    t.server.services.postInsertSafety = (a) => {
-      const reply = insert(a);
+    t.server.services.postInsertSafety = async (a, o) => {
+      const reply = await insert(a, o);
       t.server.refusal = undefined;
       return reply;
     };
@@ -172,10 +172,12 @@ describe('Outbox', () => {
     for (const remark of ['a', 'b', 'c', 'd']) await t.outbox.save('7', activity(remark));
     t.server.troubles.push('lose-reply');
     await t.outbox.save('7', activity('e'));
+    const sent = t.server.calls.length;
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(t.server.calls.slice(t.server.calls.lastIndexOf('postInsertSafety') + 1)).toHaveLength(4);
+    // Two records a page: three pages and the empty end.
+    expect(t.server.calls.slice(sent)).toEqual(Array(4).fill('postListSafetyV2'));
   });
 
   it('settles a plan update in doubt by the plan it finds under its name', async () => {
@@ -210,9 +212,9 @@ describe('Outbox', () => {
     const first = setUp(new MemoryFiles(), server);
     const insert = server.services.postInsertSafety;
     // The app dies with the request under way, after the server stored it.
-    server.services.postInsertSafety = (a) => (void insert(a), new Promise<never>(() => undefined));
+    server.services.postInsertSafety = (a, o) => (void insert(a, o), new Promise<never>(() => undefined));
     void first.outbox.save('7', activity('killed'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(server.activities).toHaveLength(1));
     server.services.postInsertSafety = insert;
 
     const restarted = setUp(first.files, server);
@@ -262,9 +264,9 @@ describe('Outbox', () => {
       const server = new PlantServer();
       const first = setUp(new MemoryFiles(), server);
       const insert = server.services.postInsertSafety;
-      server.services.postInsertSafety = (a) => (void insert(a), new Promise<never>(() => undefined));
+      server.services.postInsertSafety = (a, o) => (void insert(a, o), new Promise<never>(() => undefined));
       void first.outbox.save('7', activity('killed'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.waitFor(() => expect(server.activities).toHaveLength(1));
       server.services.postInsertSafety = insert;
 
       const restarted = setUp(first.files, server);

@@ -48,16 +48,20 @@ export interface SenderPorts {
   changed(userId: string): void;
 }
 
-/** The request of an item, with the upload's progress for the screen that waits on it. */
+/**
+ * The request of an item, with the upload's progress for the screen that waits on it, or for
+ * `transfer` (which passes it on to the screen itself).
+ */
 export function requestOf(
   item: OutboxItem,
   ports: Pick<SenderPorts, 'services' | 'account' | 'transfers'>,
+  transfer = ports.transfers.get(item.id),
 ): Promise<ApiResponse> {
   const { services } = ports;
   const fields = item.fields;
   switch (item.operation) {
     case 'postInsertSafety':
-      return services.postInsertSafety(fields, ports.transfers.get(item.id));
+      return services.postInsertSafety(fields, transfer);
     case 'postInputTOQAPlan':
       return services.postInputTOQAPlan(fields);
     case 'postUpdateTOQAPlan':

@@ -6,6 +6,9 @@ import { settleLeft } from './settle-time';
 import { isPending, nextOutboxState, type OutboxEvent } from './states';
 import type { OutboxItem } from './store';
 import { requestOf, SENT_KEPT_DAYS, SIGNED_OUT, type RoundEnd, type SenderPorts } from './sender-ports';
+import { finishedOnPhone, isTimedStart } from './timed-start';
+import { attentionText } from './attention-text';
+import { ListedBeside } from './listed-beside';
 
 export { SIGNED_OUT, type RoundEnd };
 export type { OutboxServices, SignOutService } from './sender-ports';
@@ -14,8 +17,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A step of a round: on to the next item, or the round's end. */
 type Step = 'go-on' | RoundEnd;
-import { finishedOnPhone, isTimedStart } from './timed-start';
-import { attentionText } from './attention-text';
 
 /**
  * One sending round, run while the outbox holds the device's lock: the sign-outs that wait go
@@ -26,6 +27,8 @@ import { attentionText } from './attention-text';
 export class Sender {
   /** A reply came in the last round: the link works. */
   gotThrough = false;
+  /** The last request of this copy got no reply: the link may be down whatever the port says. */
+  private linkInDoubt = false;
 
   constructor(private readonly ports: SenderPorts) {}
 
@@ -67,36 +70,56 @@ export class Sender {
     return unsent.length > 0;
   }
 
-  /** Sends one waiting item, after noting what the server lists like it; true to go on. */
+  /**
+   * Sends one waiting item with a note of what the server lists like it. A new plan, and a new
+   * activity while the link is in doubt, has its list read first (which then also tries the link
+   * before a photo goes out); any other new activity has it read beside the insert.
+   */
   private async sendItem(item: OutboxItem): Promise<Step> {
     this.ports.fresh.delete(item.id);
-    let before: string[] | undefined;
-    if (item.operation === 'postInsertSafety' || item.operation === 'postInputTOQAPlan') {
+    const isNew = item.operation === 'postInsertSafety' || item.operation === 'postInputTOQAPlan';
+    // A list of an earlier send stays sound: what it held was on the server before any send of it.
+    let before = item.before;
+    const listFirst =
+      item.operation === 'postInputTOQAPlan' ||
+      (isNew && (this.linkInDoubt || item.sendStartedAt !== undefined));
+    if (listFirst) {
       const listed = await readBack(this.ports.services, item);
       if (listed.kind === 'records') before = listed.records.map(recordKey);
       else if (listed.kind !== 'refused') return this.notThrough(item, listed);
       // A refused list leaves the save without one: a doubt about it goes to the user.
-      this.gotThrough = true;
+      this.replied();
     }
-    const { before: _old, ...rest } = item;
-    const sending = await this.move(rest, 'send', {
+    let sending = await this.move(item, 'send', {
       sendStartedAt: this.ports.clock.now().toISOString(),
       ...(before ? { before } : {}),
     });
+    let noted = Promise.resolve();
+    const beside =
+      isNew && !listFirst
+        ? new ListedBeside(this.ports.services, item, this.ports.transfers.get(item.id), (keys) => {
+            sending = { ...sending, before: keys };
+            noted = this.ports.store.put(sending);
+            // Awaited once the request has ended; a failure of the phone's store is told then.
+            noted.catch(() => undefined);
+          })
+        : undefined;
     let outcome: SendOutcome;
     try {
-      outcome = outcomeOfReply(await requestOf(item, this.ports));
+      outcome = outcomeOfReply(await requestOf(item, this.ports, beside?.transfer));
     } catch (error) {
       outcome = outcomeOfFailure(error);
     }
+    await noted;
     if (outcome.kind === 'no-reply') {
+      this.linkInDoubt = true;
       // The round goes on to find it in doubt, and rests there until it may be read back.
       const timer = isTimedStart(item) ? { timer: item.timer ?? {} } : {};
       await this.move(sending, 'no-reply', { gaveUpAt: this.ports.clock.now().toISOString(), ...timer });
       return 'go-on';
     }
     if (outcome.kind === 'not-sent') return this.notThrough(sending, outcome);
-    this.gotThrough = true;
+    this.replied();
     if (outcome.kind === 'accepted') {
       await this.sent(sending, claimOfReplyData(outcome.data), { replyData: outcome.data });
       return 'go-on';
@@ -115,6 +138,12 @@ export class Sender {
     return { kind: 'held' };
   }
 
+  /** A reply came: the link works. */
+  private replied(): void {
+    this.gotThrough = true;
+    this.linkInDoubt = false;
+  }
+
   /** A request of this item that got no reply, or was not sent: the round ends there. */
   private async notThrough(item: OutboxItem, failure: ReadFailure): Promise<RoundEnd> {
     if (failure.kind === 'sign-in-again') {
@@ -122,6 +151,7 @@ export class Sender {
       if (item.state === 'sending') await this.move(item, 'sign-in-again');
       return { kind: 'held' };
     }
+    this.linkInDoubt = true;
     let kept = item.state === 'sending' ? await this.move(item, 'not-sent') : item;
     if (kept.state === 'waiting' && isTimedStart(kept)) kept = await this.move(kept, 'timed', { timer: {} });
     return { kind: 'unreachable' };
@@ -141,7 +171,7 @@ export class Sender {
     if (isTimedStart(inDoubt)) return this.settleStart(inDoubt, claimed);
     const listed = await readBack(this.ports.services, inDoubt);
     if (listed.kind !== 'records') return this.unreadable(inDoubt, listed);
-    this.gotThrough = true;
+    this.replied();
     const settlement = settle(inDoubt, listed.records, claimed);
     if (settlement.kind === 'found') await this.sent(inDoubt, settlement.claim, {}, 'found');
     else if (settlement.kind === 'not-found') await this.move(inDoubt, 'not-found');
@@ -158,7 +188,7 @@ export class Sender {
   private async settleStart(item: OutboxItem, claimed: ReadonlySet<string>): Promise<Step> {
     const underWay = await readUnderWay(this.ports.services, item.fields.user_id);
     if (underWay.kind !== 'under-way' && underWay.kind !== 'none') return this.unreadable(item, underWay);
-    this.gotThrough = true;
+    this.replied();
     const timer = item.timer ?? {};
     const key = `id:${underWay.kind === 'under-way' ? underWay.id : ''}`;
     if (underWay.kind === 'under-way' && !claimed.has(key) && !item.before?.includes(key)) {
@@ -196,7 +226,7 @@ export class Sender {
   private async settleFinish(item: OutboxItem): Promise<Step> {
     const underWay = await readUnderWay(this.ports.services, item.fields.user_id);
     if (underWay.kind !== 'under-way' && underWay.kind !== 'none') return this.unreadable(item, underWay);
-    this.gotThrough = true;
+    this.replied();
     const still = underWay.kind === 'under-way' && underWay.id === item.fields.safety_act_id;
     if (still) await this.move(item, 'not-found');
     else await this.sent(item, undefined, {}, 'found');
@@ -219,7 +249,7 @@ export class Sender {
   /** A read-back that did not settle the item. */
   private async unreadable(item: OutboxItem, failure: ReadFailure): Promise<Step> {
     if (failure.kind === 'refused') {
-      this.gotThrough = true;
+      this.replied();
       // A refused read-back cannot settle it; the user decides whether to send it again.
       await this.move(item, 'unreadable', { message: failure.message });
       return 'go-on';
@@ -228,6 +258,7 @@ export class Sender {
       this.ports.held.add(item.userId);
       return { kind: 'held' };
     }
+    this.linkInDoubt = true;
     return { kind: 'unreachable' };
   }
 
@@ -252,10 +283,11 @@ export class Sender {
         await this.ports.account.postLogout({ user_id: item.fields.user_id, fcm_id: item.fields.fcm_id });
       } catch {
         // A post that left may have ended the session; another one for it changes nothing.
+        this.linkInDoubt = true;
         return { kind: 'unreachable' };
       }
       // Any reply: the session is ended, or was already.
-      this.gotThrough = true;
+      this.replied();
       await this.ports.store.remove(SIGNED_OUT, item.id);
     }
     return undefined;

@@ -15,11 +15,19 @@ type Row = Fields & { id: string };
 /** The reads of the read-back and of the check before and after a send. */
 const READS = new Set(['postListSafetyV2', 'postListTOQAPlan', 'postCheckActiveSafety']);
 
+/** A turn of the event loop: what a list read at the same moment as an upload gets done meanwhile. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * A server in memory that stores activities and plans as the reference backend lists them, and
  * that a test makes unreachable, drop the reply after storing, or end the user's session. The
  * troubles hit the saves in turn (`troubles`) or the reads (`readTroubles`). A timed ("auto")
  * activity is stamped with the server's own clock, which a test may set hours off the phone's.
+ *
+ * An activity's body goes out as a photo's does, with upload reports: the server stores it once
+ * all has come, a turn after the insert began, while the lists asked at the same moment are
+ * answered; with `uploads` 'outrun-lists' the body has gone at once and the lists are answered
+ * a turn later, after it was stored.
  */
 export class PlantServer {
   readonly activities: Row[] = [];
@@ -28,12 +36,26 @@ export class PlantServer {
   readonly troubles: Trouble[] = [];
   readonly readTroubles: Trouble[] = [];
   refusal: string | undefined;
+  uploads: 'behind-lists' | 'outrun-lists' | 'unreported' = 'behind-lists';
   /** The server's day and time ("YYYY-MM-DD", "HH:mm") as it stamps a timed activity. */
   clock = { date: '2026-03-05', time: '14:30' };
   private lastId = 40;
 
   readonly services: OutboxServices & { postLogout(a: unknown): Promise<ApiResponse<never>> } = {
-    postInsertSafety: (a) => this.save('postInsertSafety', a as Fields, () => this.activities),
+    postInsertSafety: async (a, options) => {
+      const report = options?.onUploadProgress ?? (() => undefined);
+      if (this.uploads === 'behind-lists') {
+        report({ sent: 0, total: 2 });
+        this.calls.push('postInsertSafety');
+        await nextTurn();
+        report({ sent: 1, total: 2 });
+        report({ sent: 2, total: 2 });
+      } else {
+        this.calls.push('postInsertSafety');
+        if (this.uploads === 'outrun-lists') report({ sent: 2, total: 2 });
+      }
+      return this.save('postInsertSafety', a as Fields, () => this.activities, false);
+    },
     postInputTOQAPlan: (a) => this.save('postInputTOQAPlan', a as Fields, () => this.plans),
     postUpdateTOQAPlan: (a) =>
       this.answer('postUpdateTOQAPlan', () => {
@@ -87,25 +109,31 @@ export class PlantServer {
     return { code: 0, data: rows.slice((number - 1) * 2, number * 2) };
   }
 
-  private save(name: string, fields: Fields, table: () => Row[]) {
-    return this.answer(name, () => {
-      if (this.refusal) return { code: 1, message: this.refusal };
-      if (fields.type === 'auto' && this.underWay()) {
-        return { code: 1, message: 'Please finish the activity under way first' };
-      }
-      const id = String(++this.lastId);
-      const { image: _image, ...kept } = fields;
-      const stamped =
-        fields.type === 'auto' ? { date: this.clock.date, start_time: this.clock.time, end_time: '' } : {};
-      table().push({ ...kept, ...stamped, id } as Row);
-      return { code: 0, message: 'saved', data: id };
-    });
+  private save(name: string, fields: Fields, table: () => Row[], counted = true) {
+    return this.answer(
+      name,
+      () => {
+        if (this.refusal) return { code: 1, message: this.refusal };
+        if (fields.type === 'auto' && this.underWay()) {
+          return { code: 1, message: 'Please finish the activity under way first' };
+        }
+        const id = String(++this.lastId);
+        const { image: _image, ...kept } = fields;
+        const stamped =
+          fields.type === 'auto' ? { date: this.clock.date, start_time: this.clock.time, end_time: '' } : {};
+        table().push({ ...kept, ...stamped, id } as Row);
+        return { code: 0, message: 'saved', data: id };
+      },
+      counted,
+    );
   }
 
   /** Typed to fit every operation: each reply is shaped as that operation's. */
-  private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse<never>> {
-    this.calls.push(name);
-    const trouble = (READS.has(name) ? this.readTroubles : this.troubles).shift();
+  private async answer(name: string, handle: () => ApiResponse, counted = true): Promise<ApiResponse<never>> {
+    if (counted) this.calls.push(name);
+    const isRead = READS.has(name);
+    if (isRead && this.uploads === 'outrun-lists') await nextTurn();
+    const trouble = (isRead ? this.readTroubles : this.troubles).shift();
     const url = `https://host/${name}`;
     if (trouble === 'unreachable') {
       throw new ApiFailure('transport', url, undefined, { cause: new RequestNotSent() });

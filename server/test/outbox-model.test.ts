@@ -284,10 +284,10 @@ async function phoneOf(user: TestUser) {
       if (!phone.running) return;
       const outbox = phone.tabs[0];
       if (phone.runningId === undefined) {
-        const timed = await outbox.timedStart(user.userId);
+        const timed = await outbox.stopwatch.current(user.userId);
         if (timed?.kind === 'on-server') phone.runningId = timed.id;
         else if (timed) {
-          await outbox.stopTimed(user.userId, clock.now());
+          await outbox.stopwatch.stop(user.userId, clock.now());
           phone.running = false;
           return;
         }
@@ -303,7 +303,7 @@ async function phoneOf(user: TestUser) {
         const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
         if (check?.message !== 'Stop by server') return;
       }
-      await outbox.finishedOnServer(user.userId, phone.runningId);
+      await outbox.stopwatch.finishedOnServer(user.userId, phone.runningId);
       phone.runningId = undefined;
       phone.running = false;
     },
@@ -420,7 +420,7 @@ describe('the outbox against the reference server', () => {
           }
           expect(phone.running).toBe(false);
           // Nothing is left running on the phone either.
-          expect(await phone.tabs[0].timedStart(user.userId)).toBeUndefined();
+          expect(await phone.tabs[0].stopwatch.current(user.userId)).toBeUndefined();
           expect(await storedOf(user)).toEqual(saved);
         },
       ),

@@ -122,10 +122,10 @@ describe('a START without a confirmed record', () => {
     t.clock.advance(60_000);
     await tick();
     expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
-    expect(await t.outbox.timedStart('7')).toMatchObject({ kind: 'on-phone', startedAt });
+    expect(await t.outbox.stopwatch.current('7')).toMatchObject({ kind: 'on-phone', startedAt });
 
     t.clock.advance(45 * 60_000);
-    expect(await t.outbox.stopTimed('7', t.clock.now())).toMatchObject({ state: 'sent' });
+    expect(await t.outbox.stopwatch.stop('7', t.clock.now())).toMatchObject({ state: 'sent' });
     expect(t.server.activities).toEqual([
       expect.objectContaining({ type: 'manual', date: '2026-03-05', start_time: '14:30', end_time: '15:16' }),
     ]);
@@ -137,15 +137,15 @@ describe('a START without a confirmed record', () => {
     t.server.clock = { date: '2026-03-06', time: '02:30' };
     t.server.troubles.push('lose-reply');
     expect(await t.outbox.save('7', start())).toMatchObject({ state: 'kept', item: { state: 'in-doubt' } });
-    expect(await t.outbox.timedStart('7')).toMatchObject({ kind: 'on-phone' });
+    expect(await t.outbox.stopwatch.current('7')).toMatchObject({ kind: 'on-phone' });
     t.clock.advance(SETTLE_MS);
     await tick();
-    expect(await t.outbox.timedStart('7')).toMatchObject({
+    expect(await t.outbox.stopwatch.current('7')).toMatchObject({
       kind: 'on-server',
       id: '41',
       startTime: '2026-03-06 02:30:00',
     });
-    expect(await t.outbox.stopTimed('7', t.clock.now())).toMatchObject({ state: 'sent' });
+    expect(await t.outbox.stopwatch.stop('7', t.clock.now())).toMatchObject({ state: 'sent' });
     expect(t.server.activities).toEqual([
       expect.objectContaining({ id: '41', type: 'auto', end_time: '02:30' }),
     ]);
@@ -156,7 +156,7 @@ describe('a START without a confirmed record', () => {
     const t = setUp();
     t.server.troubles.push('lose-reply');
     await t.outbox.save('7', start('first'));
-    expect(await t.outbox.stopTimed('7', t.clock.now())).toMatchObject({ state: 'kept' });
+    expect(await t.outbox.stopwatch.stop('7', t.clock.now())).toMatchObject({ state: 'kept' });
     expect(t.server.calls).not.toContain('postFinishSafety');
     t.clock.advance(SETTLE_MS);
     await tick();
@@ -173,7 +173,7 @@ describe('a START without a confirmed record', () => {
     t.server.troubles.push('time-out-unstored');
     await t.outbox.save('7', start());
     t.clock.advance(20 * 60_000);
-    await t.outbox.stopTimed('7', t.clock.now());
+    await t.outbox.stopwatch.stop('7', t.clock.now());
     await tick();
     expect(t.server.activities).toEqual([
       expect.objectContaining({ type: 'manual', start_time: '14:30', end_time: '14:50' }),
@@ -190,7 +190,7 @@ describe('a START without a confirmed record', () => {
     t.server.activities[0].end_time = '14:40';
     t.clock.advance(SETTLE_MS);
     await tick();
-    expect(await t.outbox.timedStart('7')).toBeUndefined();
+    expect(await t.outbox.stopwatch.current('7')).toBeUndefined();
     expect(await t.outbox.counts('7')).toEqual(ZERO);
     expect(t.server.activities).toHaveLength(1);
   });

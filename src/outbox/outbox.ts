@@ -8,7 +8,8 @@ import { FIRST_RETRY_MS, LONGEST_RETRY_MS, NextRound } from './next-round';
 import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutService } from './sender';
 import { isPending, nextOutboxState } from './states';
 import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
-import { currentTimedStart, finishedOnPhone, isTimedStart, type TimedStart } from './timed-start';
+import { StopwatchItems } from './stopwatch-items';
+import { isTimedStart } from './timed-start';
 
 export type { OutboxServices, RoundEnd, SignOutService };
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS };
@@ -42,7 +43,7 @@ const ONE_COPY: DeviceLock = { run: (task) => task() };
 /**
  * The outbox: the one owner of the saves kept on the phone (its `store`) and of their sending.
  * Screens keep a save through it, list and count what waits, correct or discard a refused one,
- * and run the stopwatch of a START that has no confirmed record.
+ * and (through `stopwatch`) time a START that has no confirmed record and keep a STOP.
  *
  * It sends the kept saves in the order they were saved, one at a time, under the session of the
  * user who made them only, holding the device's lock so that two tabs never send one item. A
@@ -61,6 +62,8 @@ export class Outbox {
   private readonly pageLock = new PageLock();
   private readonly sender: Sender;
   private readonly nextRound: NextRound;
+  /** The START that the phone times and the STOPs kept on the phone. */
+  readonly stopwatch: StopwatchItems;
 
   constructor(private readonly ports: OutboxPorts) {
     this.sender = new Sender({
@@ -70,10 +73,16 @@ export class Outbox {
       transfers: this.transfers,
       changed: (userId) => this.changed(userId),
     });
-    this.nextRound = new NextRound(
-      ports.clock,
-      () => void this.send().catch((error: unknown) => this.failed(error)),
-    );
+    this.nextRound = new NextRound(ports.clock, () => this.sendLater());
+    this.stopwatch = new StopwatchItems({
+      store: ports.store,
+      clock: ports.clock,
+      sender: this.sender,
+      exclusive: (task) => this.exclusive(task),
+      changed: (userId) => this.changed(userId),
+      sendLater: () => this.sendLater(),
+      sendAndReport: (item, transfer) => this.sendAndReport(item, transfer),
+    });
   }
 
   /** Runs a round; a call during a round makes it look again once it is done. */
@@ -119,66 +128,6 @@ export class Outbox {
     await this.correct(item, fields);
     if (isTimedStart({ ...item, fields })) this.fresh.add(item.id);
     return this.sendAndReport(item, transfer);
-  }
-
-  /** START without a network: kept on the phone, which times it from `at`. */
-  async keepTimed(userId: string, fields: OutboxEntry['fields'], at: Date): Promise<OutboxItem> {
-    const entry: OutboxEntry = { operation: 'postInsertSafety', fields };
-    const item = await this.exclusive(() =>
-      this.ports.store.add(userId, entry, at, { state: 'timing', timer: {} }),
-    );
-    this.changed(userId);
-    return item;
-  }
-
-  /** The user's activity that this phone times, if one runs. */
-  async timedStart(userId: string): Promise<TimedStart | undefined> {
-    return currentTimedStart(await this.ports.store.list(userId));
-  }
-
-  /**
-   * STOP of the activity this phone times: one never stored waits as a finished activity with
-   * the phone's times; one found under way on the server is followed by its finish with the
-   * server's id; one still in doubt keeps the STOP until it is settled. Undefined when none runs.
-   */
-  async stopTimed(userId: string, at: Date, transfer: PostOptions = {}): Promise<SaveResult | undefined> {
-    const next = await this.exclusive(async (): Promise<OutboxItem | undefined | 'kept'> => {
-      const timed = currentTimedStart(await this.ports.store.list(userId));
-      if (!timed) return undefined;
-      const { item } = timed;
-      const timer = { ...item.timer, stoppedAt: at.toISOString() };
-      if (timed.kind === 'on-server') {
-        await this.ports.store.put({ ...item, timer });
-        return this.sender.addFinish(item, timed.id);
-      }
-      if (item.state === 'timing') {
-        const fields = finishedOnPhone(item.fields, item.savedAt, at);
-        return this.sender.move(item, 'stopped', { fields, timer });
-      }
-      await this.ports.store.put({ ...item, timer });
-      return 'kept';
-    });
-    if (next === undefined) return undefined;
-    this.changed(userId);
-    if (next !== 'kept') return this.sendAndReport(next, transfer);
-    void this.send().catch((error: unknown) => this.failed(error));
-    const item = (await this.ports.store.list(userId)).find(
-      (each) => each.timer?.stoppedAt === at.toISOString(),
-    );
-    return item ? { state: 'kept', item } : undefined;
-  }
-
-  /** The screen finished the server's activity `id` itself: a START that became it is stopped. */
-  async finishedOnServer(userId: string, id: string): Promise<void> {
-    await this.exclusive(async () => {
-      const timed = currentTimedStart(await this.ports.store.list(userId));
-      if (timed?.kind !== 'on-server' || timed.id !== id) return;
-      await this.ports.store.put({
-        ...timed.item,
-        timer: { ...timed.item.timer, stoppedAt: this.ports.clock.now().toISOString() },
-      });
-    });
-    this.changed(userId);
   }
 
   /**
@@ -291,6 +240,11 @@ export class Outbox {
   /** This copy's own order first, then the device's lock, so that a copy waits only once for it. */
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
     return this.pageLock.run(() => (this.ports.lock ?? ONE_COPY).run(task));
+  }
+
+  /** A round in the background; a failed one (the phone's store failing) is handed on to be shown. */
+  private sendLater(): void {
+    void this.send().catch((error: unknown) => this.failed(error));
   }
 
   private failed(error: unknown): void {

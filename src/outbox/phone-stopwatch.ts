@@ -11,17 +11,18 @@ export const PHONE_TIMED = 'phone-timed';
 const legacyKey = (userId: string): DraftKey => ({ userId, form: 'phone-stopwatch' });
 
 /**
- * The stopwatch of a START that has no confirmed record on the server: begun without a network,
- * failed, or sent without a reply. The outbox keeps it; the server would stamp a timed activity
- * with its own clock when it arrives, so one that never reached it is sent, once stopped, as a
- * finished ("manual") one with the phone's date, start and finish.
+ * The stopwatch of a START that has no confirmed record on the server (begun without a network,
+ * failed, or sent without a reply), and the STOPs kept on the phone. The outbox keeps them; the
+ * server would stamp a timed activity with its own clock when it arrives, so one that never
+ * reached it is sent, once stopped, as a finished ("manual") one with the phone's date, start and
+ * finish.
  */
 export class PhoneStopwatch {
   constructor(private readonly capture: CaptureLoader) {}
 
   async start(userId: string, fields: OutboxEntry['fields'], at: Date): Promise<void> {
     const { outbox } = await this.capture.get();
-    await outbox.keepTimed(userId, fields, at);
+    await outbox.stopwatch.start(userId, fields, at);
   }
 
   /** The user's activity that this phone times, if one runs. */
@@ -32,21 +33,36 @@ export class PhoneStopwatch {
     if (legacy && typeof legacy.values.startedAt === 'string') {
       const { startedAt, ...rest } = legacy.values;
       const fields = Object.fromEntries(Object.entries(rest).map(([name, value]) => [name, String(value)]));
-      await outbox.keepTimed(userId, fields, new Date(startedAt));
+      await outbox.stopwatch.start(userId, fields, new Date(startedAt));
       await drafts.remove(legacyKey(userId));
     }
-    return outbox.timedStart(userId);
+    return outbox.stopwatch.current(userId);
   }
 
   /** STOP: how the stopped activity stands; undefined when the phone times none. */
   async stop(userId: string, at: Date): Promise<SaveResult | undefined> {
     const { outbox } = await this.capture.get();
-    return outbox.stopTimed(userId, at);
+    return outbox.stopwatch.stop(userId, at);
+  }
+
+  /**
+   * STOP of the server's activity `id` whose finish got no reply: kept, and sent when a request
+   * gets through. Rejects with `DeviceStoreFailure` when the phone cannot keep it.
+   */
+  async keepFinish(userId: string, id: string): Promise<void> {
+    const { outbox } = await this.capture.get();
+    await outbox.stopwatch.keepFinish(userId, id);
+  }
+
+  /** A STOP of the server's activity `id` waits on the phone. */
+  async finishKept(userId: string, id: string): Promise<boolean> {
+    const { outbox } = await this.capture.get();
+    return outbox.stopwatch.finishKept(userId, id);
   }
 
   /** The screen finished the server's activity `id`: a START of this phone that became it ends. */
   async finishedOnServer(userId: string, id: string): Promise<void> {
     const { outbox } = await this.capture.get();
-    await outbox.finishedOnServer(userId, id);
+    await outbox.stopwatch.finishedOnServer(userId, id);
   }
 }

@@ -50,8 +50,13 @@ export class FakeServices {
   }
 
   fail(operation: keyof Services): this {
+    return this.failWith(operation, new Error('transport failure'));
+  }
+
+  /** Each call of the operation rejects with `error` (an answer that is no reply, say). */
+  failWith(operation: keyof Services, error: Error): this {
     this.answers.set(operation, async () => {
-      throw new Error('transport failure');
+      throw error;
     });
     return this;
   }

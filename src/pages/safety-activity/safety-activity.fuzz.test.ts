@@ -24,6 +24,7 @@ import {
   type ScrollHandle,
 } from './safety-activity.page';
 import { elapsedMs, msToTime, startTimeOf } from './stopwatch';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 
 const ACTIVITY_FIELDS = ['category_name', 'start_time', 'time', 'safety_category_id', 'type', 'date'];
 const FIRST_PAGE = [{ category_name: 'Safety Observation', start_time: '08:00', time: '00:30:00' }];
@@ -160,7 +161,7 @@ describe('SafetyActivityPage under any server outcome', () => {
     );
   });
 
-  it('STOP confirmed: a success resets the stopwatch and reloads; otherwise its message, still ticking', async () => {
+  it('STOP confirmed: a success resets the stopwatch and reloads, as does no answer (kept); otherwise its message, still ticking', async () => {
     await fc.assert(
       fc.asyncProperty(outcomesOf(), (finish) =>
         fuzzCase(async () => {
@@ -172,9 +173,15 @@ describe('SafetyActivityPage under any server outcome', () => {
 
           expect(alerts).toEqual([FINISH_QUESTION]);
           expect([ports.toolkit.openLoadings, page.isLoading]).toEqual([0, false]);
-          expect(ports.http.sent('FINISH_SAFETY')).toEqual([{ user_id: '42', safety_act_id: '17' }]);
-          expect(ports.toolkit.toasts).toEqual(expectedToasts(finish));
-          const finished = reading(finish).kind === 'success';
+          // No answer within the time-out: the STOP waits on the phone (and its round tries it again).
+          const unanswered = finish.afterMs > AppSetting.DEFAULT_TIMEOUT;
+          const finishes = ports.http.sent('FINISH_SAFETY');
+          expect(unanswered ? finishes.slice(0, 1) : finishes).toEqual([
+            { user_id: '42', safety_act_id: '17' },
+          ]);
+          expect(ports.toolkit.toasts).toEqual(unanswered ? [KEPT_ON_PHONE] : expectedToasts(finish));
+          expect((await ports.outbox.counts('42')).waiting).toBe(unanswered ? 1 : 0);
+          const finished = unanswered || reading(finish).kind === 'success';
           expect([page.buttonText, page.isPendingTask, page.isTicking]).toEqual(
             finished ? ['START', false, false] : ['STOP', true, true],
           );

@@ -18,9 +18,8 @@ import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { onOutboxChange } from '../../outbox/outbox-watch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import type { TimedStart } from '../../outbox/timed-start';
-import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
+import { stopOnPhone, stopOnServer } from './stop-activity';
 
 export interface SafetyActivityPorts {
   store: Store;
@@ -158,10 +157,12 @@ export class SafetyActivityPage {
     );
     if (outcome.kind !== 'success') return this.resumePhoneTimed();
     const { reply } = outcome;
-    if (reply.message === STOPPED_BY_SERVER) {
+    const nothingRuns = reply.message === STOPPED_BY_SERVER;
+    // Its STOP waits on the phone: for the user it is over.
+    if (nothingRuns || (await this.stopKept(reply.id))) {
       this.isPendingTask = false;
       this.buttonText = 'START';
-      return this.resumePhoneTimed(true);
+      return this.resumePhoneTimed(nothingRuns);
     }
     this.isPendingTask = true;
     this.idTask = reply.id;
@@ -193,23 +194,16 @@ export class SafetyActivityPage {
     if (answer === 'Yes') await this.postStopTask();
   }
 
-  /** Finishes the activity under way; a second "Yes" while the first is on its way sends nothing. */
+  /**
+   * Finishes the activity under way (or keeps its STOP on the phone); a second "Yes" while the
+   * first is on its way sends nothing.
+   */
   postStopTask(): Promise<void> {
     return this.finishing.run(async () => {
-      if (this.isPhoneTimed) return this.stopPhoneTimed();
-      const outcome = await request(this.ports, (userId) =>
-        this.ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: this.idTask }),
-      );
-      if (outcome.kind === 'failure') return;
-      if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
-      // A START of this phone that the outbox found under way is this one: it is over.
-      const [userId, id] = [await signedInUserId(this.ports.store), this.idTask];
-      if (userId !== undefined && (typeof id === 'string' || typeof id === 'number')) {
-        void new PhoneStopwatch(this.ports.capture)
-          .finishedOnServer(userId, String(id))
-          .catch(() => undefined);
-      }
-      this.finished();
+      const outcome = this.isPhoneTimed
+        ? await stopOnPhone(this.ports)
+        : await stopOnServer(this.ports, this.idTask);
+      if (outcome === 'stopped') this.finished();
     });
   }
 
@@ -237,6 +231,12 @@ export class SafetyActivityPage {
       return;
     }
     this.showTimed(timed);
+  }
+
+  private async stopKept(id: unknown): Promise<boolean> {
+    const userId = await signedInUserId(this.ports.store);
+    if (userId === undefined || (typeof id !== 'string' && typeof id !== 'number')) return false;
+    return new PhoneStopwatch(this.ports.capture).finishKept(userId, String(id)).catch(() => false);
   }
 
   private async phoneTimed(): Promise<TimedStart | undefined> {
@@ -267,29 +267,6 @@ export class SafetyActivityPage {
       else if (!timed) this.finished();
     };
     return onOutboxChange(this.ports.capture, () => void follow());
-  }
-
-  /** STOP of a phone-timed activity: saved as finished with the phone's times, or kept until its START is known. */
-  private async stopPhoneTimed(): Promise<void> {
-    const { capture, store, clock, toolkit } = this.ports;
-    const userId = await signedInUserId(store);
-    if (userId !== undefined) {
-      const overlay = await toolkit.loading(AppSetting.DEFAULT_LOADING);
-      let result;
-      try {
-        result = await new PhoneStopwatch(capture).stop(userId, clock.now());
-      } catch (error) {
-        await overlay.dismiss();
-        if (error instanceof DeviceStoreFailure) {
-          await toolkit.alert({ message: DEVICE_STORE_FAILED, buttons: [{ text: 'OK' }] });
-        } else void toolkit.toast(AppSetting.DEFAULT_ERROR);
-        return;
-      }
-      await overlay.dismiss();
-      if (result?.state === 'kept') void toolkit.toast(KEPT_ON_PHONE);
-      if (result?.state === 'needs-attention') void toolkit.toast(result.message);
-    }
-    this.finished();
   }
 
   private newActivity(method: string, id: unknown): void {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse, SafetyActivity } from '../../providers/api-response';
+import { ApiFailure } from '../../providers/api-failure';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import { FINISH_QUESTION, SafetyActivityPage, type NewActivityCallback } from './safety-activity.page';
 
 const ERROR = 'Something wrong, please try again';
+const URL = 'https://host/api_toqa/index.php/apicontroller/finish_safety_act';
 const row = (name: string): SafetyActivity => ({
   category_name: name,
   start_time: '08:00',
@@ -239,11 +241,12 @@ describe('SafetyActivityPage START and STOP', () => {
 
   it.each([
     ['a refusal shows its message', { code: 2, message: 'Already finished' }, 'Already finished'],
-    ['a failure shows the generic text', 'fail' as const, ERROR],
+    ['status 500 shows the generic text', new ApiFailure('status', URL, 500), ERROR],
+    ['a body that is no reply shows the generic text', new ApiFailure('not-json', URL, 200), ERROR],
     ['an unreadable profile shows the generic text and sends nothing', 'profile' as const, ERROR],
   ])('%s and the activity stays under way, ticking', async (_what, reply, toast) => {
-    const { page, toolkit, server, clock, keyValues } = await openPage(RUNNING);
-    if (reply === 'fail') server.fail('postFinishSafety');
+    const { page, toolkit, server, clock, keyValues, outbox } = await openPage(RUNNING);
+    if (reply instanceof Error) server.failWith('postFinishSafety', reply);
     else if (reply === 'profile') keyValues.failReads.add('profile');
     else server.reply('postFinishSafety', reply);
     const tapped = page.startActivity();
@@ -252,6 +255,7 @@ describe('SafetyActivityPage START and STOP', () => {
     expect(server.argumentsOf('postFinishSafety')).toHaveLength(reply === 'profile' ? 0 : 1);
     expect(toolkit.toasts).toEqual([toast]);
     expect(toolkit.openLoadings).toBe(0);
+    expect(await outbox.counts('42')).toEqual({ waiting: 0, needsAttention: 0 });
     clock.advance(1000);
     expect(state(page)).toEqual(['STOP', '01:02:04', true]);
   });

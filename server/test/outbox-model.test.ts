@@ -3,11 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake-clock';
 import { MemoryFiles } from '../../src/platform/files/memory-files';
-import { HttpTimeout, type Http, type HttpAnswer } from '../../src/platform/http/http';
+import { HttpTimeout, type Http, type HttpAnswer, type UploadProgress } from '../../src/platform/http/http';
 import { PageLock } from '../../src/platform/lock/device-lock';
 import { FakeNetwork } from '../../src/platform/network/fake-network';
 import { FileOutboxStore } from '../../src/outbox/file-store';
-import type { OutboxEntry } from '../../src/outbox/store';
+import type { OutboxEntry, OutboxItem } from '../../src/outbox/store';
+import { CANNOT_TELL } from '../../src/outbox/attention-text';
+import { readyCapture } from '../../src/app/capture/field-capture';
+import { AppSetting } from '../../src/lib/settings';
+import { stopOnPhone, stopOnServer } from '../../src/pages/safety-activity/stop-activity';
+import { memoryDrafts } from '../../src/platform/drafts/memory-drafts';
+import { FakeToolkit } from '../../src/platform/toolkit/fake-toolkit';
+import { storeWith } from '../../src/testing/fake-ports';
 import { Outbox } from '../../src/outbox/outbox';
 import { RequestNotSent } from '../../src/outbox/send-outcome';
 import { SETTLE_MS } from '../../src/outbox/settle-time';
@@ -21,16 +28,26 @@ const BASE_URL = `http://127.0.0.1${API}/`;
  * browser would. Offline, nothing goes out; a dropped reply comes after the server has acted; a
  * request given up early reaches a server slow under load, which stores it a little later; a kill
  * ends the app: whatever it had under way is stored by the server and never answered.
+ *
+ * A save's body goes out as a photo's does, with upload reports: the lists asked beside it are
+ * answered while it still goes, unless its body outruns them (then they are read after it was
+ * stored, as on a fast link with a small body).
  */
 class PhoneLink {
   online = true;
   /** Weak signal: the phone says it is connected, and requests fail before any reply. */
-  lieFi = false; /** These hit the next save (not the lists and checks around it). */
+  lieFi = false;
+  /** These hit the next save (not the lists and checks around it). */
   dropNext = false;
   giveUpNext = false;
   /** The next save times out on the way: the server never gets it. */
   loseNext = false;
   killNext: (() => void) | undefined;
+  /** The next save's body has gone before the lists asked beside it are read. */
+  outrunNext = false;
+  /** Lists wait for this before they are read: a body that outruns them. */
+  private listsAfter: Promise<unknown> | undefined;
+  private readonly lists = new Set<Promise<unknown>>();
   /** The app's run; a reply to a request of an earlier run reaches nobody. */
   private run = 0;
   private readonly underWay = new Set<Promise<unknown>>();
@@ -44,8 +61,10 @@ class PhoneLink {
   ofThisRun(): Http {
     const run = this.run;
     return {
-      postForm: (url, fields) =>
-        run === this.run ? this.postForm(run, url, fields) : new Promise<never>(() => undefined),
+      postForm: (url, fields, _timeoutMs, options) =>
+        run === this.run
+          ? this.postForm(run, url, fields, options?.onUploadProgress)
+          : new Promise<never>(() => undefined),
       get: () => Promise.reject(new Error('not used')),
     };
   }
@@ -54,10 +73,52 @@ class PhoneLink {
     run: number,
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    report: (progress: UploadProgress) => void = () => undefined,
   ): Promise<HttpAnswer> {
     if (!this.online) throw new RequestNotSent();
-    // A browser's bare failure says nothing of how far the request got: in doubt.    if (this.lieFi) throw new TypeError('Failed to fetch');
+    // A browser's bare failure says nothing of how far the request got: in doubt.
+    if (this.lieFi) throw new TypeError('Failed to fetch');
     const isSave = !/list_|check_/.test(url);
+    const isList = /list_/.test(url);
+    let bodyGone = () => undefined as void;
+    if (isSave && this.outrunNext) {
+      this.outrunNext = false;
+      this.listsAfter = new Promise<void>((resolve) => (bodyGone = resolve));
+      report({ sent: 2, total: 2 });
+    } else if (isSave) {
+      // The body still goes while the lists asked beside it come back, page by page.
+      report({ sent: 0, total: 2 });
+      do await Promise.allSettled([...this.lists]);
+      while (await new Promise((resolve) => setTimeout(() => resolve(this.lists.size > 0), 0)));
+      report({ sent: 1, total: 2 });
+    } else if (isList) {
+      // A turn later, once a save asked at the same moment has begun.
+      const listed = new Promise((resolve) => setTimeout(resolve, 0))
+        .then(() => this.listsAfter)
+        .then(() => this.read(run, url, fields));
+      this.lists.add(listed);
+      return listed.finally(() => this.lists.delete(listed));
+    }
+    try {
+      return await this.send(run, url, fields, isSave, report);
+    } finally {
+      bodyGone();
+      this.listsAfter = undefined;
+    }
+  }
+
+  /** A list: read on the server as it stands now. */
+  private read(run: number, url: string, fields: ReadonlyArray<readonly [string, string]>) {
+    return this.send(run, url, fields, false, () => undefined);
+  }
+
+  private async send(
+    run: number,
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    isSave: boolean,
+    report: (progress: UploadProgress) => void,
+  ): Promise<HttpAnswer> {
     if (isSave && this.loseNext) {
       this.loseNext = false;
       throw new HttpTimeout(3000);
@@ -80,6 +141,9 @@ class PhoneLink {
       void late.finally(() => this.underWay.delete(late));
       throw new HttpTimeout(3000);
     }
+    // A body still going when the app died was cut short: the server stores nothing of it.
+    if (run !== this.run) return new Promise<never>(() => undefined);
+    if (isSave) report({ sent: 2, total: 2 });
     const injected = inject();
     this.underWay.add(injected);
     const response = await injected.finally(() => this.underWay.delete(injected));
@@ -128,6 +192,8 @@ type Step =
   | { kind: 'drop-next-reply' }
   | { kind: 'lose-next-save' }
   | { kind: 'give-up-early' }
+  /** The next save's body has gone before the lists asked beside it are read. */
+  | { kind: 'fast-upload' }
   | { kind: 'kill-while-sending' }
   | { kind: 'restart' }
   | { kind: 'send'; tab: Tab };
@@ -159,6 +225,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     { kind: 'drop-next-reply' },
     { kind: 'lose-next-save' },
     { kind: 'give-up-early' },
+    { kind: 'fast-upload' },
     { kind: 'kill-while-sending' },
     { kind: 'restart' },
   ),
@@ -201,6 +268,12 @@ const SAME: Save = { kind: 'activity', remark: 'Guards', start: '08:00' };
 const TIMED = 'Timed walk';
 
 const keyOf = (s: Save) => (s.kind === 'plan' ? `plan ${s.name}` : `activity ${s.remark} ${s.start}`);
+const keyOfItem = ({ fields }: OutboxItem) =>
+  fields.planning_name !== undefined
+    ? `plan ${fields.planning_name}`
+    : fields.remark === TIMED
+      ? 'timed'
+      : `activity ${fields.remark} ${fields.start_time}`;
 
 /** A START as the form sends it: the phone's day and time, which the server replaces by its own. */
 const startEntry = (userId: string): OutboxEntry => ({
@@ -227,8 +300,8 @@ afterAll(() => t.close());
 
 /**
  * Two tabs of the app over one phone's storage and one lock, on one link. START and STOP act as the
- * stopwatch screen does: STOP of a START the phone times goes through the outbox; STOP of one with
- * a server id is the screen's own finish, which a user taps again when it fails.
+ * stopwatch screen does: STOP is the screen's own, of a START the phone times or of one with a
+ * server id; the screen opened again shows what the server's check has under way.
  */
 async function phoneOf(user: TestUser) {
   const link = new PhoneLink(t.app, await signIn(t.app, user));
@@ -236,6 +309,7 @@ async function phoneOf(user: TestUser) {
   const files = new MemoryFiles();
   let lock = new PageLock();
   const clock = new FakeClock(PHONE_NOW);
+  const { store } = storeWith({ profile: { user_id: user.userId } });
   const build = () => {
     const services = createServices(link.ofThisRun(), BASE_URL);
     return new Outbox({
@@ -248,12 +322,20 @@ async function phoneOf(user: TestUser) {
       signedInUser: async () => user.userId,
     });
   };
+  /** The stopwatch screen's ports, in the first tab, with a toolkit that keeps what it showed. */
+  const screen = () => ({
+    store,
+    clock,
+    toolkit: new FakeToolkit(),
+    capture: readyCapture({ outbox: phone.tabs[0], drafts: memoryDrafts(files).drafts, network }),
+    dashboard: createServices(link.ofThisRun(), BASE_URL).dashboard,
+  });
   const phone = {
     link,
     network,
     clock,
     tabs: [build(), build()] as [Outbox, Outbox],
-    /** The server's id of a START that got its reply, until the screen has finished it. */
+    /** The server's id of the activity the screen shows under way, until the screen has finished it. */
     runningId: undefined as string | undefined,
     running: false,
     // The app dies and starts again, which takes longer than an item in doubt rests.
@@ -272,38 +354,43 @@ async function phoneOf(user: TestUser) {
       expect(result.state).not.toBe('needs-attention');
       if (result.state === 'sent') phone.runningId = String(result.data);
     },
-    /** The screen resumes an activity under way from the server's check, with the server's id. */
-    async reopen() {
-      if (!phone.running) return;
+    /**
+     * The screen opened again resumes an activity under way from the server's check, with the
+     * server's id, unless its STOP waits on the phone. `any`: also when the phone ran none.
+     */
+    async reopen(any = false) {
+      if (!phone.running && !any) return;
       const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
       const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
       const id = (check as { id?: unknown } | undefined)?.id;
-      if (check && check.message !== 'Stop by server' && id !== undefined) phone.runningId = String(id);
+      if (!check || check.message === 'Stop by server' || id === undefined) return;
+      if (await phone.tabs[0].stopwatch.finishKept(user.userId, String(id))) return;
+      phone.runningId = String(id);
+      phone.running = true;
     },
     async stop() {
       if (!phone.running) return;
       const outbox = phone.tabs[0];
+      const ports = screen();
       if (phone.runningId === undefined) {
         const timed = await outbox.stopwatch.current(user.userId);
         if (timed?.kind === 'on-server') phone.runningId = timed.id;
-        else if (timed) {
-          await outbox.stopwatch.stop(user.userId, clock.now());
-          phone.running = false;
+        else {
+          // Timed on the phone; or nothing is, and the screen knows of nothing on the server.
+          if (!timed || (await stopOnPhone(ports)) === 'stopped') phone.running = false;
           return;
         }
       }
-      if (phone.runningId === undefined) return;
-      const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
-      const finished = await services
-        .postFinishSafety({ user_id: user.userId, safety_act_id: phone.runningId })
-        .catch(() => undefined);
-      if (finished === undefined) return;
-      if (String(finished.code) !== '0') {
-        // Finished already (its reply was lost): the screen opened again finds nothing under way.
+      const stopped = await stopOnServer(ports, phone.runningId);
+      // Every answer on this link is a reply: "Something wrong" would be a STOP lost to the link.
+      expect(ports.toolkit.toasts).not.toContain(AppSetting.DEFAULT_ERROR);
+      if (stopped === 'running') {
+        // Refused: finished already (its reply was lost), the screen opened again finds nothing under way.
+        const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
         const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
         if (check?.message !== 'Stop by server') return;
+        await outbox.stopwatch.finishedOnServer(user.userId, phone.runningId);
       }
-      await outbox.stopwatch.finishedOnServer(user.userId, phone.runningId);
       phone.runningId = undefined;
       phone.running = false;
     },
@@ -393,6 +480,8 @@ describe('the outbox against the reference server', () => {
               link.loseNext = true;
             } else if (s.kind === 'give-up-early') {
               link.giveUpNext = true;
+            } else if (s.kind === 'fast-upload') {
+              link.outrunNext = true;
             } else if (s.kind === 'kill-while-sending') {
               const stored = new Promise<void>((resolve) => (link.killNext = resolve));
               void phone.tabs[0].send();
@@ -411,17 +500,32 @@ describe('the outbox against the reference server', () => {
           link.lieFi = link.dropNext = link.giveUpNext = link.loseNext = false;
           await phone.restart();
           for (let round = 0; round < 6; round++) {
+            await phone.reopen(true);
             await phone.stop();
             await phone.tabs[round % 2].send();
             phone.clock.advance(SETTLE_MS);
           }
-          for (const tab of phone.tabs) {
-            expect(await tab.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });
-          }
+          for (const tab of phone.tabs) expect((await tab.counts(user.userId)).waiting).toBe(0);
           expect(phone.running).toBe(false);
           // Nothing is left running on the phone either.
           expect(await phone.tabs[0].stopwatch.current(user.userId)).toBeUndefined();
-          expect(await storedOf(user)).toEqual(saved);
+          // A save goes to the user only where no list said which records were older than it.
+          const held = new Map<string, number>();
+          for (const item of await phone.tabs[0].unsent(user.userId)) {
+            expect(item).toMatchObject({
+              state: 'needs-attention',
+              message: expect.stringContaining(CANNOT_TELL),
+            });
+            expect(item.before).toBeUndefined();
+            held.set(keyOfItem(item), (held.get(keyOfItem(item)) ?? 0) + 1);
+          }
+          // Each save stored exactly once; never twice, and never lost unseen: one left to the user
+          // may be stored or not.
+          const stored = await storedOf(user);
+          for (const key of new Set([...saved.keys(), ...stored.keys()])) {
+            const [many, made, left] = [stored.get(key) ?? 0, saved.get(key) ?? 0, held.get(key) ?? 0];
+            expect([key, many <= made, many + left >= made]).toEqual([key, true, true]);
+          }
         },
       ),
       {
@@ -501,6 +605,29 @@ describe('the outbox against the reference server', () => {
           [
             [{ kind: 'drop-next-reply' }, { kind: 'start', tab: 0 }, { kind: 'reopen' }, { kind: 'stop' }],
             11,
+          ],
+          // STOP of an activity the server times, under weak signal and without a network.
+          [[{ kind: 'start', tab: 0 }, { kind: 'lie-fi' }, { kind: 'stop' }, { kind: 'signal-back' }], 0],
+          [
+            [
+              { kind: 'start', tab: 1 },
+              { kind: 'offline' },
+              { kind: 'stop' },
+              { kind: 'reopen' },
+              { kind: 'online' },
+              { kind: 'start', tab: 0 },
+            ],
+            11,
+          ],
+          // A body that outran its list, its reply lost, behind an identical save.
+          [
+            [
+              { kind: 'save', save: SAME, tab: 0 },
+              { kind: 'fast-upload' },
+              { kind: 'drop-next-reply' },
+              { kind: 'save', save: SAME, tab: 1 },
+            ],
+            0,
           ],
           // STARTs under weak signal, queued behind each other.
           [

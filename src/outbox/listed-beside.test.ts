@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { activityEntry } from '../testing/outbox-entries';
-import { saves, setUp } from '../testing/plant-server';
+import { PlantServer, saves, setUp } from '../testing/plant-server';
 import { CANNOT_TELL } from './attention-text';
 import { SETTLE_MS } from './settle-time';
 
@@ -12,7 +12,7 @@ const ZERO = { waiting: 0, needsAttention: 0 };
  * An identical activity stored earlier on another phone (no item here claims it), then the same
  * one saved here with a lost reply (`trouble`).
  */
-async function againInDoubt(uploads: 'behind-lists' | 'outrun-lists' | 'unreported', trouble = 'lose-reply') {
+async function againInDoubt(uploads: PlantServer['uploads'], trouble = 'lose-reply') {
   const t = setUp();
   const { image: _photo, ...listed } = same().fields;
   t.server.activities.push({ ...listed, id: '12' });
@@ -48,6 +48,7 @@ describe('the list of records like a new activity, read beside its insert', () =
 
   it.each([
     ['came after the whole body had gone', 'outrun-lists' as const],
+    ['came before the report that the body had gone, which came late', 'reported-late' as const],
     ['came with no upload reports to say when the body went', 'unreported' as const],
   ])('does not count when it %s: the user is asked, nothing is sent again', async (_what, uploads) => {
     const t = await againInDoubt(uploads);

@@ -23,6 +23,7 @@ export class ListedBeside {
   readonly transfer: PostOptions;
   private inHand: string[] | undefined;
   private counted: string[] | undefined;
+  private closed = false;
 
   /**
    * Starts the list now. `onCounted` is told once when the list comes to count, so that the item
@@ -41,18 +42,17 @@ export class ListedBeside {
       },
     };
     void readBack(services, item).then((listed) => {
-      if (listed.kind === 'records' && this.counted === undefined)
-        this.inHand = listed.records.map(recordKey);
+      if (listed.kind === 'records') this.inHand = listed.records.map(recordKey);
     });
   }
 
-  /** The records listed before the insert, if the list came to count while the body was going. */
-  get before(): string[] | undefined {
-    return this.counted;
+  /** The insert has ended: a report or a list from now on says nothing of it. */
+  close(): void {
+    this.closed = true;
   }
 
   private progress({ sent, total }: UploadProgress): void {
-    if (this.inHand === undefined || this.counted !== undefined || !(sent < total)) return;
+    if (this.closed || this.inHand === undefined || this.counted !== undefined || !(sent < total)) return;
     this.counted = this.inHand;
     this.onCounted(this.counted);
   }

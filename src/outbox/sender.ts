@@ -110,6 +110,7 @@ export class Sender {
     } catch (error) {
       outcome = outcomeOfFailure(error);
     }
+    beside?.close();
     await noted;
     if (outcome.kind === 'no-reply') {
       this.linkInDoubt = true;

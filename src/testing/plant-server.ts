@@ -27,7 +27,8 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
  * An activity's body goes out as a photo's does, with upload reports: the server stores it once
  * all has come, a turn after the insert began, while the lists asked at the same moment are
  * answered; with `uploads` 'outrun-lists' the body has gone at once and the lists are answered
- * a turn later, after it was stored.
+ * a turn later, after it was stored; 'reported-late' stores it at once while the transport tells
+ * that the whole body went only later, with the reply; 'unreported' tells nothing.
  */
 export class PlantServer {
   readonly activities: Row[] = [];
@@ -36,7 +37,7 @@ export class PlantServer {
   readonly troubles: Trouble[] = [];
   readonly readTroubles: Trouble[] = [];
   refusal: string | undefined;
-  uploads: 'behind-lists' | 'outrun-lists' | 'unreported' = 'behind-lists';
+  uploads: 'behind-lists' | 'outrun-lists' | 'reported-late' | 'unreported' = 'behind-lists';
   /** The server's day and time ("YYYY-MM-DD", "HH:mm") as it stamps a timed activity. */
   clock = { date: '2026-03-05', time: '14:30' };
   private lastId = 40;
@@ -50,6 +51,15 @@ export class PlantServer {
         await nextTurn();
         report({ sent: 1, total: 2 });
         report({ sent: 2, total: 2 });
+      } else if (this.uploads === 'reported-late') {
+        // Stored at once; the transport tells of the whole body only with the reply.
+        report({ sent: 0, total: 2 });
+        this.calls.push('postInsertSafety');
+        const reply = this.save('postInsertSafety', a as Fields, () => this.activities, false);
+        await nextTurn();
+        await nextTurn();
+        report({ sent: 2, total: 2 });
+        return reply;
       } else {
         this.calls.push('postInsertSafety');
         if (this.uploads === 'outrun-lists') report({ sent: 2, total: 2 });
@@ -132,7 +142,7 @@ export class PlantServer {
   private async answer(name: string, handle: () => ApiResponse, counted = true): Promise<ApiResponse<never>> {
     if (counted) this.calls.push(name);
     const isRead = READS.has(name);
-    if (isRead && this.uploads === 'outrun-lists') await nextTurn();
+    if (isRead && (this.uploads === 'outrun-lists' || this.uploads === 'reported-late')) await nextTurn();
     const trouble = (isRead ? this.readTroubles : this.troubles).shift();
     const url = `https://host/${name}`;
     if (trouble === 'unreachable') {

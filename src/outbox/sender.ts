@@ -1,22 +1,18 @@
-import { settle } from './duplicate-check';
 import { claimOfReplyData, recordKey } from './record-match';
-import { readBack, readUnderWay, type ReadFailure } from './read-back';
+import { readBack, type ReadFailure } from './read-back';
 import { outcomeOfFailure, outcomeOfReply, type SendOutcome } from './send-outcome';
 import { settleLeft } from './settle-time';
 import { isPending, nextOutboxState, type OutboxEvent } from './states';
 import type { OutboxItem } from './store';
 import { requestOf, SENT_KEPT_DAYS, SIGNED_OUT, type RoundEnd, type SenderPorts } from './sender-ports';
-import { finishedOnPhone, isTimedStart } from './timed-start';
-import { attentionText } from './attention-text';
+import { isTimedStart } from './timed-start';
 import { ListedBeside } from './listed-beside';
+import { DoubtSettler, type Step } from './doubt-settler';
 
 export { SIGNED_OUT, type RoundEnd };
 export type { OutboxServices, SignOutService } from './sender-ports';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A step of a round: on to the next item, or the round's end. */
-type Step = 'go-on' | RoundEnd;
 
 /**
  * One sending round, run while the outbox holds the device's lock: the sign-outs that wait go
@@ -30,7 +26,17 @@ export class Sender {
   /** The last request of this copy got no reply: the link may be down whatever the port says. */
   private linkInDoubt = false;
 
-  constructor(private readonly ports: SenderPorts) {}
+  private readonly settler: DoubtSettler;
+
+  constructor(private readonly ports: SenderPorts) {
+    this.settler = new DoubtSettler({
+      ports,
+      move: (item, event, changes) => this.move(item, event, changes),
+      sent: (item, claim, changes, event) => this.sent(item, claim, changes, event),
+      addFinish: (start, id) => this.addFinish(start, id),
+      heard: (reply) => (reply ? this.replied() : (this.linkInDoubt = true)),
+    });
+  }
 
   async round(): Promise<RoundEnd> {
     this.gotThrough = false;
@@ -49,7 +55,8 @@ export class Sender {
         const ms = settleLeft(next, this.ports.clock.now());
         if (ms > 0) return { kind: 'resting', ms };
       }
-      const step = next.state === 'waiting' ? await this.sendItem(next) : await this.settleItem(next, items);
+      const step =
+        next.state === 'waiting' ? await this.sendItem(next) : await this.settler.settle(next, items);
       if (step !== 'go-on') return step;
     }
   }
@@ -71,9 +78,14 @@ export class Sender {
   }
 
   /**
-   * Sends one waiting item with a note of what the server lists like it. A new plan, and a new
-   * activity while the link is in doubt, has its list read first (which then also tries the link
-   * before a photo goes out); any other new activity has it read beside the insert.
+   * Sends one waiting item with a note of what the server lists like it (`ListedBeside` says
+   * when a note is sound). A new activity's list is read beside its insert, so that it costs its
+   * photo's upload no round trip; it goes first while the link is in doubt (the last request got
+   * no reply, or this item did not get through before), where it also tries the link before a
+   * photo goes out. A new plan's list always goes first: its body of a few hundred bytes has all
+   * gone before a list asked beside it could come back, so that list would never count and every
+   * plan in doubt with an older one of its name would go to the user; it carries no photo, and
+   * one round trip is its price for a sound claim.
    */
   private async sendItem(item: OutboxItem): Promise<Step> {
     this.ports.fresh.delete(item.id);
@@ -158,82 +170,6 @@ export class Sender {
     return { kind: 'unreachable' };
   }
 
-  /** Reads back an item that may have reached the server. */
-  private async settleItem(item: OutboxItem, items: readonly OutboxItem[]): Promise<Step> {
-    const inDoubt = item.state === 'sending' ? await this.move(item, 'interrupted') : item;
-    const claimed = new Set(
-      items.flatMap((each) =>
-        each.id !== item.id && each.operation === item.operation && each.claim !== undefined
-          ? [each.claim]
-          : [],
-      ),
-    );
-    if (inDoubt.operation === 'postFinishSafety') return this.settleFinish(inDoubt);
-    if (isTimedStart(inDoubt)) return this.settleStart(inDoubt, claimed);
-    const listed = await readBack(this.ports.services, inDoubt);
-    if (listed.kind !== 'records') return this.unreadable(inDoubt, listed);
-    this.replied();
-    const settlement = settle(inDoubt, listed.records, claimed);
-    if (settlement.kind === 'found') await this.sent(inDoubt, settlement.claim, {}, 'found');
-    else if (settlement.kind === 'not-found') await this.move(inDoubt, 'not-found');
-    else await this.move(inDoubt, 'cannot-tell', { message: attentionText(inDoubt, settlement.records) });
-    return 'go-on';
-  }
-
-  /**
-   * A START in doubt: the server's check says what is under way. One under way that was not
-   * listed before the send is this START; STOP, if tapped meanwhile, follows it as a finish with
-   * the server's id. Otherwise the history tells whether it was stored and finished since; if not,
-   * it never reached the server, and the phone times it (or, stopped, it waits as finished).
-   */
-  private async settleStart(item: OutboxItem, claimed: ReadonlySet<string>): Promise<Step> {
-    const underWay = await readUnderWay(this.ports.services, item.fields.user_id);
-    if (underWay.kind !== 'under-way' && underWay.kind !== 'none') return this.unreadable(item, underWay);
-    this.replied();
-    const timer = item.timer ?? {};
-    const key = `id:${underWay.kind === 'under-way' ? underWay.id : ''}`;
-    if (underWay.kind === 'under-way' && !claimed.has(key) && !item.before?.includes(key)) {
-      const found = await this.sent(
-        item,
-        key,
-        {
-          timer: { ...timer, serverStart: underWay.startTime },
-          replyData: underWay.id,
-        },
-        'found',
-      );
-      if (timer.stoppedAt !== undefined) await this.addFinish(found, underWay.id);
-      return 'go-on';
-    }
-    const listed = await readBack(this.ports.services, item);
-    if (listed.kind !== 'records') return this.unreadable(item, listed);
-    const settlement = settle(item, listed.records, claimed);
-    if (settlement.kind === 'cannot-tell') {
-      await this.move(item, 'cannot-tell', { message: attentionText(item, settlement.records) });
-    } else if (settlement.kind === 'found') {
-      // Stored, and finished since by the screen that resumed it: nothing of it is left to send.
-      const stoppedAt = timer.stoppedAt ?? this.ports.clock.now().toISOString();
-      await this.sent(item, settlement.claim, { timer: { ...timer, stoppedAt } }, 'found');
-    } else if (timer.stoppedAt !== undefined) {
-      const fields = finishedOnPhone(item.fields, item.savedAt, new Date(timer.stoppedAt));
-      await this.move(item, 'not-found', { fields });
-    } else {
-      await this.move(await this.move(item, 'not-found'), 'timed', { timer });
-    }
-    return 'go-on';
-  }
-
-  /** A finish in doubt is done unless the server still has that activity under way. */
-  private async settleFinish(item: OutboxItem): Promise<Step> {
-    const underWay = await readUnderWay(this.ports.services, item.fields.user_id);
-    if (underWay.kind !== 'under-way' && underWay.kind !== 'none') return this.unreadable(item, underWay);
-    this.replied();
-    const still = underWay.kind === 'under-way' && underWay.id === item.fields.safety_act_id;
-    if (still) await this.move(item, 'not-found');
-    else await this.sent(item, undefined, {}, 'found');
-    return 'go-on';
-  }
-
   /** A finish of a START found under way, kept right after it in the order. */
   async addFinish(start: OutboxItem, id: string): Promise<OutboxItem> {
     const fields = { user_id: start.fields.user_id, safety_act_id: id };
@@ -245,22 +181,6 @@ export class Sender {
     );
     this.ports.changed(start.userId);
     return finish;
-  }
-
-  /** A read-back that did not settle the item. */
-  private async unreadable(item: OutboxItem, failure: ReadFailure): Promise<Step> {
-    if (failure.kind === 'refused') {
-      this.replied();
-      // A refused read-back cannot settle it; the user decides whether to send it again.
-      await this.move(item, 'unreadable', { message: failure.message });
-      return 'go-on';
-    }
-    if (failure.kind === 'sign-in-again') {
-      this.ports.held.add(item.userId);
-      return { kind: 'held' };
-    }
-    this.linkInDoubt = true;
-    return { kind: 'unreachable' };
   }
 
   private sent(

@@ -15,11 +15,12 @@ import type { Toolkit } from '../../platform/toolkit/toolkit';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
 import { WaitingItems } from '../../outbox/waiting-items';
-import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
-import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
+import type { CaptureLoader } from '../../app/capture/field-capture';
+import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
 import { onOutboxChange } from '../../outbox/outbox-watch';
 import type { TimedStart } from '../../outbox/timed-start';
 import { stopOnPhone, stopOnServer } from './stop-activity';
+import { endedOnServer, stopWaits, timedOnPhone } from './kept-on-phone';
 
 export interface SafetyActivityPorts {
   store: Store;
@@ -159,7 +160,7 @@ export class SafetyActivityPage {
     const { reply } = outcome;
     const nothingRuns = reply.message === STOPPED_BY_SERVER;
     // Its STOP waits on the phone: for the user it is over.
-    if (nothingRuns || (await this.stopKept(reply.id))) {
+    if (nothingRuns || (await stopWaits(this.ports, reply.id))) {
       this.isPendingTask = false;
       this.buttonText = 'START';
       return this.resumePhoneTimed(nothingRuns);
@@ -223,26 +224,10 @@ export class SafetyActivityPage {
    * the outbox found under way on the server is over once the server says nothing is under way.
    */
   private async resumePhoneTimed(serverHasNone = false): Promise<void> {
-    const timed = await this.phoneTimed();
+    const timed = await timedOnPhone(this.ports);
     if (!timed || this.isPendingTask) return;
-    if (timed.kind === 'on-server' && serverHasNone) {
-      const userId = timed.item.userId;
-      await new PhoneStopwatch(this.ports.capture).finishedOnServer(userId, timed.id).catch(() => undefined);
-      return;
-    }
+    if (timed.kind === 'on-server' && serverHasNone) return endedOnServer(this.ports, timed);
     this.showTimed(timed);
-  }
-
-  private async stopKept(id: unknown): Promise<boolean> {
-    const userId = await signedInUserId(this.ports.store);
-    if (userId === undefined || (typeof id !== 'string' && typeof id !== 'number')) return false;
-    return new PhoneStopwatch(this.ports.capture).finishKept(userId, String(id)).catch(() => false);
-  }
-
-  private async phoneTimed(): Promise<TimedStart | undefined> {
-    const userId = await signedInUserId(this.ports.store);
-    if (userId === undefined) return undefined;
-    return new PhoneStopwatch(this.ports.capture).current(userId).catch(() => undefined);
   }
 
   /** The server's id and start time once the outbox has found the START under way there. */
@@ -260,7 +245,7 @@ export class SafetyActivityPage {
   private followPhoneTimed(): Unsubscribe {
     const follow = async () => {
       if (!this.isPhoneTimed || this.finishing.busy) return;
-      const timed = await this.phoneTimed();
+      const timed = await timedOnPhone(this.ports);
       if (!this.isPhoneTimed || this.finishing.busy) return;
       if (timed?.kind === 'on-server') this.showTimed(timed);
       // Settled as stored and finished, or left to the user: nothing runs on the phone now.

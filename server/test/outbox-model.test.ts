@@ -47,6 +47,8 @@ class PhoneLink {
   outrunNext = false;
   /** Lists wait for this before they are read: a body that outruns them. */
   private listsAfter: Promise<unknown> | undefined;
+  private releaseLists = () => undefined as void;
+  /** The lists of this run under way. */
   private readonly lists = new Set<Promise<unknown>>();
   /** The app's run; a reply to a request of an earlier run reaches nobody. */
   private run = 0;
@@ -80,10 +82,9 @@ class PhoneLink {
     if (this.lieFi) throw new TypeError('Failed to fetch');
     const isSave = !/list_|check_/.test(url);
     const isList = /list_/.test(url);
-    let bodyGone = () => undefined as void;
     if (isSave && this.outrunNext) {
       this.outrunNext = false;
-      this.listsAfter = new Promise<void>((resolve) => (bodyGone = resolve));
+      this.listsAfter = new Promise<void>((resolve) => (this.releaseLists = resolve));
       report({ sent: 2, total: 2 });
     } else if (isSave) {
       // The body still goes while the lists asked beside it come back, page by page.
@@ -102,9 +103,13 @@ class PhoneLink {
     try {
       return await this.send(run, url, fields, isSave, report);
     } finally {
-      bodyGone();
-      this.listsAfter = undefined;
+      this.letListsGo();
     }
+  }
+
+  private letListsGo(): void {
+    this.releaseLists();
+    this.listsAfter = undefined;
   }
 
   /** A list: read on the server as it stands now. */
@@ -167,6 +172,9 @@ class PhoneLink {
   async kill(): Promise<void> {
     this.run++;
     this.killNext = undefined;
+    // What the dead run asked is never answered: nothing of the next run waits for it.
+    this.lists.clear();
+    this.letListsGo();
     await Promise.allSettled([...this.underWay]);
   }
 }
@@ -356,17 +364,24 @@ async function phoneOf(user: TestUser) {
     },
     /**
      * The screen opened again resumes an activity under way from the server's check, with the
-     * server's id, unless its STOP waits on the phone. `any`: also when the phone ran none.
+     * server's id, unless its STOP waits on the phone; else one that the phone times. `any`: also
+     * when the phone ran none.
      */
     async reopen(any = false) {
       if (!phone.running && !any) return;
       const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
       const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
       const id = (check as { id?: unknown } | undefined)?.id;
-      if (!check || check.message === 'Stop by server' || id === undefined) return;
-      if (await phone.tabs[0].stopwatch.finishKept(user.userId, String(id))) return;
-      phone.runningId = String(id);
-      phone.running = true;
+      const { stopwatch } = phone.tabs[0];
+      if (check && check.message !== 'Stop by server' && id !== undefined) {
+        if (!(await stopwatch.finishKept(user.userId, String(id)))) {
+          phone.runningId = String(id);
+          phone.running = true;
+          return;
+        }
+      }
+      // Nothing the screen shows from the server: it shows what the phone times.
+      if (await stopwatch.current(user.userId)) phone.running = true;
     },
     async stop() {
       if (!phone.running) return;

@@ -10,6 +10,8 @@ export interface Scene {
   type: 'image/jpeg' | 'image/png';
   /** Grain over the picture, as a camera's sensor gives it (it makes JPEG sizes realistic). */
   grain: boolean;
+  /** How strong the grain is, 0 to 255 (28 unless said): a dim or busy scene has more. */
+  grainAlpha?: number;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface Scene {
  * with soft shapes over it like a scene; the encoded bytes.
  */
 export async function drawScene(page: Page, scene: Scene): Promise<Buffer> {
-  const base64 = await page.evaluate(async ({ width, height, type, grain }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, grain, grainAlpha = 28 }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -43,7 +45,7 @@ export async function drawScene(page: Page, scene: Scene): Promise<Buffer> {
       const tile = context.createImageData(256, 256);
       for (let i = 0; i < tile.data.length; i += 4) {
         const v = next() * 255;
-        tile.data.set([v, v, v, 28], i);
+        tile.data.set([v, v, v, grainAlpha], i);
       }
       const tileCanvas = document.createElement('canvas');
       tileCanvas.width = tileCanvas.height = 256;

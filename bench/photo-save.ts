@@ -28,6 +28,9 @@ export interface PhotoSave {
   saveToScreenMs: number;
   /** The API requests from the Save tap to the reply, with when each began (ms after the tap). */
   requests: { path: string; startMs: number }[];
+  /** When the day's list beside the insert was all in hand, and the photo's share sent just after. */
+  listInHandMs: number | undefined;
+  sentAfterList: number | undefined;
   misses: string[];
 }
 
@@ -66,6 +69,20 @@ export async function photoSave(): Promise<PhotoSave> {
       if (pathname.endsWith(insertPath)) bodyBytes = request.postDataBuffer()?.length ?? 0;
     };
     page.on('request', onRequest);
+    // The list counts for the save only if the body is still going once it is in hand.
+    let listInHandMs: number | undefined;
+    const listPath = apiPath('apicontroller/list_safety_act_history');
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.endsWith(listPath)) listInHandMs = Date.now() - started;
+    });
+    await page.evaluate(() => {
+      const shown: { at: number; text: string }[] = [];
+      (window as unknown as { overlayShown: typeof shown }).overlayShown = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('ion-loading .loading-content')?.textContent?.trim() ?? '';
+        if (text !== shown.at(-1)?.text) shown.push({ at: Date.now(), text });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const reply = page.waitForResponse((response) => response.url().endsWith(insertPath), {
       timeout: 60_000,
     });
@@ -78,6 +95,13 @@ export async function photoSave(): Promise<PhotoSave> {
       .waitFor({ timeout: 60_000 });
     const saveToScreenMs = Date.now() - started;
     page.off('request', onRequest);
+    const shown = await page.evaluate(
+      () => (window as unknown as { overlayShown: { at: number; text: string }[] }).overlayShown,
+    );
+    const after = shown.find(
+      ({ at, text }) => listInHandMs !== undefined && at - started > listInHandMs && /\d+ %/.test(text),
+    );
+    const sentAfterList = after ? Number(/(\d+) %/.exec(after.text)?.[1]) : undefined;
     await context.close();
     const floorMs = (bodyBytes * 8) / (MEGABITS_PER_SECOND * 1000);
     const boundMs = BOUND_FACTOR * floorMs + ROUND_TRIP_MS;
@@ -87,7 +111,18 @@ export async function photoSave(): Promise<PhotoSave> {
     if (bodyBytes === 0) misses.push('the insert was not seen');
     if (saveToReplyMs > boundMs)
       misses.push(`Save to reply took ${saveToReplyMs} ms, more than ${Math.round(boundMs)} ms`);
-    return { photoBytes, bodyBytes, floorMs, boundMs, saveToReplyMs, saveToScreenMs, requests, misses };
+    return {
+      photoBytes,
+      bodyBytes,
+      floorMs,
+      boundMs,
+      saveToReplyMs,
+      saveToScreenMs,
+      requests,
+      listInHandMs,
+      sentAfterList,
+      misses,
+    };
   } finally {
     await app.close();
     await rm(dir, { recursive: true, force: true });
@@ -104,6 +139,7 @@ export function photoSaveReport(result: PhotoSave): string {
     `  Save to reply:            ${ms(result.saveToReplyMs)} (bound ${BOUND_FACTOR} × floor + ${ROUND_TRIP_MS} ms = ${ms(result.boundMs)})`,
     `  Save to the screen again: ${ms(result.saveToScreenMs)}`,
     `  requests after Save:      ${result.requests.map((r) => `${r.path} at ${ms(r.startMs)}`).join(', ')}`,
+    `  list beside it in hand:   ${result.listInHandMs === undefined ? 'never' : ms(result.listInHandMs)}, the photo then ${result.sentAfterList ?? '?'} % sent`,
   ].join('\n');
 }
 

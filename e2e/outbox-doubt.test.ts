@@ -106,6 +106,58 @@ describe('a START whose reply is lost after the server stored it', () => {
   });
 });
 
+describe('STOP under weak signal', () => {
+  it('keeps the finish on the phone, stops the watch, and sends it once a request gets through', async () => {
+    const { page, cookie, profile } = await suite.signedIn();
+    const userId = String(profile.user_id);
+    await page.clock.install();
+    await page.reload();
+    await shownTitle(page, 'Dashboard');
+    await openStopwatch(page);
+    await startTimedActivity(page, 'Stopped on weak signal.');
+    await top(page).getByRole('button', { name: 'STOP', exact: true }).waitFor();
+    const onServer = await underWay(cookie, userId);
+    expect(onServer.message).toBe('Activity in progress');
+
+    // The phone says connected; the finish never gets an answer.
+    const finishRoute = `**/${apiPath('apicontroller/finish_safety_act')}`;
+    await page.route(finishRoute, (route) => route.abort('connectionreset'));
+    await overlaysGone(page);
+    await top(page).getByRole('button', { name: 'STOP', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Are you sure finish safety activity?').waitFor();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await page
+      .locator('ion-toast .toast-message', {
+        hasText: 'Saved on this phone, it will be sent when you are online',
+      })
+      .waitFor();
+    await top(page).getByRole('button', { name: 'START', exact: true }).waitFor();
+    await expect
+      .poll(() => top(page).getByRole('timer', { name: 'Elapsed time' }).textContent())
+      .toContain('00:00:00');
+    await snap(page, 'outbox-stop-weak-signal');
+    expect(await page.locator('ion-toast', { hasText: 'Something wrong' }).count()).toBe(0);
+    expect((await underWay(cookie, userId)).message).toBe('Activity in progress');
+
+    // The signal returns with no event: the outbox's own retry, after a rest, gets it through.
+    const finishes = postedTo(page, apiPath('apicontroller/finish_safety_act'));
+    await page.unroute(finishRoute);
+    await page.clock.runFor(SETTLE_MS + 1000);
+    await expect
+      .poll(() => finishes.map((fields) => fields.safety_act_id), { timeout: 10_000 })
+      .toContain(String((onServer as { id?: unknown }).id));
+    await expect
+      .poll(async () => (await underWay(cookie, userId)).message, { timeout: 10_000 })
+      .toBe('Stop by server');
+    // Opened again, the screen stands at START.
+    await openFromMenu(page, 'Dashboard');
+    await openStopwatch(page);
+    await overlaysGone(page);
+    await top(page).getByRole('button', { name: 'START', exact: true }).waitFor();
+  });
+});
+
 describe('two tabs of the web app', () => {
   it('send a save kept offline once when the network returns in both', async () => {
     const { page, context, cookie, profile } = await suite.signedIn();

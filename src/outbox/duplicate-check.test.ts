@@ -163,6 +163,16 @@ describe('settle', () => {
     expect(settle(sentBefore(before), records, claimed).kind).toBe(expected);
   });
 
+  // No list counts as before it, but one was read once the send had begun: every older record is in it.
+  it.each<[string, string[], unknown[], ReturnType<typeof settle>['kind']]>([
+    ['the one match, which that list lacks: new, so its own', ['id:12'], [listed()], 'found'],
+    ['the one match, which that list holds: older, or its own', ['id:41'], [listed()], 'cannot-tell'],
+    ['one match it holds and one it lacks', ['id:41'], [listed(), listed({ id: '42' })], 'cannot-tell'],
+    ['no match', ['id:41'], [listed({ remark: 'other' })], 'not-found'],
+  ])('with only a list read with the send, %s', (_what, listedWithSend, records, expected) => {
+    expect(settle({ ...ACTIVITY, listedWithSend }, records, none).kind).toBe(expected);
+  });
+
   it('claims the new record by its id, or by all its fields where it has none', () => {
     expect(settle(sentBefore(['id:40']), [listed({ id: '40' }), listed()], none)).toMatchObject({
       kind: 'found',

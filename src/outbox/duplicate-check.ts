@@ -50,9 +50,10 @@ export function updateApplied(fields: Fields, record: unknown): boolean {
   );
 }
 
-/** A save in doubt as the read-back sees it: its fields, and what the server listed before it. */
+/** A save in doubt as the read-back sees it: its fields, and what the server listed around its send. */
 export interface DoubtfulSave extends OutboxEntry {
   before?: readonly string[];
+  listedWithSend?: readonly string[];
 }
 
 export type Settlement =
@@ -64,8 +65,10 @@ export type Settlement =
 /**
  * Settles a save in doubt against the records the server lists now. It may only claim a record
  * that was not listed before it was sent (`before`) and that no other item of the user claims; it
- * is found when exactly one such record matches every field it sent. A save sent without a list
- * before it cannot tell a match from an older record: any match makes it "cannot tell".
+ * is found when exactly one such record matches every field it sent. Without a list before it, a
+ * list read once the send had begun (`listedWithSend`) holds every older record: a single match
+ * that it lacks is new, so the save's own; a match in it may be older or its own. With neither,
+ * any match makes it "cannot tell".
  */
 export function settle(
   item: DoubtfulSave,
@@ -89,6 +92,11 @@ export function settle(
   }
   if (candidates.size === 0) return { kind: 'not-found' };
   const [[claim, record]] = candidates;
-  if (before !== undefined && candidates.size === 1) return { kind: 'found', claim, record };
+  if (candidates.size === 1) {
+    if (before !== undefined) return { kind: 'found', claim, record };
+    if (item.listedWithSend !== undefined && !item.listedWithSend.includes(claim)) {
+      return { kind: 'found', claim, record };
+    }
+  }
   return { kind: 'cannot-tell', records: [...candidates.values()] };
 }

@@ -59,6 +59,29 @@ describe('the list of records like a new activity, read beside its insert', () =
     expect(t.server.activities).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'read before the save was stored, it lacks the save’s own record: that one is claimed',
+      'unreported' as const,
+      ZERO,
+    ],
+    [
+      'read after the save was stored, it may hold an older record: the user is asked',
+      'outrun-lists' as const,
+      { waiting: 0, needsAttention: 1 },
+    ],
+  ])('a list too late to count still holds what is older; %s', async (_what, uploads, counts) => {
+    const t = setUp();
+    t.server.uploads = uploads;
+    t.server.troubles.push('lose-reply');
+    await t.outbox.save('7', same());
+    t.server.uploads = 'behind-lists';
+    t.clock.advance(SETTLE_MS);
+    await vi.waitFor(async () => expect(await t.outbox.counts('7')).toEqual(counts));
+    expect(t.server.activities).toHaveLength(1);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
+  });
+
   it('without a list that counts, a save that never arrived and matches an older one is not sent on a guess', async () => {
     const t = await againInDoubt('outrun-lists', 'time-out-unstored');
     await vi.waitFor(async () =>

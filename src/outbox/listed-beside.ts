@@ -14,9 +14,9 @@ import type { OutboxItem } from './store';
  * after the list came (a transport hands over its reports within moments, far less than a round
  * trip), says that this last byte had not left: the server had not stored the activity when it
  * read the list. Nothing else proves it: a report that all has gone may come late (with the
- * reply), and a transport that reports nothing tells nothing. Then the list does not count, and
- * a doubt about the save is settled without it (a match the read-back cannot tell apart goes to
- * the user).
+ * reply), and a transport that reports nothing tells nothing. Then the list does not count as
+ * listed before; it still holds every record older than the insert (it was read after the insert
+ * began), and perhaps the insert's own: a match beyond it is new, one in it cannot be told apart.
  */
 export class ListedBeside {
   /** What the insert's transport is given: the screen's own progress, and this count's. */
@@ -41,10 +41,18 @@ export class ListedBeside {
         this.progress(progress);
       },
     };
-    void readBack(services, item).then((listed) => {
-      if (listed.kind === 'records') this.inHand = listed.records.map(recordKey);
+    this.listed = readBack(services, item).then((listed) => {
+      if (listed.kind !== 'records') return undefined;
+      this.inHand = listed.records.map(recordKey);
+      return this.inHand;
     });
   }
+
+  /**
+   * The list, once read (undefined if it was not): counted or not, it holds every record older
+   * than the insert, as the server read it after the insert had begun.
+   */
+  readonly listed: Promise<string[] | undefined>;
 
   /** The insert has ended: a report or a list from now on says nothing of it. */
   close(): void {

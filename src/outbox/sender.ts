@@ -90,8 +90,9 @@ export class Sender {
   private async sendItem(item: OutboxItem): Promise<Step> {
     this.ports.fresh.delete(item.id);
     const isNew = item.operation === 'postInsertSafety' || item.operation === 'postInputTOQAPlan';
-    // A list of an earlier send stays sound: what it held was on the server before any send of it.
-    let before = item.before;
+    // What an earlier send listed says nothing of records made between it and this one.
+    const { before: _before, listedWithSend: _listed, ...unlisted } = item;
+    let before: string[] | undefined;
     const listFirst =
       item.operation === 'postInputTOQAPlan' ||
       (isNew && (this.linkInDoubt || item.sendStartedAt !== undefined));
@@ -102,7 +103,7 @@ export class Sender {
       // A refused list leaves the save without one: a doubt about it goes to the user.
       this.replied();
     }
-    let sending = await this.move(item, 'send', {
+    let sending = await this.move(unlisted, 'send', {
       sendStartedAt: this.ports.clock.now().toISOString(),
       ...(before ? { before } : {}),
     });
@@ -126,9 +127,16 @@ export class Sender {
     await noted;
     if (outcome.kind === 'no-reply') {
       this.linkInDoubt = true;
+      const gaveUpAt = this.ports.clock.now().toISOString();
+      // A list that came too late to count still holds every record older than the send.
+      const listed = beside && sending.before === undefined ? await beside.listed : undefined;
       // The round goes on to find it in doubt, and rests there until it may be read back.
       const timer = isTimedStart(item) ? { timer: item.timer ?? {} } : {};
-      await this.move(sending, 'no-reply', { gaveUpAt: this.ports.clock.now().toISOString(), ...timer });
+      await this.move(sending, 'no-reply', {
+        gaveUpAt,
+        ...timer,
+        ...(listed ? { listedWithSend: listed } : {}),
+      });
       return 'go-on';
     }
     if (outcome.kind === 'not-sent') return this.notThrough(sending, outcome);

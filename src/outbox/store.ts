@@ -46,6 +46,11 @@ export interface OutboxItem extends OutboxEntry {
    * after a send in doubt is only a record beyond these. Absent where no list could be read.
    */
   readonly before?: readonly string[];
+  /**
+   * Where no list counts as `before`: the records like it that the server listed once its last
+   * send had begun. Every record older than the send is among them, and perhaps its own.
+   */
+  readonly listedWithSend?: readonly string[];
   /** When the send of it last began (ISO 8601): an item in doubt is read back a while after. */
   readonly sendStartedAt?: string;
   /** When the app last gave up waiting for a reply to it (ISO 8601), after the whole body went. */

@@ -22,7 +22,7 @@ import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
 import { staticAppPlugin } from './plugins/static-app';
 import { PushHub } from './push/push-hub';
 import { repositories, type Repositories } from './repositories';
-import { AccountsService, type LoginLimits } from './services/accounts';
+import { AccountsService, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './services/accounts';
 import { ActivitiesService } from './services/activities';
 import { ChartsService } from './services/charts';
 import { systemClock, type Clock } from './services/clock';
@@ -83,7 +83,7 @@ export interface BuildOptions {
   passwordParallel?: number;
   /** Password checks waiting at most; past it a sign-in is told to try again at once. */
   passwordQueue?: number;
-  loginLimits?: LoginLimits;
+  loginLimits?: Partial<LoginLimits>;
   /** Photos received at once (in all, per user, per address), and those that may wait for a place and for how long. */
   uploads?: Partial<UploadLimits>;
   /** Open push streams, in all and per device token. */
@@ -177,7 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.close();
     throw error;
   }
-  const sessions = new SessionsService(repos.sessions, clock);
+  const sessions = new SessionsService(repos.sessions, repos.devices, clock);
   const parallel = options.passwordParallel ?? 2;
   // A check waiting past the app's 3 s would answer a client that has given up.
   const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel), 3000);
@@ -185,7 +185,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     repos,
     clock,
     { cost: options.passwordCost, deriver: hashing },
-    options.loginLimits,
+    { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
   );
   const hub = new PushHub(repos.outbox, () => clock().getTime());
 
@@ -287,7 +287,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(pushEventsPlugin, {
     hub,
     pingMs: options.pushPingMs ?? 25_000,
-    ownerOf: (token) => repos.devices.ownerOf(token),
+    sessions,
+    devices: repos.devices,
     limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
   });
   await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });

@@ -14,6 +14,8 @@ declare module 'fastify' {
     form: Form;
     /** On a signed-in route: the session's user, who is the one the form names in "user_id". */
     userId: number;
+    /** On a signed-in route: the push token of the device the session signed in on, or null. */
+    sessionDevice: string | null;
     /** The photo of a route that takes one, received while its form was read. */
     photo?: ReceivedPhoto;
   }
@@ -91,6 +93,7 @@ async function discardPhoto(request: { photo?: ReceivedPhoto }): Promise<void> {
 function decorate(group: FastifyInstance) {
   group.decorateRequest('form');
   group.decorateRequest('userId', 0);
+  group.decorateRequest('sessionDevice', null);
   group.decorateRequest('photo');
   // Whatever way the request ends, its photo does not stay behind without a row.
   group.addHook('onResponse', discardPhoto);
@@ -136,6 +139,7 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
     if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
     request.form = form;
     request.userId = session.userId;
+    request.sessionDevice = session.deviceToken;
   });
 
   options.routes(group);

@@ -5,6 +5,7 @@ import { DevicesRepository } from './devices';
 import { FaqRepository } from './faq';
 import { LoginFailuresRepository } from './login-failures';
 import { OutboxRepository } from './outbox';
+import { PasswordBudgetsRepository } from './password-budgets';
 import { PlansRepository } from './plans';
 import { SessionsRepository } from './sessions';
 import { UnitsRepository } from './units';
@@ -20,6 +21,7 @@ export function repositoriesOn(db: Queryable) {
     faq: new FaqRepository(db),
     loginFailures: new LoginFailuresRepository(db),
     outbox: new OutboxRepository(db),
+    passwordBudgets: new PasswordBudgetsRepository(db),
     plans: new PlansRepository(db),
     sessions: new SessionsRepository(db),
     units: new UnitsRepository(db),

@@ -10,6 +10,7 @@ import type { Database } from './db/database';
 import {
   DEFAULT_CONNECTION_GUARD,
   guardConnections,
+  reserveFor,
   type ConnectionGuardLimits,
 } from './lib/connection-guard';
 import { ScryptPool } from './lib/hash-pool';
@@ -90,7 +91,7 @@ export interface BuildOptions {
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
-  /** Connections per client address and the first-byte deadline of a new one. */
+  /** Connections per client address, the deadline of a request head, and the reserve. */
   connectionGuard?: Partial<ConnectionGuardLimits>;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
@@ -231,6 +232,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;
   guardConnections(app.server, {
     ...DEFAULT_CONNECTION_GUARD,
+    reserve: options.maxConnections ? reserveFor(options.maxConnections) : 0,
     // Behind proxies every connection comes from a proxy: the proxy counts per client.
     ...(options.trustProxy ? { perAddress: 0 } : {}),
     ...options.connectionGuard,

@@ -18,6 +18,7 @@ import { listeningOrigin } from './lib/listening-origin';
 import { DEFAULT_UPLOAD_LIMITS, UploadPlaces, type UploadLimits } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
 import { API_PREFIX, apiPlugin } from './plugins/api';
+import { checkHost } from './plugins/host-check';
 import { photosPlugin } from './plugins/photos';
 import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
 import { staticAppPlugin } from './plugins/static-app';
@@ -201,6 +202,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
+  checkHost(app, { publicUrl: options.publicUrl, behindProxy: Boolean(options.trustProxy) });
   // Every reply, files, API and push streams alike: no guessing of types, no address sent on.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

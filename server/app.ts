@@ -30,6 +30,7 @@ import { ChartsService } from './services/charts';
 import { systemClock, type Clock } from './services/clock';
 import { PhotoStore } from './services/photo-store';
 import { PlansService } from './services/plans';
+import { RepeatedForms } from './services/repeated-forms';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';
 import { passwordQueue } from './settings';
@@ -284,6 +285,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       activities: new ActivitiesService(repos.activities, repos.categories, clock),
       plans: new PlansService(repos.plans, clock),
       charts: new ChartsService(repos, clock),
+      repeated: new RepeatedForms(repos.recentInserts, clock),
       publicOrigin,
     },
   });

@@ -64,16 +64,21 @@ export async function pushEventsPlugin(app: FastifyInstance, options: PushEvents
   const perToken = new Map<string, number>();
   const perUser = new Map<number, number>();
 
-  const closeSessions = (ended: Set<string>, keep: boolean) => {
-    for (const [res, stream] of open) if (ended.has(stream.session) !== keep) res.destroy();
+  const closeSessions = (ended: (session: string) => boolean) => {
+    for (const [res, stream] of open) if (ended(stream.session)) res.destroy();
   };
   // Sessions this instance ends close their streams at once; those ended elsewhere (another
-  // instance, or a device moved to another user) before the next delivery.
-  sessions.onEnd((hashes) => closeSessions(new Set(hashes), false));
+  // instance, or a device moved to another user) before the next delivery. Only sessions that
+  // were asked about are closed: a stream opened meanwhile is not one of them.
+  sessions.onEnd((hashes) => {
+    const ended = new Set(hashes);
+    closeSessions((session) => ended.has(session));
+  });
   hub.beforeDelivery(async () => {
     if (open.size === 0) return;
-    const live = await sessions.withDevice([...new Set([...open.values()].map((s) => s.session))]);
-    closeSessions(live, true);
+    const asked = new Set([...open.values()].map((stream) => stream.session));
+    const live = await sessions.withDevice([...asked]);
+    closeSessions((session) => asked.has(session) && !live.has(session));
   });
 
   app.head('/push/events', (_request, reply) =>

@@ -7,6 +7,7 @@ import { LoginFailuresRepository } from './login-failures';
 import { OutboxRepository } from './outbox';
 import { PasswordBudgetsRepository } from './password-budgets';
 import { PlansRepository } from './plans';
+import { RecentInsertsRepository } from './recent-inserts';
 import { SessionsRepository } from './sessions';
 import { UnitsRepository } from './units';
 import { UsersRepository } from './users';
@@ -23,6 +24,7 @@ export function repositoriesOn(db: Queryable) {
     outbox: new OutboxRepository(db),
     passwordBudgets: new PasswordBudgetsRepository(db),
     plans: new PlansRepository(db),
+    recentInserts: new RecentInsertsRepository(db),
     sessions: new SessionsRepository(db),
     units: new UnitsRepository(db),
     users: new UsersRepository(db),

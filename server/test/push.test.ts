@@ -157,7 +157,7 @@ describe('the browser push stand-in', () => {
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     const hoarder = await createUser(t.app);
     const tokens = ['1', '2', '3'].map((d) => `web-${d.repeat(8)}-2222-4333-8444-555555555555`);
-    const cookies = [];
+    const cookies: string[] = [];
     for (const token of tokens) cookies.push(await signIn(t.app, hoarder, token));
     const open = await Promise.all([0, 0, 1, 1].map((i) => listen(cookies[i])));
     await Promise.all(open.map((stream) => stream.until(/: connected/)));

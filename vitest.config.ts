@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { withoutShippedMaps } from './build-plugins/without-shipped-maps';
 
 /** Server tests about the SQLite file itself (pragmas, data folder, the process on its file). */
 const SQLITE_ONLY = [
@@ -14,7 +15,8 @@ const SQLITE_ONLY = [
 ];
 
 export default defineConfig({
-  plugins: [vue()],
+  // The toolkit's Vue layer ships a map of sources it does not ship: no warning of it on every run.
+  plugins: [vue(), withoutShippedMaps(['@ionic/vue'])],
   test: {
     environment: 'node',
     restoreMocks: true,

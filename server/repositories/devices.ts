@@ -30,11 +30,6 @@ export class DevicesRepository {
     ]);
   }
 
-  /** The user the token's device last signed in as, or null. */
-  async ownerOf(token: string): Promise<number | null> {
-    return (await this.find(token))?.user_id ?? null;
-  }
-
   /**
    * Detaches the token from the user's notifications (Sign Out); the device stays known to the
    * account, so that signing in on it again is not a new phone's sign-in.

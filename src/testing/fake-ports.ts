@@ -64,7 +64,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const push = new FakePush();
   const reminders = new FakeReminders();
   const foreground = new FakeForeground();
-  const { capture, sender, network, outbox, drafts } = fakeCapture(store, server.services, clock, files);
+  const { capture, outbox, network, outboxStore, drafts } = fakeCapture(store, server.services, clock, files);
   const activityMemory = new MemoryActivityMemory();
   const planReminders = new PlanReminders({
     store,
@@ -110,8 +110,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
     network,
     files,
     outbox,
+    outboxStore,
     drafts,
-    sender,
     capture,
     activityMemory,
   };

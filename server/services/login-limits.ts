@@ -12,9 +12,10 @@ export interface LoginLimits {
   firstDelayMs: number;
   maxDelayMs: number;
   /**
-   * Failures of one address beyond its successes (on this instance, within the window) past
-   * which its checks wait behind everyone else's. An address is never refused for them: a
-   * factory's shared address holds many people.
+   * Failures of one address beyond its successes (on this instance, within the window) from
+   * which on its checks wait behind everyone else's: a flood spread over many addresses is put
+   * back after one failure of each, while a factory's shared address, where many sign in and a
+   * few mistype, stays clean. An address is never refused for them.
    */
   addressFailures: number;
   windowMs: number;
@@ -34,7 +35,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   freeFailures: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
-  addressFailures: 3,
+  addressFailures: 1,
   windowMs: 15 * 60 * 1000,
   checkIntervalMs: 1000,
   checkBurst: 5,

@@ -10,6 +10,7 @@ import { hashPassword } from '../server/lib/passwords';
 import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { manualActivity, md5, percentile } from './client';
 import { idleSocketAttack, shiftStartOnEight, slowUploadAttack } from './lockouts';
+import { photoBursts } from './photo-bursts';
 import { oneByteSocketAttack } from './spread-attacks';
 import { noisePng } from './pictures';
 
@@ -431,6 +432,7 @@ export async function attacks(parent: string): Promise<boolean> {
   for (const [title, run] of [
     ['Big fields without a session (450 parallel, 13.9 MB each)', bigFieldAttack],
     ['Photos in parallel (60 signed-in, 10 MB each)', parallelPhotos],
+    ['Bursts of photos (3 x 128 in flight, 10 MB each), then a minute idle', photoBursts],
     ['Shift start (200 parallel correct sign-ins from one address)', shiftStart],
     ['Push streams (1100 made-up tokens, 50 naming a device, 50 with its session)', streamAttack],
     ['Idle sockets (1100 silent sockets from one address, open-files limit 1024)', idleSocketAttack],

@@ -101,7 +101,7 @@ describe('a session that ends', () => {
     expect(await devicesOf(user.id)).toEqual(['web-cccccccc-1111-2222-3333-444444444444']);
   });
 
-  it(`releases the device of a session ended as the ${SESSIONS_PER_USER + 1}th, unless the user is on it still`, async () => {
+  it(`releases the device of a session pushed out by the ${SESSIONS_PER_USER} newest, unless the user is on it still`, async () => {
     const old = await signInOnDevice(t.app, user, PHONE);
     t.clock.now = new Date(t.clock.now.getTime() + 1000);
     const twin = 'web-dddddddd-1111-2222-3333-444444444444';

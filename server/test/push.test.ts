@@ -92,8 +92,10 @@ describe('the browser push stand-in', () => {
   it('drops notifications that waited longer than a day', async () => {
     const { outbox } = t.app.korvane.repos;
     const now = t.clock.now.getTime();
-    const old = await outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
+    // The fresh one first: the poller may prune the old one as soon as it is in, and a table whose
+    // rows were all pruned hands the same id out again.
     const fresh = await outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
+    const old = await outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
     // Pruning runs at most once a minute, and the poller may just have run.
     t.clock.now = new Date(now + 2 * 60_000);
     await t.app.korvane.hub.deliver();

@@ -34,9 +34,9 @@ export interface SafetyActivityFormPorts
  */
 export class SafetyActivityFormPage extends ActivityFormFields {
   readonly durations = DURATIONS;
-  private readonly remembered: RememberedValues;
   readonly photo: FormPhoto;
   readonly locationScan: TagScan;
+  private readonly remembered: RememberedValues;
   private readonly chips = new DurationChips();
   private readonly categorySheet: CategorySheet;
   private readonly draft: DraftBinding;

@@ -1,6 +1,6 @@
 import { FileDrafts } from '../../platform/drafts/file-drafts';
-import { CapacitorFiles } from '../../platform/files/capacitor-files';
 import type { Clock } from '../../platform/clock/clock';
+import type { Files } from '../../platform/files/files';
 import { FileOutboxStore } from '../../outbox/file-store';
 import { CapacitorNetwork } from '../../platform/network/capacitor-network';
 import type { Store } from '../../platform/store/store';
@@ -11,11 +11,13 @@ export interface CapturePorts {
   store: Store;
   services: OutboxServices;
   clock: Clock;
+  /** The app's private files, as the platform keeps them. */
+  files: Files;
 }
 
 /** The device's field capture: outbox and drafts in the app's files, the device's network. */
-export function buildCapture({ store, services, clock }: CapturePorts): FieldCapture {
-  const files = new CapacitorFiles();
+export function buildCapture({ store, services, clock, files }: CapturePorts): FieldCapture {
+  // The plugin's own web part follows the browser's online and offline events.
   const network = new CapacitorNetwork();
   const outbox = new Outbox({
     store: new FileOutboxStore(files),

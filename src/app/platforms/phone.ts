@@ -17,6 +17,11 @@ export const phoneAdapters: PlatformAdapters = {
   foreground: () => new CapacitorForeground(),
   // The plugin scales, straightens and encodes the picture itself.
   camera: () => cameraOnUse('sized'),
+  // ML Kit on the phone, with the model built into the app: no network, no download.
+  tagScanner: () =>
+    loadedOnUse(() =>
+      import('../../platform/scan/mlkit-tag-scanner').then(({ MlKitTagScanner }) => new MlKitTagScanner()),
+    ),
   push: () =>
     loadedOnUse(
       () => import('../../platform/push/firebase-push').then(({ FirebasePush }) => new FirebasePush()),
@@ -33,6 +38,8 @@ export const phoneAdapters: PlatformAdapters = {
   // A file is replaced by writing a temporary beside it and renaming that over it, so that a kill
   // during the write leaves the old file whole.
   files: () => appFiles('by-rename'),
+  // The app runs one web view: the outbox's own order is enough.
+  outboxLock: () => undefined,
   // The app's files are on board: nothing to set up, and new versions come from the store.
   setUpInUse: undefined,
   updates: () => undefined,

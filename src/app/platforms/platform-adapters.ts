@@ -5,7 +5,9 @@ import type { Files } from '../../platform/files/files';
 import type { Foreground } from '../../platform/foreground/foreground';
 import type { Http } from '../../platform/http/http';
 import type { Push } from '../../platform/push/push';
+import type { DeviceLock } from '../../platform/lock/device-lock';
 import type { LocalReminders } from '../../platform/reminders/local-reminders';
+import type { TagScanner } from '../../platform/scan/tag-scanner';
 import type { KeyValueBackend } from '../../platform/store/key-value-backend';
 
 /**
@@ -21,6 +23,8 @@ export interface PlatformAdapters {
   device(): Device;
   foreground(): Foreground;
   camera(): Camera;
+  /** The camera as a reader of location tags. */
+  tagScanner(): TagScanner;
   /** Push; a browser opens its notification stream once `streamOpens` settles. */
   push(streamOpens: Promise<void>): Push;
   reminders(): LocalReminders;
@@ -29,6 +33,11 @@ export interface PlatformAdapters {
    * fetched at the first call.
    */
   files(): Promise<Files>;
+  /**
+   * The lock that makes one sender of the outbox where other copies of the app share its files
+   * (a browser's tabs), its code fetched by this call; undefined where the app runs once (a phone).
+   */
+  outboxLock(): Promise<DeviceLock> | undefined;
   /**
    * Code the platform sets up once the app is in use and has painted (a browser's camera element);
    * undefined where there is none.

@@ -77,6 +77,9 @@ vi.mock('@capacitor-firebase/messaging', () => ({
     addListener: () => handle(),
   },
 }));
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: { openSettings: async () => said("phone's settings") },
+}));
 vi.mock('@ionic/pwa-elements/loader', () => ({ defineCustomElements: () => said('camera element') }));
 vi.mock('../../platform/app-updates/service-worker-updates', () => ({
   ServiceWorkerUpdates: class {
@@ -161,7 +164,10 @@ describe('the platforms', () => {
     ],
     ['phone', phoneAdapters, ['fetch POST /api_toqa/index.php/apiuser/login', 'phone preferences islogin']],
   ] as const)('%s: requests and settings go over its own stack and store', async (_name, platform, calls) => {
-    const { context } = appOn(platform);
+    const { context, timing } = appOn(platform);
+    // A sign-in first sends the sign-outs kept in the outbox, which loads once the app is in use.
+    document.dispatchEvent(new Event('pointerdown'));
+    timing.paint();
     await context.account.postLogin({ email: 'a@b.c', password: 'x', fcm_id: 't' });
     await context.store.set('islogin', true);
     expect(device.calls).toEqual(calls);
@@ -216,6 +222,24 @@ describe('the platforms', () => {
       expect(device.calls).toEqual(writes);
     },
   );
+
+  it.each([
+    ['browser', webAdapters, false, []],
+    ['phone', phoneAdapters, true, ["phone's settings"]],
+  ] as const)(
+    "%s: the tag scanner's way to the camera's permission",
+    async (_name, platform, opened, calls) => {
+      const { context } = appOn(platform);
+      expect(await context.tagScanner.openSettings()).toBe(opened);
+      expect(device.calls).toEqual(calls);
+    },
+  );
+
+  it("locks the outbox across a browser's tabs, and not on a phone", async () => {
+    const { WebLock } = await import('../../platform/lock/web-lock');
+    expect(await webAdapters.outboxLock()).toBeInstanceOf(WebLock);
+    expect(phoneAdapters.outboxLock()).toBeUndefined();
+  });
 
   it('only a browser with service workers fetches new versions itself', async () => {
     expect(webAdapters.updates()).toBeUndefined();

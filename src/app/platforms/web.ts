@@ -7,6 +7,7 @@ import { NoReminders } from '../../platform/reminders/no-reminders';
 import { PreferencesBackend } from '../../platform/store/preferences-backend';
 import { ApiUrl } from '../../providers/api-url';
 import { deferredNotifications } from '../deferred-push';
+import { loadedOnUse } from '../loaded-on-use';
 import type { PlatformAdapters } from './platform-adapters';
 import { appFiles, cameraOnUse } from './shared-adapters';
 
@@ -20,6 +21,13 @@ export const webAdapters: PlatformAdapters = {
   // The camera is the PWA camera element and the library a file chooser: the browser makes the
   // picture small itself.
   camera: () => cameraOnUse('as-chosen'),
+  // The browser's own reader of QR codes where it has one, else ZXing: both fetched on first use.
+  tagScanner: () =>
+    loadedOnUse(() =>
+      import('../../platform/scan/browser-tag-scanner').then(
+        ({ BrowserTagScanner }) => new BrowserTagScanner(),
+      ),
+    ),
   // The stream holds one of the six connections a browser opens to the server: it waits, so that
   // the first screen's own requests do not queue for one.
   push: (streamOpens) => deferredNotifications(new WebPush(new URL(ApiUrl.BASE_URL).origin), streamOpens),
@@ -27,6 +35,9 @@ export const webAdapters: PlatformAdapters = {
   // The plugin keeps each file as one IndexedDB record, whose write is a single transaction, while
   // its rename is a delete followed by a write: a plain write is the safe one.
   files: () => appFiles('in-place'),
+  // The tabs of a browser share its storage: the browser's Web Locks make one sender of them.
+  outboxLock: () =>
+    import('../../platform/lock/web-lock').then(({ WebLock }) => new WebLock('korvane-outbox')),
   setUpInUse: () =>
     import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
   // A service worker keeps the whole app for a start without a network.

@@ -10,6 +10,8 @@ import type { Http } from '../../platform/http/http';
 import { FakeNavigator } from '../../platform/navigation/fake-navigator';
 import { FakePush } from '../../platform/push/fake-push';
 import { FakeReminders } from '../../platform/reminders/fake-reminders';
+import { FakeTagScanner } from '../../platform/scan/fake-tag-scanner';
+import type { DeviceLock } from '../../platform/lock/device-lock';
 import { MemoryKeyValues } from '../../platform/store/memory-key-values';
 import { FakeToolkit } from '../../platform/toolkit/fake-toolkit';
 import { FakeTiming } from '../../testing/fake-timing';
@@ -45,20 +47,29 @@ function fakePlatform() {
     push: new FakePush(),
     reminders: new FakeReminders(),
     files: new MemoryFiles(),
+    tagScanner: new FakeTagScanner(),
   };
   const done: string[] = [];
+  const lock: DeviceLock = {
+    run: (task) => {
+      done.push('outbox locked');
+      return task();
+    },
+  };
   const platform: PlatformAdapters = {
     http: () => http,
     keyValues: () => adapters.keyValues,
     device: () => adapters.device,
     foreground: () => adapters.foreground,
     camera: () => adapters.camera,
+    tagScanner: () => adapters.tagScanner,
     push: (streamOpens) => {
       void streamOpens.then(() => done.push('push stream'));
       return adapters.push;
     },
     reminders: () => adapters.reminders,
     files: async () => adapters.files,
+    outboxLock: async () => lock,
     setUpInUse: async () => void done.push('platform set-up'),
     updates: () => undefined,
   };
@@ -97,6 +108,7 @@ describe('the app context over a platform', () => {
       device: adapters.device,
       foreground: adapters.foreground,
       camera: adapters.camera,
+      tagScanner: adapters.tagScanner,
       push: adapters.push,
       navigator: shell.navigator,
       toolkit: shell.toolkit,
@@ -119,21 +131,27 @@ describe('the app context over a platform', () => {
       'planReminders',
       'foreground',
       'capture',
+      'flattener',
+      'tagScanner',
     ];
     expect(Object.keys(context).sort()).toEqual([...names].sort());
     for (const name of names) expect(context[name], name).toBeTruthy();
   });
 
   it("keeps the settings in the platform's store and sends every request over its HTTP stack", async () => {
-    const { context, adapters, requests } = built();
+    const { context, adapters, requests, startUsing } = built();
     await context.store.set(StorageKey.IS_LOGIN, true);
     expect(adapters.keyValues.texts.get(StorageKey.IS_LOGIN)).toBe('true');
-    void context.account.postLogin({ email: 'a@b.c', password: 'x', fcm_id: 't' });
     void context.dashboard.postListFAQ();
-    expect(requests).toEqual([
-      expect.stringMatching(/\/apiuser\/login$/),
-      expect.stringMatching(/\/apicontroller\/list_faq$/),
-    ]);
+    startUsing();
+    // A sign-in first sends the sign-outs that the outbox kept.
+    void context.account.postLogin({ email: 'a@b.c', password: 'x', fcm_id: 't' });
+    await vi.waitFor(() =>
+      expect(requests).toEqual([
+        expect.stringMatching(/\/apicontroller\/list_faq$/),
+        expect.stringMatching(/\/apiuser\/login$/),
+      ]),
+    );
   });
 
   it("has the plans' reminders on the platform's notifications", async () => {
@@ -162,6 +180,14 @@ describe('the app context over a platform', () => {
     await context.activityMemory.keep('42', memory);
     expect([...adapters.files.contents.values()].join()).toContain('Walk');
     expect(await context.activityMemory.recall('42')).toEqual(memory);
+  });
+
+  it("sends the outbox under the platform's lock", async () => {
+    const { context, done, startUsing } = built();
+    startUsing();
+    const { outbox } = await context.capture.get();
+    void outbox.signOut({ user_id: '42' });
+    await vi.waitFor(() => expect(done).toContain('outbox locked'));
   });
 
   it("starts code ahead of need, the push stream and the platform's set-up once the app is in use and settled, in order", async () => {

@@ -8,6 +8,7 @@ import { CaptureLoader } from '../capture/field-capture';
 import { rawContext, type AppContext, type AppNavigator } from '../context';
 import { signedInSignal } from '../in-use';
 import { loadedOnUse } from '../loaded-on-use';
+import { signInAfterSignOuts } from '../../outbox/sign-in-after-sign-out';
 import { PlanReminders } from '../plan-reminders';
 import type { PlatformAdapters } from '../platforms/platform-adapters';
 import { LoadOrder } from './load-order';
@@ -57,9 +58,9 @@ export function buildAppContext(platform: PlatformAdapters, shell: ShellPorts): 
   const capture = new CaptureLoader(() =>
     order
       .paintedInUse()
-      .then(() => Promise.all([import('../capture/build-capture'), platform.files()]))
-      .then(([{ buildCapture }, files]) =>
-        buildCapture({ store, services: services.dashboard, clock, files }),
+      .then(() => Promise.all([import('../capture/build-capture'), platform.files(), platform.outboxLock()]))
+      .then(([{ buildCapture }, files, lock]) =>
+        buildCapture({ store, services: services.dashboard, account: services.account, clock, files, lock }),
       ),
   );
   /** The code of the form's memory of its last activity, fetched once the app is in use and has painted. */
@@ -85,11 +86,17 @@ export function buildAppContext(platform: PlatformAdapters, shell: ShellPorts): 
     camera: platform.camera(),
     device: platform.device(),
     push,
-    account: services.account,
+    // A sign-out kept on the phone goes to the server before the next sign-in.
+    account: signInAfterSignOuts(services.account, capture),
     dashboard: services.dashboard,
     planReminders,
     foreground,
     capture,
+    // The photo editor's flattening is fetched when it is first used.
+    flattener: loadedOnUse(() =>
+      import('../../platform/markup/canvas-flattener').then(({ CanvasFlattener }) => new CanvasFlattener()),
+    ),
+    tagScanner: platform.tagScanner(),
     activityMemory: loadedOnUse(() =>
       activityMemoryCode().then(([{ FileActivityMemory }, files]) => new FileActivityMemory(files)),
     ),

@@ -39,6 +39,8 @@ import {
 import { chipFinish, DURATIONS, spanEndingAt, type TimeSpan } from './durations';
 import { rememberedValues, repeatedValues, type InitialValues } from './initial-values';
 import { photoDisplay, photoValue } from './photo';
+import { PhotoMarkup, type PhotoMarkupPorts } from './photo-markup';
+import { TagScan, type TagScanPorts } from '../../app/scan/tag-scan';
 
 type TextField = keyof ActivityFieldValues;
 
@@ -66,7 +68,7 @@ const HIDDEN_BY: Record<TextField, keyof ActivityFieldFlags> = {
 /** The photo sheet's two sources by their buttons. */
 const SOURCE_BUTTONS: Record<PictureSource, string> = { camera: 'Camera', library: 'Gallery' };
 
-export interface SafetyActivityFormPorts {
+export interface SafetyActivityFormPorts extends PhotoMarkupPorts, TagScanPorts {
   store: Store;
   toolkit: Toolkit;
   clock: Clock;
@@ -82,7 +84,7 @@ export const CHOOSE_IMAGE = 'Choose Image';
 export const PICTURE_UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 /** The loading overlay's text while the photo goes out, before how much of it has gone. */
 export const SENDING_PHOTO = 'Sending photo…';
-/** START without a network: the phone times the activity. */
+/** START without a network, or one that did not get a reply: the phone times the activity. */
 export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you stop it';
 
 /**
@@ -116,6 +118,8 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
   /** The user's latest locations, newest first: one tap puts one in the field. */
   recentLocations: string[] = [];
   readonly durations = DURATIONS;
+  readonly photoMarkup: PhotoMarkup;
+  readonly locationScan: TagScan;
   // The field flags (`ActivityFieldVisibility`) are set by the first category and method in the
   // constructor.
 
@@ -143,6 +147,8 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
   ) {
     super();
     this.callback = params.callback;
+    this.photoMarkup = new PhotoMarkup(ports);
+    this.locationScan = new TagScan(ports);
     this.correcting = params.outboxItem as OutboxItem | undefined;
     this.opensFinished = params.finished === true;
     this.repeated = repeatedValues(params.prefill);
@@ -205,6 +211,7 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
       participantName: this.participantName,
       remark: this.remark,
       photo: this.imageKtpDisplay,
+      ...this.photoMarkup.draftValues(),
     };
   }
 
@@ -222,6 +229,7 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
     this.remark = text('remark');
     this.imageKtpDisplay = text('photo');
     this.isImageBroken = false;
+    this.photoMarkup.restore(values);
   }
 
   /**
@@ -391,6 +399,27 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
     this.isImageBroken = true;
   }
 
+  /** "Mark up": the editor over the photo; what it gives is the photo from then on. */
+  async markUp(): Promise<void> {
+    const marked = await this.photoMarkup.edit(this.imageKtpDisplay);
+    if (marked !== undefined) [this.imageKtpDisplay, this.isImageBroken] = [marked, false];
+  }
+
+  /** "Undo mark-up": the photo as it was chosen. */
+  undoMarkup(): void {
+    if (this.photoMarkup.isMarkedUp)
+      [this.imageKtpDisplay, this.isImageBroken] = [this.photoMarkup.undo(), false];
+  }
+
+  /** "Scan": a location tag's place goes into Location as if typed, and joins the recent places. */
+  async scanLocation(): Promise<void> {
+    const place = await this.locationScan.run();
+    if (place === undefined) return;
+    this.chooseLocation(place);
+    this.recentLocations = withRecentLocation(this.recentLocations, place);
+    void this.remember({ recentLocations: this.recentLocations });
+  }
+
   /** The preview shows the picture exactly as it will be sent: the camera has made it small. */
   private async pick(source: PictureSource): Promise<void> {
     let result: PictureResult;
@@ -403,6 +432,7 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
     if (result.kind !== 'picture' || !result.base64) return;
     this.imageKtpDisplay = photoDisplay(result.base64);
     this.isImageBroken = false;
+    this.photoMarkup.forget();
     if (this.photoSource !== source) {
       this.photoSource = source;
       void this.remember({ photoSource: source });
@@ -495,12 +525,16 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
       correcting: this.correcting,
     });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+    // A START without a confirmed record (not sent, or no reply) is timed by the phone until the
+    // outbox knows whether the server has it.
+    const timedOnPhone = outcome.kind === 'kept' && method === 'auto';
     const remembered = this.rememberSaved();
     await this.draft?.saved();
     await this.ports.navigator.pop();
-    if (outcome.kind === 'kept') void this.ports.toolkit.toast(KEPT_ON_PHONE);
+    if (outcome.kind === 'kept')
+      void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
-      this.callback(method, outcome.kind === 'sent' ? outcome.data : undefined);
+      this.callback(method, outcome.kind === 'sent' ? outcome.data : timedOnPhone ? PHONE_TIMED : undefined);
     }
     await remembered;
   }

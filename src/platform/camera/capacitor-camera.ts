@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { pictureRequest, type Camera, type PictureResult, type PictureSource } from './camera';
 
@@ -10,7 +9,8 @@ import { pictureRequest, type Camera, type PictureResult, type PictureSource } f
  * loaded on the first picture, not with the app's first screen.
  */
 export class CapacitorCamera implements Camera {
-  constructor(private readonly platform: string = Capacitor.getPlatform()) {}
+  /** `sized` when the plugin hands over the picture made small (a phone), `as-chosen` when it does not. */
+  constructor(private readonly pictures: 'sized' | 'as-chosen') {}
 
   async getPicture(source: PictureSource): Promise<PictureResult> {
     const request = pictureRequest(source);
@@ -32,7 +32,7 @@ export class CapacitorCamera implements Camera {
       return { kind: 'none' };
     }
     if (!base64) return { kind: 'none' };
-    if (this.platform !== 'web') return { kind: 'picture', base64 };
+    if (this.pictures === 'sized') return { kind: 'picture', base64 };
     try {
       const { blobOfBase64, shrinkPicture, UnreadablePicture } = await import('./browser-picture');
       try {

@@ -5,6 +5,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { AppSetting } from '../../lib/settings';
+import { loadingBeside } from './loading-overlay';
 import { registerOnce, type OverlayComponent } from './overlay-components';
 import type {
   ActionSheetOptions,
@@ -126,14 +127,18 @@ export class IonicToolkit implements Toolkit {
     return buttons.tapped();
   }
 
-  async loading(message: string): Promise<LoadingHandle> {
-    await register('loading');
-    const loading = await loadingController.create({ message });
-    await loading.present();
-    return {
-      setMessage: (text) => void (loading.message = text),
-      dismiss: async () => void (await loading.dismiss()),
-    };
+  /**
+   * Resolves at once: the overlay is made and shown beside the request, without an entrance or an
+   * exit to wait for (each would hold the request or its reply's data back by a fifth of a second
+   * on a slow phone).
+   */
+  loading(message: string): Promise<LoadingHandle> {
+    return Promise.resolve(
+      loadingBeside(async (text) => {
+        await register('loading');
+        return loadingController.create({ message: text, animated: false });
+      }, message),
+    );
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {

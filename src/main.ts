@@ -33,6 +33,7 @@ import { watchCalendars } from './platform/toolkit/calendars';
 import { nameCalendarButtons } from './platform/toolkit/datetime-names';
 import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
+import { quickEntrances } from './platform/toolkit/quick-entrances';
 import { ApiUrl } from './providers/api-url';
 import { createServices } from './providers/services';
 
@@ -246,6 +247,8 @@ after(signedIn, () =>
   afterFirstPaint(() => setTimeout(() => void prefetchPages(idleMoment), PREFETCH_DELAY_MS)),
 );
 watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
+// A dialog a tap opens is fully shown within a few frames, not after the toolkit's long entrances.
+quickEntrances(document);
 
 // In a browser the camera is a web component of its own, loaded once the first screen has painted
 // and the app is in use.

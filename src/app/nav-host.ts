@@ -4,7 +4,8 @@ import { defineComponent, h, shallowRef, Teleport, type Component, type VNode } 
 import type { NavParams } from '../platform/navigation/navigator';
 import { BodyGate } from './body-gate';
 import { framed } from './page-frame';
-import { afterNextPaint } from './paint-first';
+import { afterHalfInView, afterNextPaint } from './paint-first';
+import { SLIDE_MS } from './slide-or-still';
 
 /**
  * How many frames a screen's frame is shown before its body is built. One would do for the eye; the
@@ -21,8 +22,26 @@ async function afterPaints(count: number): Promise<void> {
 /** When a screen's body may be built: once its frame has been on screen for `BODY_AFTER_PAINTS` paints. */
 export const afterFramePainted = (): Promise<void> => afterPaints(BODY_AFTER_PAINTS);
 
+/**
+ * When the body of a screen on the stack may be built: once its frame has painted and, for a
+ * screen sliding in, once the frame with its title half on screen has. The body's build (a form's
+ * is a long task on a slow phone) would otherwise hold up the frames that bring the title in.
+ */
+const afterFrameIn = (page: HTMLElement): Promise<void> =>
+  afterFramePainted().then(() => afterHalfInView(sliding(page), SLIDE_MS));
+
 /** The toolkit's class for a page on the stack that is not shown. */
 const PAGE_HIDDEN = 'ion-page-hidden';
+
+/**
+ * Whether a page on the stack is sliding in, or waits for its transition to start (the toolkit
+ * keeps it invisible until then): a new root is shown without one.
+ */
+const slidesIn = (page: HTMLElement) =>
+  page.classList.contains('ion-page-invisible') || sliding(page).getAnimations().length > 0;
+
+/** What the slide moves: the toolkit's page inside the element the stack holds. */
+const sliding = (page: HTMLElement): Element => page.querySelector(':scope > .ion-page') ?? page;
 
 /** Marks a page on the stack whose body is not built yet. */
 export const BODY_PENDING = 'data-body-pending';
@@ -48,10 +67,12 @@ export const NavHost = defineComponent({
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
         element.toggleAttribute(BODY_PENDING, true);
+        const framePainted = afterNextPaint();
         const body = new BodyGate(
-          afterFramePainted(),
+          afterFrameIn(element),
           () => element.removeAttribute(BODY_PENDING),
-          afterNextPaint(),
+          framePainted,
+          framePainted.then(() => !slidesIn(element)),
         );
         const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);

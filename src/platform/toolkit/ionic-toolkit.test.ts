@@ -37,6 +37,7 @@ function controller(kind: string) {
         remove: () => undefined,
         present: async () => undefined,
         onDidDismiss: () => gone,
+        onWillDismiss: () => gone,
         dismiss: async () => dismissed(),
         addEventListener: () => undefined,
       };

@@ -123,7 +123,9 @@ export class IonicToolkit implements Toolkit {
     });
     if (options.header === undefined) nameByMessage(alert, options.message);
     await alert.present();
-    await alert.onDidDismiss();
+    // The answer is known once the dialog starts to close: what it leads to need not wait for the
+    // dialog's exit.
+    await alert.onWillDismiss();
     return buttons.tapped();
   }
 
@@ -151,7 +153,7 @@ export class IonicToolkit implements Toolkit {
       htmlAttributes: { 'aria-label': options.label ?? options.subHeader },
     });
     await sheet.present();
-    await sheet.onDidDismiss();
+    await sheet.onWillDismiss();
     return buttons.tapped();
   }
 
@@ -177,7 +179,7 @@ export class IonicToolkit implements Toolkit {
       ],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    await alert.onWillDismiss();
     return picked === undefined ? undefined : options.options[picked]?.value;
   }
 }

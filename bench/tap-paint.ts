@@ -127,7 +127,10 @@ async function timedTap(
     await page.waitForTimeout(Number(process.env.KORVANE_TAP_PROFILE_MS ?? 0));
     const { profile } = await profiled.send('Profiler.stop');
     const { writeFile } = await import('node:fs/promises');
-    await writeFile(`${process.env.KORVANE_TAP_PROFILE_DIR ?? '.'}/${Date.now()}.cpuprofile`, JSON.stringify(profile));
+    await writeFile(
+      `${process.env.KORVANE_TAP_PROFILE_DIR ?? '.'}/${Date.now()}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   }
   if (process.env.KORVANE_TAP_TRACE) {
     const trace = await page.evaluate(() => (window as unknown as TapRecorder).korvaneTrace.splice(0));
@@ -196,7 +199,13 @@ async function closeDialog(page: Page, selector: string, button: string): Promis
   await settled(page);
 }
 
-async function menuEntry(page: Page, tap: Tapper, entry: string, shown: Answer, shows: Answer): Promise<void> {
+async function menuEntry(
+  page: Page,
+  tap: Tapper,
+  entry: string,
+  shown: Answer,
+  shows: Answer,
+): Promise<void> {
   await openMenu(page);
   const first = typeof shown === 'string' ? title(shown) : shown;
   await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), {
@@ -472,9 +481,9 @@ export function tapPaintReport(result: TapPaint): string {
     (t) =>
       `  ${t.name.padEnd(32)} ${ms(median(t.durations)).padStart(7)} ${range(t.durations).padStart(15)} ${ms(
         median(t.shown),
-      ).padStart(7)} ${(t.half.length > 0 ? ms(median(t.half)) : '').padStart(7)} ${ms(median(t.data)).padStart(
-        7,
-      )} ${range(t.data).padStart(15)} ${missesOf(t).length === 0 ? 'ok' : 'MISSED'}`,
+      ).padStart(7)} ${(t.half.length > 0 ? ms(median(t.half)) : '').padStart(7)} ${ms(
+        median(t.data),
+      ).padStart(7)} ${range(t.data).padStart(15)} ${missesOf(t).length === 0 ? 'ok' : 'MISSED'}`,
   );
   return [
     `Tap to paint (CPU / 4, median of ${ROUNDS}; Event Timing and shown, press to the first frame with the screen or dialog: bound ${BOUND_MS} ms;`,

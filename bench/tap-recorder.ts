@@ -92,7 +92,10 @@ export function recordTaps(): void {
       if (near) {
         const at = Math.round(Number(animation.currentTime));
         const end = Math.round(Number(effect.getComputedTiming().endTime));
-        trace(performance.now(), `moving ${target.tagName.toLowerCase()}.${target.classList[0] ?? ''} ${at}/${end} ms`);
+        trace(
+          performance.now(),
+          `moving ${target.tagName.toLowerCase()}.${target.classList[0] ?? ''} ${at}/${end} ms`,
+        );
       }
       return near;
     });

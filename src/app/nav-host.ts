@@ -8,10 +8,10 @@ import { afterHalfInView, afterNextPaint } from './paint-first';
 import { SLIDE_MS } from './slide-or-still';
 
 /**
- * How many frames a screen's frame is shown before its body is built. One would do for the eye; the
- * second keeps the long task of a heavy body (a form: 50 ms and more on a slow phone) out of the
- * frame right after the title's, so that whatever looks once a frame (the push's entrance, a reader
- * polling each frame) finds the title before the body holds the page up.
+ * How many frames a dialog's box is shown before its body is built. One would do for the eye; the
+ * second keeps the long task of a heavy body out of the frame right after the box's, so that
+ * whatever looks once a frame (the dialog's entrance, a reader polling each frame) finds the box
+ * before the body holds the page up.
  */
 const BODY_AFTER_PAINTS = 2;
 
@@ -19,16 +19,22 @@ async function afterPaints(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await afterNextPaint();
 }
 
-/** When a screen's body may be built: once its frame has been on screen for `BODY_AFTER_PAINTS` paints. */
+/** When a dialog's body may be built: once its box has been on screen for `BODY_AFTER_PAINTS` paints. */
 export const afterFramePainted = (): Promise<void> => afterPaints(BODY_AFTER_PAINTS);
 
+/** Settles a task later: what else was queued after a paint (a reader timing it) runs first. */
+const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * When the body of a screen on the stack may be built: once its frame has painted and, for a
- * screen sliding in, once the frame with its title half on screen has. The body's build (a form's
- * is a long task on a slow phone) would otherwise hold up the frames that bring the title in.
+ * When the body of a screen on the stack may be built: once its frame has painted (and the tasks
+ * queued with that paint have run) and, for a screen sliding in, once the frame with its title half
+ * on screen has. The body's build (a form's is a long task on a slow phone) would otherwise hold up
+ * the frames that bring the title in.
  */
 const afterFrameIn = (page: HTMLElement): Promise<void> =>
-  afterFramePainted().then(() => afterHalfInView(sliding(page), SLIDE_MS));
+  afterNextPaint()
+    .then(afterTask)
+    .then(() => afterHalfInView(sliding(page), SLIDE_MS));
 
 /** The toolkit's class for a page on the stack that is not shown. */
 const PAGE_HIDDEN = 'ion-page-hidden';

@@ -493,13 +493,15 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
     const remembered = this.rememberSaved();
-    await this.draft?.saved();
+    // The draft is done with at once (the form's close keeps none); its removal from the phone need
+    // not hold up the screen that shows the save.
+    const forgotten = this.draft?.saved();
     await this.ports.navigator.pop();
     if (outcome.kind === 'kept') void this.ports.toolkit.toast(KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : undefined);
     }
-    await remembered;
+    await Promise.all([remembered, forgotten]);
   }
 
   /**

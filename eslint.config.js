@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   // Tests build small components of their own beside each other.
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
-  // Layers: pages -> app -> providers -> platform -> lib; nothing imports upward.
+  // Layers: pages -> app and outbox -> providers -> platform -> lib; nothing imports upward.
   ...layerRules(),
   // The host wraps a view model in reactive() after construction, and a `#private` member throws
   // when reached through that proxy: view models keep their inner state in `private` fields.
@@ -55,8 +55,12 @@ function layerRules() {
       'view models and providers are plain TypeScript: the toolkit and the device reach them through ports',
   };
   const upward = {
-    regex: '^(\\.\\./)+(app|pages)(/|$)',
-    message: 'lower layers never import src/app or src/pages',
+    regex: '^(\\.\\./)+(app|outbox|pages)(/|$)',
+    message: 'lower layers never import src/app, src/outbox or src/pages',
+  };
+  const pages = {
+    regex: '^(\\.\\./)+pages(/|$)',
+    message: 'the outbox serves the pages and never imports them',
   };
   const outOfLib = {
     regex: '^\\.\\./',
@@ -65,6 +69,8 @@ function layerRules() {
   const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   return [
     { files: ['src/pages/**/*.page.ts'], rules: rule(toolkit) },
+    // The outbox sits beside src/app: it uses the providers, and the pages use it.
+    { files: ['src/outbox/**/*.ts'], rules: rule(toolkit, pages) },
     { files: ['src/providers/**/*.ts'], rules: rule(toolkit, upward) },
     { files: ['src/platform/**/*.ts'], rules: rule(upward) },
     { files: ['src/lib/**/*.ts'], rules: rule(outOfLib) },

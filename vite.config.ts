@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress.ts';
 import { firstScreenChunk } from './build-plugins/first-screen-chunk.ts';
@@ -39,6 +40,28 @@ const SIGNED_IN_FLAG = 'CapacitorStorage.islogin';
  */
 const toolkitComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * A browser keeps the built app in a service worker's cache, every lazily loaded screen included,
+ * so that after one visit the app starts and every screen opens without a network. Only the app's
+ * own files are cached: no route answers the API, the push stream or photos (which all live under
+ * the paths refused below, or on another origin), so these always go to the network. A new build
+ * waits until the user takes it (`src/app/new-version.ts`); the page registers the worker itself,
+ * in a browser only.
+ */
+const offlineApp = {
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ico,woff,woff2,wasm,json}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api_toqa\//, /^\/push\//, /^\/healthz/],
+    importScripts: ['sw-network-routes.js'],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+  },
+} as const satisfies Parameters<typeof VitePWA>[0];
+
 export default defineConfig({
   plugins: [
     vue({
@@ -49,6 +72,7 @@ export default defineConfig({
     preloadFirstScreen(FIRST_SCREEN),
     signedInChunk.plugin,
     preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG, SIGNED_IN_THEN),
+    VitePWA(offlineApp),
     precompress(),
   ],
   resolve: {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { withoutShippedMaps } from './build-plugins/without-shipped-maps';
 
 /** Server tests about the SQLite file itself (pragmas, data folder, the process on its file). */
 const SQLITE_ONLY = [
@@ -11,10 +12,12 @@ const SQLITE_ONLY = [
   'server/test/settings.test.ts',
   'server/test/hash-pool.test.ts',
   'server/test/faults.process.test.ts',
+  'server/test/tag-sheet.test.ts',
 ];
 
 export default defineConfig({
-  plugins: [vue()],
+  // The toolkit's Vue layer ships a map of sources it does not ship: no warning of it on every run.
+  plugins: [vue(), withoutShippedMaps(['@ionic/vue'])],
   test: {
     environment: 'node',
     restoreMocks: true,

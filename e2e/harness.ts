@@ -22,6 +22,8 @@ export interface ServerOptions {
   /** The server's clock reads this moment when `startServer` is called and runs on from there; its
    * demo data is seeded around it. */
   clock?: Date;
+  /** The built app it serves, `dist/` unless given. */
+  staticDir?: string;
 }
 
 /** The server's environment for a clock of its own, read by the module it loads first. */
@@ -46,6 +48,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     KORVANE_DEMO_EMAIL: email,
     KORVANE_DEMO_PASSWORD: password,
     ...clockEnv(options.clock),
+    ...(options.staticDir ? { KORVANE_STATIC_DIR: options.staticDir } : {}),
   });
   const server = await startServerProcess(env);
   return {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SETTLE_MS } from '../src/providers/outbox/settle-time';
+import { SETTLE_MS } from '../src/outbox/settle-time';
 import { isoDay } from './days';
 import {
   apiPath,

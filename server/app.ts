@@ -1,36 +1,23 @@
-import compress from '@fastify/compress';
-import cookie from '@fastify/cookie';
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { accessSync, constants, statfsSync } from 'node:fs';
-import { join } from 'node:path';
-import { openDataFolder } from './db/data-folder';
-import { openPostgres } from './db/postgres';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/database';
-import {
-  DEFAULT_CONNECTION_GUARD,
-  guardConnections,
-  type ConnectionGuardLimits,
-} from './lib/connection-guard';
-import { ScryptPool } from './lib/hash-pool';
+import type { ConnectionGuardLimits } from './lib/connection-guard';
 import { listeningOrigin } from './lib/listening-origin';
 import { DEFAULT_UPLOAD_LIMITS, UploadPlaces, type UploadLimits } from './lib/limits';
 import type { ScryptCost } from './lib/passwords';
+import type { PhotoStore } from './photos/store';
 import { API_PREFIX, apiPlugin } from './plugins/api';
+import { healthPlugin } from './plugins/health';
+import { photoHousekeepingPlugin } from './plugins/photo-housekeeping';
 import { photosPlugin } from './plugins/photos';
 import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
 import { staticAppPlugin } from './plugins/static-app';
-import { PushHub } from './push/push-hub';
-import { repositories, type Repositories } from './repositories';
-import { AccountsService, type LoginLimits } from './services/accounts';
-import { ActivitiesService } from './services/activities';
-import { ChartsService } from './services/charts';
+import type { PushHub } from './push/push-hub';
+import type { Repositories } from './repositories';
+import type { AccountsService, LoginLimits } from './services/accounts';
 import { systemClock, type Clock } from './services/clock';
-import { PhotoStore } from './services/photo-store';
-import { PlansService } from './services/plans';
-import { SessionsService } from './services/sessions';
-import { isEmpty, seedDemo, type DemoAccount } from './seed/demo';
-import { passwordQueue } from './settings';
+import type { DemoAccount } from './seed/demo';
+import { closeCore, openCore, seedNewFolder } from './core';
+import { limitConnections, notFound, plainReplies, registerHttpBasics, serverOptions } from './http-setup';
 
 /** What the command-line tools and the tests reach beside HTTP. */
 export interface Internals {
@@ -103,195 +90,56 @@ export interface BuildOptions {
   pushPingMs?: number;
 }
 
-/** Fastify's form of the proxy setting: a hop count trusts that many proxies nearest to us. */
-function trustedProxies(setting: BuildOptions['trustProxy']) {
-  if (typeof setting !== 'number') return setting ?? false;
-  return (_address: string, hop: number) => hop < setting;
-}
-
-/** Request lines without their query: the push stand-in's token travels there. */
-function loggerOptions(
-  enabled: boolean | undefined,
-  stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    ...(stream ? { stream } : {}),
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.split('?')[0],
-        remoteAddress: req.ip,
-      }),
-    },
-  };
-}
-
 /**
- * A temporary photo file untouched this long is no longer written by any instance: each one
- * touches its own every PART_TOUCH_MS, and tidies away the others' stale ones as often.
+ * The server: the database and services first, then the plugins in the order requests meet
+ * them. When a step fails, what was opened before it is closed again.
  */
-/** Room for a whole photo and the database's writes beside it; less is a full disk. */
-export const MIN_FREE_BYTES = 16 * 1024 * 1024;
-
-export const PART_STALE_MS = 2 * 60 * 1000;
-const PART_TOUCH_MS = 30_000;
-
-async function openStore(options: BuildOptions): Promise<{ db: Database; checkDatabase: () => void }> {
-  if (options.databaseUrl) {
-    const db = await openPostgres(options.databaseUrl, { schema: options.databaseSchema });
-    return { db, checkDatabase: () => undefined };
-  }
-  const { db, check } = openDataFolder(options.dataDir, options.dbPath, { create: true });
-  return { db, checkDatabase: check };
-}
-
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const { db, checkDatabase } = await openStore(options);
-  const shared = db.engine === 'postgres';
-  const app = Fastify({
-    logger: loggerOptions(options.logger, options.logStream),
-    trustProxy: trustedProxies(options.trustProxy),
-    // Bodies other than the API's forms (which are read by the form reader) are never read beyond this.
-    bodyLimit: 1024 * 1024,
-    // A request whose body never arrives does not hold its connection for long.
-    requestTimeout: 90_000,
-  });
-  let photos: PhotoStore;
-  let repos: Repositories;
+  const core = await openCore(options, clock);
+  const { db, repos, photos, hub, checkDatabase, shared } = core;
+  const app = Fastify(serverOptions(options));
+  app.addHook('onClose', () => closeCore(core));
   try {
-    repos = repositories(db);
-    photos = new PhotoStore(options.photosDir ?? join(options.dataDir, 'photos'));
-    const loose = photos.tighten();
-    if (loose) app.log.warn(`the photo folder could not be made private (mode 0700): ${loose}`);
-    const files = photos.listing();
-    const tidied = photos.recover(await repos.activities.photoNames(), {
-      files,
-      partsOlderThanMs: shared ? PART_STALE_MS : undefined,
+    await app.register(photoHousekeepingPlugin, {
+      photos,
+      photoNames: () => repos.activities.photoNames(),
+      shared,
+      sweepMs: options.partSweepMs,
     });
-    if (tidied.completed + tidied.removed + tidied.orphans > 0) {
-      app.log.info(tidied, 'photo folder tidied: interrupted writes completed or removed');
-    }
+    const seeded = await seedNewFolder(app.log, core, options, clock);
+    app.decorate('korvane', { db, repos, accounts: core.services.accounts, photos, hub, seeded });
+    app.addHook('onRequest', plainReplies);
+    limitConnections(app, options);
+    app.setNotFoundHandler(notFound);
+    const origins = new Set(options.origins ?? []);
+    await registerHttpBasics(app, origins);
+    const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+    const publicOrigin = publicUrl ? () => publicUrl : () => listeningOrigin(app.server.address());
+    const disks = shared ? [photos.dir] : [photos.dir, options.dataDir];
+    await app.register(healthPlugin, { db, checkDatabase, photoDir: photos.dir, disks });
+    await app.register(apiPlugin, {
+      prefix: API_PREFIX,
+      origins,
+      photos,
+      uploads: new UploadPlaces({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploads }),
+      checkDatabase,
+      bodyDeadlineMs: options.bodyDeadlineMs,
+      photoRateFloor: options.photoRateFloor,
+      context: { ...core.services, publicOrigin },
+    });
+    await app.register(photosPlugin, { store: photos });
+    await app.register(pushEventsPlugin, {
+      hub,
+      pingMs: options.pushPingMs ?? 25_000,
+      ownerOf: (token) => repos.devices.ownerOf(token),
+      limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
+    });
+    await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });
+    hub.start(options.pushPollMs ?? 500);
+    return app;
   } catch (error) {
-    await db.close();
+    await app.close().catch(() => undefined);
     throw error;
   }
-  const sessions = new SessionsService(repos.sessions, clock);
-  const parallel = options.passwordParallel ?? 2;
-  // A check waiting past the app's 3 s would answer a client that has given up.
-  const hashing = new ScryptPool(parallel, options.passwordQueue ?? passwordQueue(parallel), 3000);
-  const accounts = new AccountsService(
-    repos,
-    clock,
-    { cost: options.passwordCost, deriver: hashing },
-    options.loginLimits,
-  );
-  const hub = new PushHub(repos.outbox, () => clock().getTime());
-
-  let seeded = false;
-  if (options.demo && (await isEmpty(repos))) {
-    if (photos.isEmpty()) {
-      seeded = await seedDemo(repos, accounts, photos, options.demo, clock);
-      if (seeded) app.log.info(`demo data seeded into the new data folder (${options.demo.email})`);
-    } else {
-      app.log.warn('no users, but the photo folder holds photos: the demo is not seeded over them');
-    }
-  }
-
-  app.decorate('korvane', { db, repos, accounts, photos, hub, seeded });
-  // Every reply, files, API and push streams alike: no guessing of types, no address sent on.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-  });
-  // Temporary files a crashed instance left are tidied while running, not only at the next start.
-  const sweeping = setInterval(() => {
-    const store = photos;
-    void store
-      .touchLive()
-      .then(async () => {
-        const stale = store.staleParts(PART_STALE_MS);
-        if (stale.length === 0) return;
-        const tidied = store.recover(await repos.activities.photoNames(), {
-          files: stale,
-          partsOlderThanMs: PART_STALE_MS,
-        });
-        app.log.info(tidied, 'stale temporary photo files tidied');
-      })
-      .catch((error: unknown) => app.log.warn({ err: error }, 'temporary photo files could not be tidied'));
-  }, options.partSweepMs ?? PART_TOUCH_MS);
-  sweeping.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeping);
-    hub.stop();
-    await hashing.close();
-    await db.close();
-  });
-  if (options.maxConnections) app.server.maxConnections = options.maxConnections;
-  guardConnections(app.server, {
-    ...DEFAULT_CONNECTION_GUARD,
-    // Behind proxies every connection comes from a proxy: the proxy counts per client.
-    ...(options.trustProxy ? { perAddress: 0 } : {}),
-    ...options.connectionGuard,
-  });
-  // Fastify's own "not found" logs the whole address, query included (where a push token travels).
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-
-  const origins = new Set(options.origins ?? []);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
-    credentials: true,
-    methods: ['GET', 'POST'],
-  });
-  await app.register(cookie);
-  await app.register(compress, { global: true });
-
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const publicOrigin = publicUrl ? () => publicUrl : () => listeningOrigin(app.server.address());
-  const photoDir = photos.dir;
-  app.get('/healthz', async (request, reply) => {
-    try {
-      checkDatabase();
-      await db.query('SELECT COUNT(*) AS n FROM schema_migrations');
-      accessSync(photoDir, constants.W_OK);
-      for (const dir of shared ? [photoDir] : [photoDir, options.dataDir]) {
-        const disk = statfsSync(dir);
-        if (disk.bavail * disk.bsize < MIN_FREE_BYTES) throw new Error(`the disk of ${dir} is full`);
-      }
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ ok: false });
-    }
-  });
-  await app.register(apiPlugin, {
-    prefix: API_PREFIX,
-    origins,
-    photos,
-    uploads: new UploadPlaces({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploads }),
-    checkDatabase,
-    bodyDeadlineMs: options.bodyDeadlineMs,
-    photoRateFloor: options.photoRateFloor,
-    context: {
-      repos,
-      accounts,
-      sessions,
-      activities: new ActivitiesService(repos.activities, repos.categories, clock),
-      plans: new PlansService(repos.plans, clock),
-      charts: new ChartsService(repos, clock),
-      publicOrigin,
-    },
-  });
-  await app.register(photosPlugin, { store: photos });
-  await app.register(pushEventsPlugin, {
-    hub,
-    pingMs: options.pushPingMs ?? 25_000,
-    ownerOf: (token) => repos.devices.ownerOf(token),
-    limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
-  });
-  await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });
-
-  hub.start(options.pushPollMs ?? 500);
-  return app;
 }

@@ -2,7 +2,6 @@ import { build } from './app';
 import { DataFolderError } from './db/data-folder';
 import { connectionLimits, raiseOpenFilesLimit } from './lib/open-files';
 import { md5Hex } from './lib/md5';
-import { photoThreads } from './services/photo-threads';
 import { readSettings } from './settings';
 
 /** Says what went wrong in one line and ends with status 1. */
@@ -54,7 +53,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
   // The first photos after a start do not wait for their threads to load.
-  photoThreads.warm();
+  app.korvane.photos.warm();
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
   const code = (error as { code?: string }).code;

@@ -210,6 +210,17 @@ const context = rawContext({
   planReminders,
   foreground,
   capture,
+  // The photo editor's flattening and the tag scanner are fetched when they are first used.
+  flattener: loadedOnUse(() =>
+    import('./platform/markup/canvas-flattener').then(({ CanvasFlattener }) => new CanvasFlattener()),
+  ),
+  tagScanner: loadedOnUse(() =>
+    Capacitor.isNativePlatform()
+      ? import('./platform/scan/mlkit-tag-scanner').then(({ MlKitTagScanner }) => new MlKitTagScanner())
+      : import('./platform/scan/browser-tag-scanner').then(
+          ({ BrowserTagScanner }) => new BrowserTagScanner(),
+        ),
+  ),
   activityMemory: loadedOnUse(() =>
     activityMemoryCode().then(
       ([{ FileActivityMemory }, { CapacitorFiles }]) => new FileActivityMemory(new CapacitorFiles()),
@@ -242,10 +253,27 @@ app.mount('#app');
 /** How long the first screen keeps the link to itself before the other screens' code is fetched. */
 const PREFETCH_DELAY_MS = 2500;
 // Once someone is signed in, the other screens' code comes while nobody taps: a screen opened from
-// the menu builds at once instead of fetching its code first.
+// the menu builds at once instead of fetching its code first. Then, in a browser, the service
+// worker keeps the whole app for a start without a network (phones have its files on board); what
+// it fetches was mostly fetched just now, and comes from the browser's cache.
+const keepsFilesOffline = !Capacitor.isNativePlatform() && 'serviceWorker' in window.navigator;
 after(signedIn, () =>
-  afterFirstPaint(() => setTimeout(() => void prefetchPages(idleMoment), PREFETCH_DELAY_MS)),
+  afterFirstPaint(() =>
+    setTimeout(
+      () => void prefetchPages(idleMoment).then(() => keepsFilesOffline && offerUpdates()),
+      PREFETCH_DELAY_MS,
+    ),
+  ),
 );
+
+/** Registers the service worker, and offers each new version of the app as it arrives. */
+function offerUpdates(): void {
+  void Promise.all([import('./platform/app-updates/service-worker-updates'), import('./app/new-version')])
+    .then(([{ ServiceWorkerUpdates }, { offerNewVersions }]) =>
+      offerNewVersions({ updates: new ServiceWorkerUpdates(), toolkit, foreground, clock: systemClock }),
+    )
+    .catch(() => undefined);
+}
 watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
 // A dialog a tap opens is fully shown within a few frames, not after the toolkit's long entrances.
 quickEntrances(document);

@@ -8,7 +8,7 @@ import { chartRoutes } from '../routes/charts';
 import type { ApiContext } from '../routes/context';
 import { planRoutes } from '../routes/plans';
 import { referenceRoutes } from '../routes/reference';
-import type { PhotoStore } from '../services/photo-store';
+import type { PhotoStore } from '../photos/store';
 import { ClosingRefusal } from './form-reader';
 import { formRoutes, signedInRoutes } from './signed-in';
 

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { Form } from '../lib/form';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { Refusal } from '../lib/refusal';
-import { PhotoWriteError, type ReceivedPhoto } from '../services/photo-store';
+import { PhotoWriteError, type ReceivedPhoto } from '../photos/store';
 
 /** How one operation's form is read. */
 export interface FormShape {
@@ -65,6 +65,177 @@ class ClientGone extends Error {
 export const isMultipart = (request: FastifyRequest) =>
   /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
 
+type Parser = ReturnType<typeof Busboy>;
+
+/** The parser for one form's body, or null for headers it can't read (no boundary). */
+function formParser(
+  request: FastifyRequest,
+  shape: FormShape,
+  photoField: string | undefined,
+): Parser | null {
+  try {
+    return Busboy({
+      headers: request.raw.headers as Parameters<typeof Busboy>[0]['headers'],
+      limits: {
+        fieldSize: shape.fieldBytes,
+        fields: shape.maxFields,
+        files: shape.maxFields,
+        parts: shape.maxFields,
+      },
+      isPartAFile: (name, type, filename) =>
+        (photoField !== undefined && name === photoField) ||
+        filename !== undefined ||
+        type === 'application/octet-stream',
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** Gives up a photo received, its file removed, before the form is answered. */
+async function giveUpPhoto(received?: ReceivedPhoto): Promise<void> {
+  if (received?.kind === 'staged') await received.photo.discard();
+}
+
+/**
+ * One form being read: the fields so far, the first problem found (answered once the body has
+ * ended), and the photo on its way into the store. It settles once, by `finish` or `fail`.
+ */
+class FormReading {
+  private readonly fields = new Map<string, string>();
+  private problem: string | null = null;
+  private photo: Promise<ReceivedPhoto> | undefined;
+  private photoText: Readable | undefined;
+  private settled = false;
+  /** What `settle` clears: the timers and the listeners on the request. */
+  private readonly unwatch: (() => void)[] = [];
+
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly parser: Parser,
+    private readonly photoField: string | undefined,
+    private readonly receivePhoto: ReceivePhoto | undefined,
+    private readonly resolve: (read: ReadForm) => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  start(shape: FormShape): void {
+    this.watchTime(shape);
+    this.watchClient();
+    this.listen();
+    this.request.raw.pipe(this.parser);
+  }
+
+  /** The deadline of the whole form and, on a photo form, the slowest it may arrive. */
+  private watchTime({ deadlineMs, rateFloor: floor }: FormShape): void {
+    const raw = this.request.raw;
+    const timer = setTimeout(() => this.fail(new ClosingRefusal(TOO_SLOW)), deadlineMs);
+    this.unwatch.push(() => clearTimeout(timer));
+    if (!floor) return;
+    let arrived = 0;
+    const count = (chunk: Buffer) => (arrived += chunk.length);
+    const pace = setInterval(() => {
+      if (!raw.complete && arrived < floor.bytes) this.fail(new ClosingRefusal(TOO_SLOW_RATE));
+      arrived = 0;
+    }, floor.windowMs);
+    raw.on('data', count);
+    this.unwatch.push(
+      () => clearInterval(pace),
+      () => raw.off('data', count),
+    );
+  }
+
+  private watchClient(): void {
+    const raw = this.request.raw;
+    const onClose = () => {
+      if (!raw.complete) this.fail(new ClientGone('the client went away before its form arrived'));
+    };
+    raw.on('close', onClose);
+    this.unwatch.push(() => raw.off('close', onClose));
+  }
+
+  private listen(): void {
+    const tooMany = () => this.note('The form has too many fields');
+    this.parser
+      .on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) =>
+        this.field(name, value, valueTruncated),
+      )
+      .on('file', (name: string, stream: Readable, filename: string | undefined) =>
+        this.file(name, stream, filename),
+      )
+      .on('partsLimit', tooMany)
+      .on('fieldsLimit', tooMany)
+      .on('filesLimit', tooMany)
+      // Among others, "Unexpected end of multipart data": the body ended inside the form.
+      .on('error', () => this.fail(new Refusal(UNREADABLE)))
+      .on('finish', () => this.finish());
+  }
+
+  private note(message: string): void {
+    this.problem ??= message;
+  }
+
+  private field(name: string, value: string, truncated: boolean): void {
+    if (truncated) this.note(`The field ${name} is too long`);
+    else if (this.fields.has(name) || (name === this.photoField && this.photo))
+      this.note(`The field ${name} is sent twice`);
+    // No text in the system holds one, and PostgreSQL can't store it.
+    else if (value.includes('\0'))
+      this.note(`The field ${name} contains a NUL character, which is not allowed`);
+    else this.fields.set(name, value);
+  }
+
+  private file(name: string, stream: Readable, filename: string | undefined): void {
+    if (name === this.photoField && filename === undefined && this.photo === undefined && this.receivePhoto) {
+      this.photoText = stream;
+      this.photo = this.receivePhoto(stream);
+      // The photo could not be written (disk full, folder gone): the form is answered now, its
+      // file removed, rather than once the rest of the body has come in.
+      this.photo.catch((error: Error) => {
+        if (this.settled || !(error instanceof PhotoWriteError)) return;
+        this.request.log.error({ err: error }, 'a photo could not be written');
+        this.fail(new ClosingRefusal(PHOTO_NOT_STORED));
+      });
+      return;
+    }
+    stream.resume();
+    this.note(
+      name === this.photoField ? `The field ${name} is sent twice` : 'The form must hold text fields only',
+    );
+  }
+
+  /** The body has ended: the form, once its photo is received, or the first problem. */
+  private finish(): void {
+    if (this.settled) return;
+    (this.photo ?? Promise.resolve(undefined)).then(
+      async (received) => {
+        if (this.settled) return giveUpPhoto(received);
+        this.settle();
+        if (received?.kind === 'refused' && received.problem === PHOTO_TOO_LARGE) this.note(PHOTO_TOO_LARGE);
+        if (this.problem === null) return this.resolve({ form: new Form(this.fields), photo: received });
+        await giveUpPhoto(received).catch(() => undefined);
+        this.reject(new Refusal(this.problem));
+      },
+      (error: Error) => this.fail(error),
+    );
+  }
+
+  private fail(error: Error): void {
+    if (this.settled) return;
+    this.settle();
+    this.request.raw.unpipe(this.parser);
+    if (!this.photo) return this.reject(error);
+    // A photo still arriving is cut off, so that it ends (and its file goes) now.
+    this.photoText?.destroy(error);
+    this.photo.then(giveUpPhoto, () => undefined).then(() => this.reject(error));
+  }
+
+  private settle(): void {
+    this.settled = true;
+    for (const stop of this.unwatch.splice(0)) stop();
+  }
+}
+
 /**
  * Reads a multipart form: its text fields, each at most `shape.fieldBytes` long, and on an
  * operation that takes a photo that one field streamed into the photo store. The whole body is
@@ -78,120 +249,10 @@ export function readForm(
   receivePhoto?: ReceivePhoto,
 ): Promise<ReadForm> {
   if (!isMultipart(request)) return Promise.reject(new Refusal(NOT_A_FORM));
-  const raw = request.raw;
   const photoField = receivePhoto ? shape.photoField : undefined;
-  let parser: ReturnType<typeof Busboy>;
-  try {
-    parser = Busboy({
-      headers: raw.headers as Parameters<typeof Busboy>[0]['headers'],
-      limits: {
-        fieldSize: shape.fieldBytes,
-        fields: shape.maxFields,
-        files: shape.maxFields,
-        parts: shape.maxFields,
-      },
-      isPartAFile: (name, type, filename) =>
-        (photoField !== undefined && name === photoField) ||
-        filename !== undefined ||
-        type === 'application/octet-stream',
-    });
-  } catch {
-    return Promise.reject(new Refusal(UNREADABLE));
-  }
-
-  return new Promise<ReadForm>((resolve, reject) => {
-    const fields = new Map<string, string>();
-    let problem: string | null = null;
-    let photo: Promise<ReceivedPhoto> | undefined;
-    let photoText: Readable | undefined;
-    let settled = false;
-    const note = (message: string) => (problem ??= message);
-
-    const timer = setTimeout(() => fail(new ClosingRefusal(TOO_SLOW)), shape.deadlineMs);
-    let arrived = 0;
-    const count = (chunk: Buffer) => (arrived += chunk.length);
-    const floor = shape.rateFloor;
-    const pace = floor
-      ? setInterval(() => {
-          if (!raw.complete && arrived < floor.bytes) fail(new ClosingRefusal(TOO_SLOW_RATE));
-          arrived = 0;
-        }, floor.windowMs)
-      : undefined;
-    if (floor) raw.on('data', count);
-    const onClose = () => {
-      if (!raw.complete) fail(new ClientGone('the client went away before its form arrived'));
-    };
-    raw.on('close', onClose);
-
-    function done() {
-      settled = true;
-      clearTimeout(timer);
-      clearInterval(pace);
-      raw.off('data', count);
-      raw.off('close', onClose);
-    }
-
-    /** Gives up a photo received, its file removed, before the form is answered. */
-    async function giveUpPhoto(received?: ReceivedPhoto): Promise<void> {
-      if (received?.kind === 'staged') await received.photo.discard();
-    }
-
-    function fail(error: Error) {
-      if (settled) return;
-      done();
-      raw.unpipe(parser);
-      if (!photo) return reject(error);
-      // A photo still arriving is cut off, so that it ends (and its file goes) now.
-      photoText?.destroy(error);
-      photo.then(giveUpPhoto, () => undefined).then(() => reject(error));
-    }
-
-    parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
-      if (valueTruncated) note(`The field ${name} is too long`);
-      else if (fields.has(name) || (name === photoField && photo)) note(`The field ${name} is sent twice`);
-      // No text in the system holds one, and PostgreSQL can't store it.
-      else if (value.includes('\0')) note(`The field ${name} contains a NUL character, which is not allowed`);
-      else fields.set(name, value);
-    });
-
-    parser.on('file', (name: string, stream: Readable, filename: string | undefined) => {
-      if (name === photoField && filename === undefined && photo === undefined && receivePhoto) {
-        photoText = stream;
-        photo = receivePhoto(stream);
-        // The photo could not be written (disk full, folder gone): the form is answered now, its
-        // file removed, rather than once the rest of the body has come in.
-        photo.catch((error: Error) => {
-          if (settled || !(error instanceof PhotoWriteError)) return;
-          request.log.error({ err: error }, 'a photo could not be written');
-          fail(new ClosingRefusal(PHOTO_NOT_STORED));
-        });
-        return;
-      }
-      stream.resume();
-      note(name === photoField ? `The field ${name} is sent twice` : 'The form must hold text fields only');
-    });
-
-    const tooMany = () => note('The form has too many fields');
-    parser.on('partsLimit', tooMany).on('fieldsLimit', tooMany).on('filesLimit', tooMany);
-
-    // Among others, "Unexpected end of multipart data": the body ended inside the form.
-    parser.on('error', () => fail(new Refusal(UNREADABLE)));
-
-    parser.on('finish', () => {
-      if (settled) return;
-      (photo ?? Promise.resolve(undefined)).then(
-        async (received) => {
-          if (settled) return giveUpPhoto(received);
-          done();
-          if (received?.kind === 'refused' && received.problem === PHOTO_TOO_LARGE) note(PHOTO_TOO_LARGE);
-          if (problem === null) return resolve({ form: new Form(fields), photo: received });
-          await giveUpPhoto(received).catch(() => undefined);
-          reject(new Refusal(problem));
-        },
-        (error: Error) => fail(error),
-      );
-    });
-
-    raw.pipe(parser);
-  });
+  const parser = formParser(request, shape, photoField);
+  if (parser === null) return Promise.reject(new Refusal(UNREADABLE));
+  return new Promise<ReadForm>((resolve, reject) =>
+    new FormReading(request, parser, photoField, receivePhoto, resolve, reject).start(shape),
+  );
 }

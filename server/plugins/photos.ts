@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { PhotoStore } from '../services/photo-store';
+import type { PhotoStore } from '../photos/store';
 
 /**
  * Serves stored photos at /api_toqa/photos/<name>. Only names the store makes are looked up;

@@ -3,7 +3,7 @@ import type { Form } from '../lib/form';
 import type { UploadPlaces } from '../lib/limits';
 import { parseId } from '../lib/parse';
 import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
-import type { PhotoStore, ReceivedPhoto } from '../services/photo-store';
+import type { PhotoStore, ReceivedPhoto } from '../photos/store';
 import type { LiveSession, SessionsService } from '../services/sessions';
 import { readForm, SMALL_FORM, type FormShape, type ReadForm } from './form-reader';
 import { SESSION_COOKIE, setSessionCookie } from './session-cookie';

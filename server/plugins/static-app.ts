@@ -13,7 +13,8 @@ export const BUILD_HINT = 'Build the app with npm run build';
 export function contentSecurityPolicy(photoOrigin?: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly of the app's own (the tag scanner's QR reader) may be compiled; no text as script.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${photoOrigin ? ` ${photoOrigin}` : ''}`,
     "font-src 'self' data:",
@@ -32,7 +33,8 @@ const COMPRESSED = /\.(br|gz)$/;
 
 /**
  * Serves the built app at /. Files under /assets carry content hashes in their names and are
- * cached for good; index.html is revalidated on every load so that a new build shows at once.
+ * cached for good; index.html and the service worker are revalidated on every load so that a new
+ * build shows at once.
  * A browser that takes brotli or gzip gets the copy built beside the file (name.br, name.gz);
  * without one the file is compressed as it is sent.
  */
@@ -52,6 +54,8 @@ export async function staticAppPlugin(
     return;
   }
   const assets = `${join(root, 'assets')}${sep}`;
+  // Asked for on every start and on every check for a new version: never from a cache.
+  const serviceWorker = join(root, 'sw.js');
   await app.register(fastifyStatic, {
     root,
     // An array: with precompressed copies the plugin looks the index up only in one.
@@ -62,7 +66,7 @@ export async function staticAppPlugin(
     setHeaders(res, path) {
       const file = path.replace(COMPRESSED, '');
       if (file.startsWith(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      else if (file.endsWith('.html') || file === serviceWorker) res.setHeader('cache-control', 'no-cache');
       else res.setHeader('cache-control', 'public, max-age=3600');
     },
   });

@@ -5,7 +5,7 @@ import { readPage } from '../lib/paging';
 import { PHOTO_FORM } from '../plugins/form-reader';
 import { parseId } from '../lib/parse';
 import type { ActivityInput, RangeInput } from '../services/activities';
-import type { ReceivedPhoto } from '../services/photo-store';
+import type { ReceivedPhoto } from '../photos/store';
 import { activityRecord } from '../services/records';
 import type { ApiContext } from './context';
 

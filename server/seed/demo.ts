@@ -4,7 +4,7 @@ import type { Repositories } from '../repositories';
 import type { AccountsService } from '../services/accounts';
 import { normaliseEmail } from '../services/accounts';
 import type { Clock } from '../services/clock';
-import type { PhotoStore } from '../services/photo-store';
+import type { PhotoStore } from '../photos/store';
 import { planStatus } from '../services/plans';
 import { demoPicture } from './demo-picture';
 

@@ -7,7 +7,7 @@ import { optionalText, requiredText } from '../lib/text';
 import type { ActivitiesRepository, ActivityRow, NewActivity } from '../repositories/activities';
 import type { CategoriesRepository } from '../repositories/categories';
 import type { Clock } from './clock';
-import type { ReceivedPhoto, StagedPhoto } from './photo-store';
+import type { ReceivedPhoto, StagedPhoto } from '../photos/store';
 
 export const FINISH_FIRST = 'Please finish the activity under way first';
 export const ACTIVITY_NOT_FOUND = 'Activity not found';

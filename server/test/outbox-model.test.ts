@@ -5,11 +5,11 @@ import { FakeClock } from '../../src/platform/clock/fake-clock';
 import { MemoryFiles } from '../../src/platform/files/memory-files';
 import { HttpTimeout, type Http, type HttpAnswer } from '../../src/platform/http/http';
 import { FakeNetwork } from '../../src/platform/network/fake-network';
-import { FileOutbox } from '../../src/platform/outbox/file-outbox';
-import type { OutboxEntry } from '../../src/platform/outbox/outbox';
-import { OutboxSender } from '../../src/providers/outbox/sender';
-import { RequestNotSent } from '../../src/providers/outbox/send-outcome';
-import { SETTLE_MS } from '../../src/providers/outbox/settle-time';
+import { FileOutboxStore } from '../../src/outbox/file-store';
+import type { OutboxEntry } from '../../src/outbox/store';
+import { Outbox } from '../../src/outbox/outbox';
+import { RequestNotSent } from '../../src/outbox/send-outcome';
+import { SETTLE_MS } from '../../src/outbox/settle-time';
 import { createServices } from '../../src/providers/services';
 import { API, createUser, PNG_PHOTO, signIn, testApp, type TestApp } from './helpers';
 
@@ -182,8 +182,8 @@ describe('the outbox against the reference server', () => {
         const files = new MemoryFiles();
         const clock = new FakeClock(new Date(2026, 10, 23, 14, 30).getTime());
         const build = () =>
-          new OutboxSender({
-            outbox: new FileOutbox(files),
+          new Outbox({
+            store: new FileOutboxStore(files),
             services: createServices(link.ofThisRun(), BASE_URL).dashboard,
             network,
             clock,

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PART_STALE_MS } from '../app';
+import { PART_STALE_MS } from '../plugins/photo-housekeeping';
 import { activityFields, API, jpegPicture, multipart, pgUrl, signedInTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PHOTO_TOO_LARGE } from '../lib/photo-data';
 import { NOT_A_PICTURE } from '../lib/picture';
 import { demoPicture } from '../seed/demo-picture';
-import { NOT_BASE64, PhotoIntake } from '../services/photo-intake';
-import { PhotoStore, PhotoWriteError } from '../services/photo-store';
-import { IN_FLIGHT_BYTES, PhotoJob, PhotoThreads, PhotoThreadStopped } from '../services/photo-threads';
-import type { ToPhotoThread } from '../services/photo-worker';
+import { NOT_BASE64, PhotoIntake } from '../photos/intake';
+import { PhotoStore, PhotoWriteError } from '../photos/store';
+import { IN_FLIGHT_BYTES, PhotoJob, PhotoThreads, PhotoThreadStopped } from '../photos/threads';
+import type { ToPhotoThread } from '../photos/worker';
 import { jpegPicture } from './helpers';
 
 let dir: string;
@@ -132,13 +132,99 @@ describe('how much of a photo is on its way to the thread', () => {
   });
 });
 
+describe('sends that overlap', () => {
+  /** A job whose thread takes nothing until `take` is called. */
+  function heldJob() {
+    const posted: ToPhotoThread[] = [];
+    const job = new PhotoJob(
+      3,
+      (message) => posted.push(message),
+      () => undefined,
+    );
+    const take = (bytes: number) => job.hear({ job: 3, took: bytes, refused: false });
+    return { job, posted, take };
+  }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('lets every waiting send through once the thread has taken the text, in the order sent', async () => {
+    const { job, posted, take } = heldJob();
+    await job.send(Buffer.alloc(IN_FLIGHT_BYTES, 'a'));
+    const through: string[] = [];
+    const waiting = ['b', 'c', 'd'].map((letter) =>
+      job.send(Buffer.alloc(1000, letter)).then(() => through.push(letter)),
+    );
+    await tick();
+    expect(through).toEqual([]);
+    take(IN_FLIGHT_BYTES + 3000);
+    await Promise.all(waiting);
+    expect(through.sort()).toEqual(['b', 'c', 'd']);
+    expect(posted.map((message) => ('text' in message ? message.text[0] : '-'))).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+
+  it('keeps a send waiting while the text ahead is still over the limit', async () => {
+    const { job, take } = heldJob();
+    await job.send(Buffer.alloc(IN_FLIGHT_BYTES));
+    let first = false;
+    let second = false;
+    const one = job.send(Buffer.alloc(500)).then(() => (first = true));
+    const two = job.send(Buffer.alloc(500)).then(() => (second = true));
+    take(400);
+    await tick();
+    expect([first, second]).toEqual([false, false]);
+    take(600);
+    await Promise.all([one, two]);
+    expect([first, second]).toEqual([true, true]);
+  });
+
+  it('fails every waiting send with the fault that ends the photo', async () => {
+    const { job } = heldJob();
+    await job.send(Buffer.alloc(IN_FLIGHT_BYTES));
+    const stopped = new PhotoThreadStopped('gone');
+    const waiting = [job.send(Buffer.alloc(10)), job.send(Buffer.alloc(10))];
+    job.fail(stopped);
+    for (const send of waiting) await expect(send).rejects.toBe(stopped);
+  });
+
+  it('refuses a second end, and text after the end', async () => {
+    const { job } = heldJob();
+    const ended = job.end();
+    await expect(job.end()).rejects.toThrow('ended once');
+    await expect(job.abandon()).rejects.toThrow('ended once');
+    await expect(job.send(Buffer.alloc(10))).rejects.toThrow('has ended');
+    job.hear({ job: 3, outcome: { kind: 'refused', problem: NOT_BASE64 } });
+    await expect(ended).resolves.toEqual({ kind: 'refused', problem: NOT_BASE64 });
+  });
+});
+
 describe('the store receiving a photo', () => {
   it('answers a photo that cannot be written with a write error, having read its whole text', async () => {
-    const store = new PhotoStore(join(dir, 'photos'));
+    const store = new PhotoStore(join(dir, 'photos'), new PhotoThreads(1));
     rmSync(join(dir, 'photos'), { recursive: true });
     const text = Readable.from(pieces(jpegPicture(8, 8, 300_000), 65_536));
     await expect(store.receive(text)).rejects.toBeInstanceOf(PhotoWriteError);
     await finished(text);
     expect(existsSync(join(dir, 'photos'))).toBe(false);
+    await store.close();
+  });
+
+  it('stops only its own threads: another store keeps receiving', async () => {
+    const picture = jpegPicture(8, 8, 200_000);
+    const first = new PhotoStore(join(dir, 'first'), new PhotoThreads(1));
+    const second = new PhotoStore(join(dir, 'second'), new PhotoThreads(1));
+    first.warm();
+    second.warm();
+    await first.close();
+    await expect(first.receive(Readable.from(pieces(picture, 65_536)))).resolves.toMatchObject({
+      kind: 'staged',
+    });
+    const received = await second.receive(Readable.from(pieces(picture, 65_536)));
+    expect(received.kind).toBe('staged');
+    await second.close();
+    await first.close();
   });
 });

@@ -1,11 +1,12 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort, runTs, serverEnv, startServer, type ServerProcess } from '../../scripts/server-process';
 import { md5Hex } from '../lib/md5';
 import { demoPicture } from '../seed/demo-picture';
@@ -129,7 +130,41 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** What `npm start` needs of the project; its packages and the app's build are the copy's own. */
+const STARTED_FROM = ['package.json', 'package-lock.json', 'scripts', 'server'];
+
+/**
+ * The project as installed, in a folder of its own: the packages linked one by one from this
+ * one's, marked installed from the copied lock file, so that `npm start` there finds nothing to
+ * install and never reinstalls the live packages under the running suite. The app's build is a
+ * stub: the server starts without the app (KORVANE_STATIC_DIR names a missing folder).
+ */
+async function installedCopy(): Promise<string> {
+  const copy = await mkdtemp(join(tmpdir(), 'korvane-installed-'));
+  for (const entry of STARTED_FROM) symlinkSync(resolve(entry), join(copy, entry));
+  const modules = join(copy, 'node_modules');
+  mkdirSync(join(modules, '.bin'), { recursive: true });
+  for (const entry of readdirSync('node_modules')) {
+    if (entry !== '.bin' && entry !== '.installed-lock')
+      symlinkSync(resolve('node_modules', entry), join(modules, entry));
+  }
+  for (const entry of readdirSync(join('node_modules', '.bin'))) {
+    if (entry !== 'vite') symlinkSync(resolve('node_modules', '.bin', entry), join(modules, '.bin', entry));
+  }
+  writeFileSync(join(modules, '.bin', 'vite'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  const lock = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+  writeFileSync(join(modules, '.installed-lock'), lock);
+  return copy;
+}
+
 describe('npm start', () => {
+  let copy: string;
+  beforeAll(async () => {
+    copy = await installedCopy();
+  });
+  // Links only: the packages they point to stay.
+  afterAll(() => rm(copy, { recursive: true, force: true }));
+
   // Signalled as a supervisor does (the npm process alone) or as Ctrl-C does (the whole group of
   // the terminal's foreground job): either way nothing is left holding the port.
   it.each([
@@ -140,6 +175,7 @@ describe('npm start', () => {
     async (_case, signal, target) => {
       const port = await freePort();
       const npm = spawn('npm', ['start'], {
+        cwd: copy,
         env: env(port),
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
@@ -156,6 +192,7 @@ describe('npm start', () => {
           npm.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
         });
         expect(await portIsFree(port)).toBe(false);
+        expect(output).not.toContain('Installing packages');
         const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
         process.kill(target === 'npm' ? npm.pid! : -npm.pid!, signal);
         await exited;

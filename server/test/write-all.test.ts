@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { writeAll } from '../lib/write-all';
+import { writeAll } from '../photos/write-all';
 
 /** A file that takes at most `most` bytes per write, as a filling disk may. */
 function shortFile(most: number) {

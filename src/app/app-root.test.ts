@@ -329,7 +329,7 @@ describe('AppRoot and the plan reminders', () => {
     expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
     device.becomeReady();
     await settle();
-    // The plans' reminders and the outbox's sender each follow the foreground.
+    // The plans' reminders and the outbox each follow the foreground.
     expect([made.reminders.listening, made.foreground.listening]).toEqual([1, 2]);
     made.app.dispose();
     expect([made.reminders.listening, made.foreground.listening]).toEqual([0, 0]);
@@ -353,28 +353,28 @@ describe('AppRoot and the saves that wait on the phone', () => {
   async function waitingApp(saves: number) {
     const made = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
     made.network.set(false);
-    for (let i = 0; i < saves; i++) await made.sender.save('42', plan(`plan ${i}`));
+    for (let i = 0; i < saves; i++) await made.outbox.save('42', plan(`plan ${i}`));
     await made.app.initializeApp();
     await settle();
     return made;
   }
 
   it('counts them in the side menu, and sends them from "Send now" once the network is back', async () => {
-    const { app, network, sender, server } = await waitingApp(2);
+    const { app, network, outbox, server } = await waitingApp(2);
     expect(app.outboxLine).toBe('2 saves waiting to be sent');
     server.reply('postInputTOQAPlan', { code: 0, data: null });
     network.online = true;
     await app.sendNow();
     await settle();
     expect(app.outboxLine).toBe('');
-    expect(await sender.unsent('42')).toEqual([]);
+    expect(await outbox.unsent('42')).toEqual([]);
   });
 
   it.each([
     ['Cancel', 'stays signed in', 'DashboardPage'],
     ['Sign Out', 'signs out, the saves kept', 'SignInPage'],
   ])('Sign Out asks first; "%s" %s', async (button, _what, root) => {
-    const { app, toolkit, navigator, sender, backend } = await waitingApp(1);
+    const { app, toolkit, navigator, outbox, backend } = await waitingApp(1);
     app.openPage(entry(app, 'Sign Out'));
     await settle();
     expect(toolkit.alerts.map((a) => a.options.message)).toEqual([
@@ -384,7 +384,7 @@ describe('AppRoot and the saves that wait on the phone', () => {
     await settle();
     expect(navigator.top?.page).toBe(root);
     expect(backend.texts.has('islogin')).toBe(button === 'Cancel');
-    expect(await sender.unsent('42')).toHaveLength(1);
+    expect(await outbox.unsent('42')).toHaveLength(1);
   });
 
   it('asks nothing at Sign Out when nothing waits', async () => {
@@ -395,17 +395,17 @@ describe('AppRoot and the saves that wait on the phone', () => {
   });
 
   it('a user held by "Please sign in again" is sent again after signing in', async () => {
-    const { app, network, sender, server, events } = await waitingApp(1);
+    const { app, network, outbox, server, events } = await waitingApp(1);
     server.reply('postInputTOQAPlan', { code: 1, message: 'Please sign in again' });
     network.set(true);
     await settle();
-    expect((await sender.unsent('42'))[0].state).toBe('waiting');
+    expect((await outbox.unsent('42'))[0].state).toBe('waiting');
     server.reply('postInputTOQAPlan', { code: 0, data: null });
-    await sender.send();
-    expect(await sender.unsent('42')).toHaveLength(1);
+    await outbox.send();
+    expect(await outbox.unsent('42')).toHaveLength(1);
     events.publish(REFRESH_PROFILE);
     await settle();
-    expect(await sender.unsent('42')).toEqual([]);
+    expect(await outbox.unsent('42')).toEqual([]);
     expect(app.outboxLine).toBe('');
   });
 });

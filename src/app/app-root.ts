@@ -24,7 +24,7 @@ import {
   sendNow,
   signOutQuestion,
   type OutboxCounts,
-} from './capture/outbox-watch';
+} from '../outbox/outbox-watch';
 
 export interface AppRootPorts {
   store: Store;

@@ -1,4 +1,4 @@
-import type { OutboxEntry } from '../platform/outbox/outbox';
+import type { OutboxEntry } from '../outbox/store';
 
 /** An activity of category "1" entered by hand, as the form sends it; `fields` change what differs. */
 export const activityEntry = (fields: Record<string, string> = {}): OutboxEntry => ({

@@ -1,15 +1,15 @@
 import { FileDrafts } from '../../platform/drafts/file-drafts';
 import { CapacitorFiles } from '../../platform/files/capacitor-files';
 import type { Clock } from '../../platform/clock/clock';
-import { FileOutbox } from '../../platform/outbox/file-outbox';
+import { FileOutboxStore } from '../../outbox/file-store';
 import { CapacitorNetwork } from '../../platform/network/capacitor-network';
 import type { Store } from '../../platform/store/store';
-import { OutboxSender, type SenderServices } from '../../providers/outbox/sender';
+import { Outbox, type OutboxServices } from '../../outbox/outbox';
 import { signedInUserId, type FieldCapture } from './field-capture';
 
 export interface CapturePorts {
   store: Store;
-  services: SenderServices;
+  services: OutboxServices;
   clock: Clock;
 }
 
@@ -17,12 +17,12 @@ export interface CapturePorts {
 export function buildCapture({ store, services, clock }: CapturePorts): FieldCapture {
   const files = new CapacitorFiles();
   const network = new CapacitorNetwork();
-  const sender = new OutboxSender({
-    outbox: new FileOutbox(files),
+  const outbox = new Outbox({
+    store: new FileOutboxStore(files),
     services,
     network,
     clock,
     signedInUser: () => signedInUserId(store),
   });
-  return { sender, drafts: new FileDrafts(files), network };
+  return { outbox, drafts: new FileDrafts(files), network };
 }

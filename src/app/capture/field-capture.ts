@@ -1,13 +1,13 @@
 import type { Drafts } from '../../platform/drafts/drafts';
 import type { Network } from '../../platform/network/network';
 import type { Store } from '../../platform/store/store';
-import type { OutboxSender } from '../../providers/outbox/sender';
+import type { Outbox } from '../../outbox/outbox';
 import { fieldText } from '../../providers/form-encoding';
 import { readUserId } from '../profile';
 
-/** What keeps typing and saves on the phone: the outbox's sender, the drafts, the network. */
+/** What keeps typing and saves on the phone: the outbox, the drafts, the network. */
 export interface FieldCapture {
-  sender: OutboxSender;
+  outbox: Outbox;
   drafts: Drafts;
   network: Network;
 }

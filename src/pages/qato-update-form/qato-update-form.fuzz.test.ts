@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../../platform/navigation/navigator';
 import {

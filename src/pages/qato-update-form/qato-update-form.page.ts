@@ -1,13 +1,13 @@
 import dayjs from 'dayjs';
 import type { AppContext } from '../../app/context';
 import { FormDraft } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE, saveEntry, type SaveRequest } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE, saveEntry, type SaveRequest } from '../../outbox/save-entry';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { asText, isRecord } from '../../lib/records';
 import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
 import type { DraftValues } from '../../platform/drafts/drafts';
-import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { OutboxItem } from '../../outbox/store';
 import type { ActionPlan, NumberOrText } from '../../providers/api-response';
 import { statusColor, type StatusColor } from '../sla/status-color';
 

@@ -5,7 +5,7 @@ import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import { PLAN_SAVED } from '../../platform/events/app-events';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts } from '../../testing/fake-ports';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { settle } from '../../testing/settle';
 import { isMissing, QatoUpdateFormPage } from './qato-update-form.page';
 
@@ -300,7 +300,7 @@ describe('QatoUpdateFormPage outcomes', () => {
       toolkit.tapAlert('OK');
       await saving;
       expect([navigator.calls, calledBack.length, published]).toEqual([['pop'], 1, []]);
-      const [item] = await made.sender.unsent('42');
+      const [item] = await made.outbox.unsent('42');
       expect(item.state).toBe('in-doubt');
       if (data) expect(item.context).toEqual({ planning_name: PLAN.planning_name });
     },

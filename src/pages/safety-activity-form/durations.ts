@@ -15,18 +15,35 @@ export interface TimeSpan {
   timeFinish: string;
 }
 
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
 /**
- * An activity that lasted `minutes` and ended at `now`. An activity has one date and two times, and
+ * When the activity a chip measures ended: at the finish time on the chosen date, or, with no
+ * finish time, at the present time of day on it (so today's date counts back from now). A date
+ * that the form does not hold (empty, or not a date) is today.
+ */
+export function chipFinish({ dateSelected, timeFinish }: TimeSpan, now: Date): Date {
+  const present = dayjs(now);
+  const day = DATE.test(dateSelected) && dayjs(dateSelected).isValid() ? dayjs(dateSelected) : present;
+  const [hour, minute] = TIME.test(timeFinish)
+    ? timeFinish.split(':').map(Number)
+    : [present.hour(), present.minute()];
+  return day.hour(hour).minute(minute).second(0).millisecond(0).toDate();
+}
+
+/**
+ * An activity that lasted `minutes` and ended at `end`. An activity has one date and two times, and
  * the date is the day it began (as for one timed with the stopwatch): one that began before
  * midnight is dated the day before, and its finish, earlier than its start, is read as running
- * past midnight. Dating it today instead would make the start lie in the future.
+ * past midnight. Dating it on the finish's day instead would put the whole span a day later.
  */
-export function spanEndingAt(now: Date, minutes: number): TimeSpan {
-  const end = dayjs(now);
-  const start = end.subtract(minutes, 'minute');
+export function spanEndingAt(end: Date, minutes: number): TimeSpan {
+  const finish = dayjs(end);
+  const start = finish.subtract(minutes, 'minute');
   return {
     dateSelected: start.format('YYYY-MM-DD'),
     timeStart: start.format('HH:mm'),
-    timeFinish: end.format('HH:mm'),
+    timeFinish: finish.format('HH:mm'),
   };
 }

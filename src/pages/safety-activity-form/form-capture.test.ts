@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRAFT_EVERY_MS, DRAFT_QUESTION } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory-files';
 import { RequestNotSent } from '../../platform/http/http';
@@ -161,7 +161,7 @@ describe('the activity form saves through the outbox', () => {
       expect(p.toolkit.toasts).toEqual(toasts);
       expect(p.reported).toEqual([['manual', id]]);
       expect(await p.drafts.load(KEY)).toBeUndefined();
-      expect((await p.sender.counts('42')).waiting).toBe(waiting);
+      expect((await p.outbox.counts('42')).waiting).toBe(waiting);
       await p.form.dispose();
       expect(await p.drafts.load(KEY)).toBeUndefined();
     },
@@ -174,7 +174,7 @@ describe('the activity form saves through the outbox', () => {
     p.server.reply('postInsertSafety', { code: 1, message: 'Location unknown' });
     await p.form.insertSafetyActivity();
     expect([p.navigator.calls, p.toolkit.toasts]).toEqual([[], ['Location unknown']]);
-    expect(await p.sender.unsent('42')).toEqual([]);
+    expect(await p.outbox.unsent('42')).toEqual([]);
     await p.form.dispose();
     expect((await p.drafts.load(KEY))?.values.remark).toBe('Half typed');
   });
@@ -200,8 +200,8 @@ describe('the activity form saves through the outbox', () => {
     await p.form.insertSafetyActivity();
     p.server.reply('postInsertSafety', { code: 1, message: 'Location unknown' });
     p.network.set(true);
-    await p.sender.send();
-    const [item] = await p.sender.unsent('42');
+    await p.outbox.send();
+    const [item] = await p.outbox.unsent('42');
     expect([item.state, item.message]).toEqual(['needs-attention', 'Location unknown']);
 
     const fix = new SafetyActivityFormPage(p.context, { outboxItem: item, callback: () => undefined });
@@ -214,7 +214,7 @@ describe('the activity form saves through the outbox', () => {
     fix.location = 'Tank farm 2';
     p.server.reply('postInsertSafety', { code: 0, data: 10 });
     await fix.insertSafetyActivity();
-    expect(await p.sender.unsent('42')).toEqual([]);
+    expect(await p.outbox.unsent('42')).toEqual([]);
     const sent = p.server.argumentsOf('postInsertSafety');
     expect(sent).toHaveLength(2);
     expect(sent[1]).toMatchObject({ location: 'Tank farm 2', image: PICTURE, user_id: '42' });

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {

@@ -46,73 +46,87 @@ async function withPhoto(form: SafetyActivityFormPage, camera: ReturnType<typeof
 const sentFields = (server: ReturnType<typeof fakePorts>['server']) =>
   server.argumentsOf('postInsertSafety').at(-1) as Record<string, string>;
 
-describe('the activity form opens with what the user left', () => {
+const START = {};
+const PLUS = { finished: true };
+
+describe('the activity form opens with what the user left, on the method of its road', () => {
+  const TIMED = ['Location', 'Remark', 'method row'];
+  const DONE = ['Date', 'Time Start', 'Time Finish', 'Location', 'Remark', 'method row'];
   it.each([
     {
-      what: 'nothing remembered',
+      what: 'START, nothing remembered',
       memory: undefined,
-      finished: false,
+      params: START,
       category: '1',
       method: 'auto',
-      shown: ['Location', 'Remark', 'method row'],
+      shown: TIMED,
       texts: { dateSelected: '', location: '', participantName: '' },
     },
     {
-      what: 'a manual observation at a plant',
+      what: 'START after a manual observation at a plant',
       memory: remembered({}),
-      finished: false,
+      params: START,
       category: '1',
-      method: 'manual',
-      shown: ['Date', 'Time Start', 'Time Finish', 'Location', 'Remark', 'method row'],
-      texts: { dateSelected: '2026-03-05', location: 'Plant 2', participantName: 'Adi, Budi' },
+      method: 'auto',
+      shown: TIMED,
+      texts: { dateSelected: '', location: 'Plant 2', participantName: 'Adi, Budi' },
     },
     {
-      what: 'an automatic review with participants',
+      what: 'START after an automatic review with participants',
       memory: remembered({ categoryId: '2', method: 'auto' }),
-      finished: false,
+      params: START,
       category: '2',
       method: 'auto',
       shown: ['Participant Name', 'Remark', 'method row'],
       texts: { dateSelected: '', location: 'Plant 2', participantName: 'Adi, Budi' },
     },
     {
-      what: 'the same review, opened for a finished activity',
+      what: 'START after a plan progress (always manual): the first category, timed',
+      memory: remembered({ categoryId: '3' }),
+      params: START,
+      category: '1',
+      method: 'auto',
+      shown: TIMED,
+      texts: { dateSelected: '', location: 'Plant 2' },
+    },
+    {
+      what: 'START after a category the app no longer has',
+      memory: remembered({ categoryId: '9', method: 'auto' }),
+      params: START,
+      category: '1',
+      method: 'auto',
+      shown: TIMED,
+      texts: { dateSelected: '', location: 'Plant 2' },
+    },
+    {
+      what: '"+", nothing remembered',
+      memory: undefined,
+      params: PLUS,
+      category: '1',
+      method: 'manual',
+      shown: DONE,
+      texts: { dateSelected: '2026-03-05', location: '' },
+    },
+    {
+      what: '"+" after an automatic review',
       memory: remembered({ categoryId: '2', method: 'auto' }),
-      finished: true,
+      params: PLUS,
       category: '2',
       method: 'manual',
       shown: ['Date', 'Time Start', 'Time Finish', 'Participant Name', 'Remark', 'method row'],
       texts: { dateSelected: '2026-03-05', participantName: 'Adi, Budi' },
     },
     {
-      what: 'a plan progress (always manual, its method row reads auto)',
-      memory: remembered({ categoryId: '3' }),
-      finished: false,
+      what: '"+" after a plan progress',
+      memory: remembered({ categoryId: '3', method: 'auto' }),
+      params: PLUS,
       category: '3',
-      method: 'auto',
+      method: 'manual',
       shown: ['Date', 'Time Start', 'Time Finish', 'Remark'],
       texts: { dateSelected: '2026-03-05', location: 'Plant 2' },
     },
-    {
-      what: 'a category the app no longer has',
-      memory: remembered({ categoryId: '9', method: 'auto' }),
-      finished: false,
-      category: '1',
-      method: 'auto',
-      shown: ['Location', 'Remark', 'method row'],
-      texts: { dateSelected: '', location: 'Plant 2' },
-    },
-    {
-      what: 'nothing remembered, opened for a finished activity',
-      memory: undefined,
-      finished: true,
-      category: '1',
-      method: 'manual',
-      shown: ['Date', 'Time Start', 'Time Finish', 'Location', 'Remark', 'method row'],
-      texts: { dateSelected: '2026-03-05', location: '' },
-    },
-  ])('$what', async ({ memory, finished, category, method, shown: fields, texts }) => {
-    const { form, server } = await opened({ memory, params: finished ? { finished: true } : {} });
+  ])('$what', async ({ memory, params, category, method, shown: fields, texts }) => {
+    const { form, server } = await opened({ memory, params });
     expect(form.selectedCategory.id).toBe(category);
     expect(form.selectedMethod).toBe(method);
     expect(shown(form)).toEqual(fields);
@@ -158,7 +172,7 @@ describe('the activity form opens with what the user left', () => {
 
 describe('what a remembered value sends', () => {
   it('the hidden participants of an observation go out empty; the shown location goes out', async () => {
-    const { form, server, camera } = await opened({ memory: remembered({}) });
+    const { form, server, camera } = await opened({ memory: remembered({}), params: PLUS });
     form.chooseDuration(30);
     form.remark = 'Exits clear';
     await withPhoto(form, camera);
@@ -202,6 +216,7 @@ describe('what a save leaves for the next form', () => {
   it('the category, method, shown location and participants, the place first among the recent ones', async () => {
     const { form, activityMemory, camera } = await opened({
       memory: remembered({ recentLocations: ['Gate 4', 'A', 'B', 'C', 'D'] }),
+      params: PLUS,
     });
     form.location = 'Dock 1 ';
     form.chooseDuration(60);
@@ -235,7 +250,7 @@ describe('what a save leaves for the next form', () => {
   });
 
   it('a refused save leaves the memory as it was', async () => {
-    const { form, activityMemory, camera, server } = await opened({ memory: remembered({}) });
+    const { form, activityMemory, camera, server } = await opened({ memory: remembered({}), params: PLUS });
     server.reply('postInsertSafety', { code: 1, message: 'Refused', data: null });
     form.location = 'Dock 1';
     form.chooseDuration(15);
@@ -246,7 +261,10 @@ describe('what a save leaves for the next form', () => {
   });
 
   it('a phone that cannot keep the memory still saves, closes and reports', async () => {
-    const { form, activityMemory, camera, navigator, reported } = await opened({ memory: remembered({}) });
+    const { form, activityMemory, camera, navigator, reported } = await opened({
+      memory: remembered({}),
+      params: PLUS,
+    });
     activityMemory.failing = true;
     form.chooseDuration(15);
     form.remark = 'x';
@@ -276,7 +294,7 @@ describe('duration chips', () => {
     ],
     ['after midnight on New Year', new Date(2027, 0, 1, 1, 30), 120, '2026-12-31', '23:30', '01:30'],
   ])('%s, "%s" minutes: dated the day it began', async (_when, now, minutes, date, start, finish) => {
-    const { form, server, camera } = await opened({ memory: remembered({}), now });
+    const { form, server, camera } = await opened({ memory: remembered({}), params: PLUS, now });
     expect(form.showsDurations).toBe(true);
     form.chooseDuration(minutes);
     expect([form.dateSelected, form.timeStart, form.timeFinish]).toEqual([date, start, finish]);
@@ -305,6 +323,133 @@ describe('duration chips', () => {
     form.timeStart = '13:00';
     expect(form.chosenDuration).toBeUndefined();
     expect([form.dateSelected, form.timeStart, form.timeFinish]).toEqual(['2026-03-05', '13:00', '14:30']);
+  });
+
+  it.each([
+    {
+      what: 'yesterday chosen, no finish: counts back from the present time on that day',
+      date: '2026-03-04',
+      finish: '',
+      minutes: 30,
+      span: ['2026-03-04', '14:00', '14:30'],
+    },
+    {
+      what: 'yesterday chosen with a finish time: counts back from it',
+      date: '2026-03-04',
+      finish: '17:00',
+      minutes: 60,
+      span: ['2026-03-04', '16:00', '17:00'],
+    },
+    {
+      what: 'today with a finish time earlier than now',
+      date: '2026-03-05',
+      finish: '11:15',
+      minutes: 15,
+      span: ['2026-03-05', '11:00', '11:15'],
+    },
+    {
+      what: 'a finish just after midnight of the chosen day: dated the day it began',
+      date: '2026-03-04',
+      finish: '00:10',
+      minutes: 30,
+      span: ['2026-03-03', '23:40', '00:10'],
+    },
+    {
+      what: 'an empty date: today, from now',
+      date: '',
+      finish: '',
+      minutes: 120,
+      span: ['2026-03-05', '12:30', '14:30'],
+    },
+  ])('$what', async ({ date, finish, minutes, span }) => {
+    const { form, server, camera } = await opened({ params: PLUS });
+    form.dateSelected = date;
+    form.timeFinish = finish;
+    form.chooseDuration(minutes);
+    expect([form.dateSelected, form.timeStart, form.timeFinish]).toEqual(span);
+    form.remark = 'Done';
+    form.location = 'Plant 2';
+    await withPhoto(form, camera);
+    await form.insertSafetyActivity();
+    const [day, start, end] = span;
+    expect(sentFields(server)).toMatchObject({ type: 'manual', date: day, start_time: start, end_time: end });
+  });
+
+  it.each([
+    ['at noon', new Date(2026, 2, 5, 12, 0), ['2026-03-05', '11:45', '12:00']],
+    ['just after midnight', new Date(2026, 2, 5, 0, 10), ['2026-03-04', '23:55', '00:10']],
+  ])("a chip after a chip (%s) keeps the first one's end", async (_when, now, span) => {
+    const { form } = await opened({ params: PLUS, now });
+    form.chooseDuration(30);
+    form.chooseDuration(15);
+    expect([form.dateSelected, form.timeStart, form.timeFinish]).toEqual(span);
+    expect(form.chosenDuration).toBe(15);
+  });
+});
+
+describe('the road decides the method', () => {
+  const RECORD = {
+    safety_category_id: '1',
+    type: 'auto',
+    location: 'Plant 2',
+    remark: 'Exits clear',
+    participant_name: '',
+  };
+  const ROADS = [
+    ['the "+"', PLUS],
+    ['"Record again" of a timed record', { prefill: RECORD }],
+  ] as const;
+
+  it.each(ROADS)(
+    '%s: every change of category stays Manual, through the always-manual ones',
+    async (_road, params) => {
+      const { form } = await opened({ memory: remembered({ method: 'auto' }), params });
+      const seen: [string, string, boolean][] = [];
+      for (const id of ['2', '3', '5', '4', '1']) {
+        form.chooseCategory(id);
+        seen.push([id, form.selectedMethod, form.isHiddenDate]);
+      }
+      expect(seen).toEqual([
+        ['2', 'manual', false],
+        ['3', 'manual', false],
+        ['5', 'manual', false],
+        ['4', 'manual', false],
+        ['1', 'manual', false],
+      ]);
+    },
+  );
+
+  it.each(ROADS)(
+    '%s: a changed category saves a finished activity and reports "manual"',
+    async (_road, params) => {
+      const { form, server, camera, reported } = await opened({ params });
+      form.chooseCategory('5');
+      form.activityName = 'Toolbox talk';
+      form.chooseDuration(30);
+      form.remark = 'Ten people';
+      await withPhoto(form, camera);
+      await form.insertSafetyActivity();
+      expect(sentFields(server)).toMatchObject({
+        type: 'manual',
+        safety_category_id: '5',
+        date: '2026-03-05',
+        start_time: '14:00',
+        end_time: '14:30',
+      });
+      expect(reported).toEqual([['manual', 77]]);
+    },
+  );
+
+  it('START: a change of category returns to Auto, and the save times it from now', async () => {
+    const { form, server, camera, reported } = await opened({ memory: remembered({}) });
+    form.chooseCategory('5');
+    expect(form.selectedMethod).toBe('auto');
+    form.activityName = 'Toolbox talk';
+    form.remark = 'Ten people';
+    await withPhoto(form, camera);
+    await form.insertSafetyActivity();
+    expect(sentFields(server)).toMatchObject({ type: 'auto', start_time: '14:30', end_time: '' });
+    expect(reported).toEqual([['auto', 77]]);
   });
 });
 
@@ -397,7 +542,7 @@ describe('record again', () => {
     ]);
   });
 
-  it('an activity of its own name keeps that name', async () => {
+  it('a timed activity of its own name opens Manual, with that name', async () => {
     const { form } = await opened({
       params: {
         prefill: { ...RECORD, safety_category_id: '5', type: 'auto', activity_name: 'Toolbox talk' },
@@ -405,7 +550,7 @@ describe('record again', () => {
     });
     expect([form.selectedCategory.id, form.selectedMethod, form.activityName]).toEqual([
       '5',
-      'auto',
+      'manual',
       'Toolbox talk',
     ]);
   });

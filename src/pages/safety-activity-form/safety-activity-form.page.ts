@@ -4,14 +4,14 @@ import { readUserId } from '../../app/profile';
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
 import { FormDraft } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../outbox/save-entry';
 import { signedInUserId } from '../../app/capture/field-capture';
-import { PHONE_TIMED, PhoneStopwatch } from '../../app/capture/phone-stopwatch';
+import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { DraftValues } from '../../platform/drafts/drafts';
 import type { Foreground } from '../../platform/foreground/foreground';
-import type { OutboxItem } from '../../platform/outbox/outbox';
+import type { OutboxItem } from '../../outbox/store';
 import {
   withRecentLocation,
   type ActivityMemory,
@@ -32,9 +32,11 @@ import {
   type ActivityMethod,
   type SafetyCategory,
 } from './form-tables';
-import { DURATIONS, spanEndingAt, type TimeSpan } from './durations';
+import { chipFinish, DURATIONS, spanEndingAt, type TimeSpan } from './durations';
 import { rememberedValues, repeatedValues, type InitialValues } from './initial-values';
 import { photoDisplay, photoValue } from './photo';
+import { PhotoMarkup, type PhotoMarkupPorts } from './photo-markup';
+import { TagScan, type TagScanPorts } from '../../app/scan/tag-scan';
 
 type TextField = keyof ActivityFieldValues;
 
@@ -62,7 +64,7 @@ const HIDDEN_BY: Record<TextField, keyof ActivityFieldFlags> = {
 /** The photo sheet's two sources by their buttons. */
 const SOURCE_BUTTONS: Record<PictureSource, string> = { camera: 'Camera', library: 'Gallery' };
 
-export interface SafetyActivityFormPorts {
+export interface SafetyActivityFormPorts extends PhotoMarkupPorts, TagScanPorts {
   store: Store;
   toolkit: Toolkit;
   clock: Clock;
@@ -87,11 +89,12 @@ export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you
  * to the screen that opened it (no id when the save waits on the phone). What is typed is kept as
  * a draft; opened with a refused save (`outboxItem`), the form shows it and saves it again.
  *
- * It opens with what the user's last save left on this phone (category, method, location,
- * participants), or with a recorded activity given as "prefill" to record again; a form opened
- * with "finished" is for an activity already done (manual). A value the form was opened with is
- * sent only where it is shown at the save: the user never sends what they did not see. A kept
- * draft that the user continues wins over both.
+ * The road into the form decides its method: START times an activity (Auto); a form opened with
+ * "finished" (the "+") or with a recorded activity given as "prefill" to record again is for an
+ * activity already done (Manual), and a change of category there stays Manual. It opens with what
+ * the user's last save left on this phone (category, location, participants), or with the record
+ * to record again. A value the form was opened with is sent only where it is shown at the save:
+ * the user never sends what they did not see. A kept draft that the user continues wins over both.
  */
 export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFieldFlags {
   readonly listCategoryActivity = SAFETY_CATEGORIES;
@@ -111,6 +114,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   /** The user's latest locations, newest first: one tap puts one in the field. */
   recentLocations: string[] = [];
   readonly durations = DURATIONS;
+  readonly photoMarkup: PhotoMarkup;
+  readonly locationScan: TagScan;
   // Set by the first category and method in the constructor.
   isHiddenActivityName = false;
   isHiddenDate = false;
@@ -130,8 +135,11 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   private readonly repeated: InitialValues | undefined;
   /** The texts as the form opened with them; one still equal and hidden at the save is not sent. */
   private initial: Partial<Record<TextField, string>> = {};
+  /** The method that the road into the form stands for; a change of category returns to it. */
+  private readonly roadMethod: ActivityMethod;
   private chosenByUser = false;
-  private chosenSpan: (TimeSpan & { minutes: number }) | undefined;
+  /** The last chip's span, its length and when it ended. */
+  private chosenSpan: (TimeSpan & { minutes: number; end: Date }) | undefined;
   private userId: string | undefined;
   private remembered: RememberedActivity | undefined;
   private photoSource: PictureSource | undefined;
@@ -141,16 +149,18 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     params: NavParams = {},
   ) {
     this.callback = params.callback;
-    // The first category and method show only their fields from the start, as when chosen: a
-    // field that the save would overwrite or not keep is never offered.
-    this.categorySelected();
-    this.selectedMethodChange();
+    this.photoMarkup = new PhotoMarkup(ports);
+    this.locationScan = new TagScan(ports);
     this.correcting = params.outboxItem as OutboxItem | undefined;
     this.opensFinished = params.finished === true;
     this.repeated = repeatedValues(params.prefill);
+    this.roadMethod = this.opensFinished || this.repeated ? 'manual' : 'auto';
+    // The first category and the road's method show only their fields from the start, as when
+    // chosen: a field that the save would overwrite or not keep is never offered.
+    this.categorySelected();
     if (this.correcting) this.restore(valuesOfItem(this.correcting));
     else if (this.repeated) this.applyInitialValues(this.repeated);
-    else if (this.opensFinished) this.applyInitialValues({ method: 'manual' });
+    else if (this.opensFinished) this.applyInitialValues({});
   }
 
   /**
@@ -182,7 +192,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.remembered = { ...memory, ...(this.photoSource ? { photoSource: this.photoSource } : {}) };
     this.recentLocations = [...memory.recentLocations];
     if (this.correcting || this.repeated || this.isChangedByUser()) return;
-    this.applyInitialValues(rememberedValues(memory, this.opensFinished));
+    this.applyInitialValues(rememberedValues(memory, this.roadMethod));
   }
 
   /** Left (back arrow or a save): what the form holds is kept as its draft, unless it was saved. */
@@ -203,6 +213,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       participantName: this.participantName,
       remark: this.remark,
       photo: this.imageKtpDisplay,
+      ...this.photoMarkup.draftValues(),
     };
   }
 
@@ -220,25 +231,18 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.remark = text('remark');
     this.imageKtpDisplay = text('photo');
     this.isImageBroken = false;
+    this.photoMarkup.restore(values);
   }
 
   /**
-   * The one way a form is given values to open with: category first (its table), then method, then
-   * the texts; a finished activity is dated today. A kept draft that the user continues comes in
-   * here as well, and wins over what was remembered.
+   * The one way a form is given values to open with: category first (its table, on the road's
+   * method), then the texts; a finished activity is dated today.
    */
   applyInitialValues(values: InitialValues): void {
     const category = SAFETY_CATEGORIES.find((c) => c.id === values.categoryId);
     if (category) {
       this.selectedCategory = category;
       this.categorySelected();
-    }
-    if (
-      !isAlwaysManual(this.selectedCategory.id) &&
-      (values.method === 'auto' || values.method === 'manual')
-    ) {
-      this.selectedMethod = values.method;
-      this.selectedMethodChange();
     }
     const texts: Partial<Record<TextField, string>> = {};
     for (const field of TEXT_FIELDS) {
@@ -268,11 +272,18 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     return same ? span.minutes : undefined;
   }
 
-  /** A chip: the activity ended now and lasted this long. */
+  /**
+   * A chip: the activity lasted this long and ended at the finish time on the chosen date, or now
+   * on today's date. A chip after a chip keeps the first one's end (which may lie past midnight).
+   */
   chooseDuration(minutes: number): void {
-    const span = spanEndingAt(this.ports.clock.now(), minutes);
+    const end =
+      this.chosenSpan && this.chosenDuration !== undefined
+        ? this.chosenSpan.end
+        : chipFinish(this, this.ports.clock.now());
+    const span = spanEndingAt(end, minutes);
     Object.assign(this, span);
-    this.chosenSpan = { ...span, minutes };
+    this.chosenSpan = { ...span, minutes, end };
     this.chosenByUser = true;
   }
 
@@ -329,9 +340,11 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     if (category && category.id !== this.selectedCategory.id) this.chooseCategory(category.id);
   }
 
+  /** A category shows its fields on the road's method: Auto after START, Manual for a finished one. */
   categorySelected(): void {
-    this.selectedMethod = 'auto';
+    this.selectedMethod = this.roadMethod;
     Object.assign(this, categoryFlags(this.selectedCategory.id));
+    this.selectedMethodChange();
   }
 
   /** The method row's pick. */
@@ -388,6 +401,27 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.isImageBroken = true;
   }
 
+  /** "Mark up": the editor over the photo; what it gives is the photo from then on. */
+  async markUp(): Promise<void> {
+    const marked = await this.photoMarkup.edit(this.imageKtpDisplay);
+    if (marked !== undefined) [this.imageKtpDisplay, this.isImageBroken] = [marked, false];
+  }
+
+  /** "Undo mark-up": the photo as it was chosen. */
+  undoMarkup(): void {
+    if (this.photoMarkup.isMarkedUp)
+      [this.imageKtpDisplay, this.isImageBroken] = [this.photoMarkup.undo(), false];
+  }
+
+  /** "Scan": a location tag's place goes into Location as if typed, and joins the recent places. */
+  async scanLocation(): Promise<void> {
+    const place = await this.locationScan.run();
+    if (place === undefined) return;
+    this.chooseLocation(place);
+    this.recentLocations = withRecentLocation(this.recentLocations, place);
+    void this.remember({ recentLocations: this.recentLocations });
+  }
+
   /** The preview shows the picture exactly as it will be sent: the camera has made it small. */
   private async pick(source: PictureSource): Promise<void> {
     let result: PictureResult;
@@ -400,6 +434,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     if (result.kind !== 'picture' || !result.base64) return;
     this.imageKtpDisplay = photoDisplay(result.base64);
     this.isImageBroken = false;
+    this.photoMarkup.forget();
     if (this.photoSource !== source) {
       this.photoSource = source;
       void this.remember({ photoSource: source });

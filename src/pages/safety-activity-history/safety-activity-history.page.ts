@@ -9,7 +9,7 @@ import { AppSetting } from '../../lib/settings';
 import type { SafetyActivity } from '../../providers/api-response';
 import { initialRange, pickedRange } from './history-range';
 
-import { WaitingItems } from '../../app/capture/waiting-items';
+import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SafetyActivityHistoryPorts = Pick<
   AppContext,

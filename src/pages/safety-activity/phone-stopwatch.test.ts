@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
-import { PHONE_TIMED } from '../../app/capture/phone-stopwatch';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
@@ -43,17 +43,17 @@ describe('the stopwatch without a network', () => {
   ])(
     'STOP %s: a finished activity with the phone’s date and times',
     async (_what, online, toasts, waiting) => {
-      const { page, server, clock, network, toolkit, sender } = await startedOffline();
+      const { page, server, clock, network, toolkit, outbox } = await startedOffline();
       toolkit.toasts.length = 0;
       clock.advance(45 * 60_000);
       network.set(online);
       server.reply('postInsertSafety', { code: 0, data: 8 });
       await page.postStopTask();
       expect(toolkit.toasts).toEqual(toasts);
-      expect((await sender.counts('42')).waiting).toBe(waiting);
+      expect((await outbox.counts('42')).waiting).toBe(waiting);
       if (!online) {
         network.set(true);
-        await sender.send();
+        await outbox.send();
       }
       const [sent] = server.argumentsOf('postInsertSafety');
       expect(sent).toMatchObject({

@@ -14,10 +14,10 @@ import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
-import { WaitingItems } from '../../app/capture/waiting-items';
+import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
-import { PHONE_TIMED, PhoneStopwatch } from '../../app/capture/phone-stopwatch';
-import { KEPT_ON_PHONE, saveEntry } from '../../app/capture/save-entry';
+import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
+import { KEPT_ON_PHONE, saveEntry } from '../../outbox/save-entry';
 
 export interface SafetyActivityPorts {
   store: Store;

@@ -3,7 +3,7 @@ import { encodeForm } from '../../providers/form-encoding';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import type { NavParams } from '../../platform/navigation/navigator';
 import { fakePorts } from '../../testing/fake-ports';
-import { KEPT_ON_PHONE } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { settle } from '../../testing/settle';
 import type { TitleNotePlan, TitleNotePlanPorts } from './title-note-plan';
 

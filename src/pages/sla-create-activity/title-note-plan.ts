@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import { KEPT_ON_PHONE, saveEntry } from '../../app/capture/save-entry';
+import { KEPT_ON_PHONE, saveEntry } from '../../outbox/save-entry';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import type { NavParams } from '../../platform/navigation/navigator';
 

@@ -8,7 +8,7 @@ import { AppSetting } from '../../lib/settings';
 import type { ActionPlan } from '../../providers/api-response';
 import { statusColor, type StatusColor } from './status-color';
 
-import { WaitingItems } from '../../app/capture/waiting-items';
+import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SlaPorts = Pick<
   AppContext,

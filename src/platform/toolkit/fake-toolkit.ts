@@ -15,10 +15,12 @@ export class FakeToolkit implements Toolkit {
   readonly sheets: PendingDialog<ActionSheetOptions>[] = [];
   readonly selects: PendingDialog<SelectOptions<unknown>, unknown>[] = [];
   readonly loadings: { message: string; dismissed: boolean }[] = [];
+  /** Toasts with a button, open until the test taps it (`tapToastButton`) or swipes them away. */
+  readonly buttonToasts: PendingDialog<{ message: string; button: string }>[] = [];
   /**
    * Everything in the order it happened: "toast X", "loading X", "message X" (the overlay's text
    * changed), "dismiss X" (with the text it opened with), "alert X", "sheet",
-   * "select".
+   * "select", "toast with button X".
    */
   readonly log: string[] = [];
 
@@ -63,6 +65,20 @@ export class FakeToolkit implements Toolkit {
     return new Promise((resolve) =>
       this.selects.push({ options, answer: (value) => resolve(value as T | undefined) }),
     );
+  }
+
+  toastWithButton(message: string, button: string): Promise<string | undefined> {
+    this.log.push(`toast with button ${message}`);
+    return new Promise((resolve) =>
+      this.buttonToasts.push({ options: { message, button }, answer: resolve }),
+    );
+  }
+
+  /** Taps the button of the oldest open toast that has one, or swipes it away. */
+  tapToastButton(tap = true): void {
+    const toast = this.buttonToasts.shift();
+    if (!toast) throw new Error('no toast with a button is open');
+    toast.answer(tap ? toast.options.button : undefined);
   }
 
   /** Taps a button of the alert at `index` (the latest by default) and removes it. */

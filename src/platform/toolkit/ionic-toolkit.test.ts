@@ -180,6 +180,22 @@ describe('IonicToolkit passes every option on', () => {
     await new IonicToolkit().toast('Saved', 1500);
     expect((await opened()).options).toMatchObject({ message: 'Saved', duration: 1500, position: 'top' });
   });
+
+  it.each([
+    ['its button tapped', true, 'Reload'],
+    ['swiped away', false, undefined],
+  ])('toast with a button: stays at the top until %s', async (_how, tap, answered) => {
+    vi.stubGlobal('document', { querySelectorAll: () => [] });
+    const answer = new IonicToolkit().toastWithButton('New version: reload', 'Reload');
+    const toast = await opened();
+    expect(toast.options).toMatchObject({ message: 'New version: reload', position: 'top' });
+    // No duration: it stays.
+    expect(toast.options.duration).toBeUndefined();
+    expect(toast.options.buttons?.map((b) => b.text)).toEqual(['Reload']);
+    if (tap) toast.tap('Reload');
+    else toast.close();
+    expect(await answer).toBe(answered);
+  });
 });
 
 describe('IonicToolkit registers each dialog component once', () => {

@@ -36,6 +36,7 @@ const OVERLAYS = {
   loading: 'ion-loading',
   actionSheet: 'ion-action-sheet',
   select: 'ion-alert',
+  toastWithButton: 'ion-toast',
 } as const satisfies Record<keyof Toolkit, keyof typeof REGISTRATIONS>;
 
 /** Registers an overlay's component on its first use. */
@@ -181,5 +182,25 @@ export class IonicToolkit implements Toolkit {
     await alert.present();
     await alert.onWillDismiss();
     return picked === undefined ? undefined : options.options[picked]?.value;
+  }
+
+  /** Placed as every toast is; it lets go of the title bar once gone, as `toast` explains. */
+  async toastWithButton(message: string, button: string): Promise<string | undefined> {
+    let tapped: string | undefined;
+    await register('toastWithButton');
+    const toast = await toastController.create({
+      message,
+      position: 'top',
+      positionAnchor: visibleTitleBar(),
+      swipeGesture: 'vertical',
+      cssClass: 'toast-with-button',
+      buttons: [{ text: button, handler: () => void (tapped = button) }],
+    });
+    toast.addEventListener('ionToastDidDismiss', () => void (toast.positionAnchor = undefined), {
+      once: true,
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+    return tapped;
   }
 }

@@ -63,4 +63,9 @@ export interface Toolkit {
    * another way (or confirmed with nothing marked).
    */
   select<T>(options: SelectOptions<T>): Promise<T | undefined>;
+  /**
+   * A toast with one button that stays until the button is tapped or the toast is swiped away.
+   * Resolves with the button's text when it was tapped, undefined otherwise.
+   */
+  toastWithButton(message: string, button: string): Promise<string | undefined>;
 }

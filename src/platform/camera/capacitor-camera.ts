@@ -1,6 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { ImageOptions } from '@capacitor/camera';
-import { MAX_SENT_PHOTO_BYTES, PHOTO_QUALITY, PHOTO_QUALITY_STEP, qualitySteps } from '../../lib/picture-size';
+import {
+  MAX_SENT_PHOTO_BYTES,
+  PHOTO_QUALITY,
+  PHOTO_QUALITY_STEP,
+  qualitySteps,
+} from '../../lib/picture-size';
 import { pictureRequest, type Camera, type PictureResult, type PictureSource } from './camera';
 
 /**

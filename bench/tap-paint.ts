@@ -106,12 +106,6 @@ async function timedTap(
     w.korvaneTrace = [];
     return w.korvaneTaps.length;
   }, looks);
-  const profiled = process.env.KORVANE_TAP_PROFILE === name ? await page.context().newCDPSession(page) : null;
-  if (profiled) {
-    await profiled.send('Profiler.enable');
-    await profiled.send('Profiler.setSamplingInterval', { interval: 100 });
-    await profiled.send('Profiler.start');
-  }
   await target.click();
   const names = Object.keys(looks);
   const seen = await page.waitForFunction(
@@ -123,15 +117,6 @@ async function timedTap(
     { timeout: 20_000 },
   );
   const times = (await seen.jsonValue()) as Record<string, number>;
-  if (profiled) {
-    await page.waitForTimeout(Number(process.env.KORVANE_TAP_PROFILE_MS ?? 0));
-    const { profile } = await profiled.send('Profiler.stop');
-    const { writeFile } = await import('node:fs/promises');
-    await writeFile(
-      `${process.env.KORVANE_TAP_PROFILE_DIR ?? '.'}/${Date.now()}.cpuprofile`,
-      JSON.stringify(profile),
-    );
-  }
   if (process.env.KORVANE_TAP_TRACE) {
     const trace = await page.evaluate(() => (window as unknown as TapRecorder).korvaneTrace.splice(0));
     console.log(`${name} ${JSON.stringify(times)}\n    ${trace.slice(0, 60).join('\n    ')}`);
@@ -230,7 +215,6 @@ const ACTIVITIES = data('.activity-card', 'apicontroller/list_safety_act');
 async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void> {
   await menuEntry(page, tap, 'Record my safety activity', 'RECORD MY SAFETY ACTIVITY', ACTIVITIES);
   const start = () => top(page).getByRole('button', { name: 'START', exact: true });
-  if (process.env.KORVANE_TAP_WAIT) await page.waitForTimeout(Number(process.env.KORVANE_TAP_WAIT));
   await tap('START', start(), {
     shown: title('Input Safety Activity'),
     half: pushedTitle('Input Safety Activity'),

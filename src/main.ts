@@ -21,6 +21,7 @@ import { watchCalendars } from './platform/toolkit/calendars';
 import { nameCalendarButtons } from './platform/toolkit/datetime-names';
 import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
+import { quickEntrances } from './platform/toolkit/quick-entrances';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -78,3 +79,5 @@ app.mount('#app');
 
 fetchRestOfApp(order, platform, { toolkit, foreground: context.foreground, clock: systemClock });
 watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
+// A dialog a tap opens is fully shown within a few frames, not after the toolkit's long entrances.
+quickEntrances(document);

@@ -529,14 +529,16 @@ export class SafetyActivityFormPage extends ActivityFieldVisibility implements A
     // outbox knows whether the server has it.
     const timedOnPhone = outcome.kind === 'kept' && method === 'auto';
     const remembered = this.rememberSaved();
-    await this.draft?.saved();
+    // The draft is done with at once (the form's close keeps none); its removal from the phone need
+    // not hold up the screen that shows the save.
+    const forgotten = this.draft?.saved();
     await this.ports.navigator.pop();
     if (outcome.kind === 'kept')
       void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : timedOnPhone ? PHONE_TIMED : undefined);
     }
-    await remembered;
+    await Promise.all([remembered, forgotten]);
   }
 
   /**

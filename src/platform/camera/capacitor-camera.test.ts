@@ -9,7 +9,7 @@ vi.mock('@capacitor/camera', () => ({
 const shrinkPicture = vi.fn();
 vi.mock('./browser-picture', async (original) => ({
   ...(await original<typeof import('./browser-picture')>()),
-  shrinkPicture: (picture: Blob) => shrinkPicture(picture),
+  shrinkPicture: (picture: Blob, options?: unknown) => shrinkPicture(picture, options),
 }));
 
 const { CapacitorCamera } = await import('./capacitor-camera');
@@ -33,6 +33,32 @@ describe('CapacitorCamera', () => {
       expect(shrinkPicture).not.toHaveBeenCalled();
     },
   );
+
+  describe('on a phone, a picture over the byte budget', () => {
+    const overBudget = btoa('x'.repeat(310 * 1024));
+
+    it('is encoded again, at the qualities below the one the plugin was asked for', async () => {
+      getPhoto.mockResolvedValue({ base64String: overBudget, format: 'jpeg' });
+      shrinkPicture.mockResolvedValue('WITHIN');
+      expect(await new CapacitorCamera('sized').getPicture('camera')).toEqual({
+        kind: 'picture',
+        base64: 'WITHIN',
+      });
+      const [picture, options] = shrinkPicture.mock.lastCall as [Blob, unknown];
+      expect(picture.size).toBe(310 * 1024);
+      expect(options).toEqual({ qualities: [0.7, 0.6, 0.5] });
+    });
+
+    it('goes as the plugin gave it when that fails', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      getPhoto.mockResolvedValue({ base64String: overBudget, format: 'jpeg' });
+      shrinkPicture.mockRejectedValue(new Error('no 2d canvas'));
+      expect(await new CapacitorCamera('sized').getPicture('library')).toEqual({
+        kind: 'picture',
+        base64: overBudget,
+      });
+    });
+  });
 
   it('makes the file small in a browser, from its bytes', async () => {
     getPhoto.mockResolvedValue({ base64String: btoa('\x89PNG bytes'), format: 'png' });

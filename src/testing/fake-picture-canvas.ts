@@ -10,9 +10,13 @@ export interface FakePicture {
   canvas?: number;
 }
 
-/** A picture file of the fake: its description as JSON, which the fake decodes again. */
-export function fakePictureFile(picture: FakePicture): Blob {
-  return new Blob([JSON.stringify(picture)], { type: picture.type });
+/**
+ * A picture file of the fake: its description as JSON, which the fake decodes again, padded with
+ * blanks to `bytes` where a test gives its files a size.
+ */
+export function fakePictureFile(picture: FakePicture, bytes = 0): Blob {
+  const text = JSON.stringify(picture);
+  return new Blob([text.padEnd(bytes, ' ')], { type: picture.type });
 }
 
 /** The Base64 text of a fake picture file. */
@@ -68,6 +72,8 @@ export class FakePictureCanvas {
   readonly canvases: FakeCanvas[] = [];
   /** When set, a canvas gives no file (`toBlob` hands over null), as a device out of memory does. */
   noFiles = false;
+  /** How many bytes a JPEG of this size and quality takes; a few (its description) when unset. */
+  jpegBytes: ((size: { width: number; height: number }, quality: number) => number) | undefined;
   private readonly addresses = new Map<string, Blob>();
 
   install(): this {
@@ -143,13 +149,15 @@ export class FakePictureCanvas {
       calls,
       getContext: (kind) => (kind === '2d' ? context : null),
       toBlob: (done, type = 'image/png', quality) => {
-        const file = fakePictureFile({
+        const picture = {
           type,
           width: canvas.width,
           height: canvas.height,
           ...(quality === undefined ? {} : { quality }),
           canvas: index,
-        });
+        };
+        const bytes = type === 'image/jpeg' ? this.jpegBytes?.(canvas, quality ?? 0.92) : undefined;
+        const file = fakePictureFile(picture, bytes);
         setTimeout(() => done(this.noFiles ? null : file), 0);
       },
     };

@@ -1,5 +1,9 @@
 import dayjs from 'dayjs';
-import type { ActivityFieldFlags, ActivityFieldValues } from '../../app/activity-fields/activity-fields';
+import {
+  ActivityFieldVisibility,
+  type ActivityFieldFlags,
+  type ActivityFieldValues,
+} from '../../app/activity-fields/activity-fields';
 import type { Clock } from '../../platform/clock/clock';
 import {
   categoryFlags,
@@ -42,7 +46,7 @@ const HIDDEN_BY: Record<TextField, keyof ActivityFieldFlags> = {
  * form (`roadMethod`). The texts the form was opened with are kept apart: one still unchanged and
  * hidden at the save goes out empty, so that the user never sends what they did not see.
  */
-export class ActivityFormFields implements ActivityFieldValues, ActivityFieldFlags {
+export class ActivityFormFields extends ActivityFieldVisibility implements ActivityFieldValues {
   readonly listCategoryActivity = SAFETY_CATEGORIES;
   selectedCategory: SafetyCategory = SAFETY_CATEGORIES[0];
   selectedMethod: string;
@@ -53,15 +57,8 @@ export class ActivityFormFields implements ActivityFieldValues, ActivityFieldFla
   location = '';
   participantName = '';
   remark = '';
-  // Set by the first category and method in the constructor.
-  isHiddenActivityName = false;
-  isHiddenDate = false;
-  isHiddenTimeStart = false;
-  isHiddenTimeFinish = false;
-  isHiddenLocation = false;
-  isHiddenParticipant = false;
-  isHiddenRemark = false;
-  isHiddenSelecMethod = false;
+  // The field flags (`ActivityFieldVisibility`) are set by the first category and method in the
+  // constructor.
   /** A category, method, length or place chosen by the user (what is typed shows in the texts). */
   protected chosenByUser = false;
   /** The texts as the form opened with them. */
@@ -72,6 +69,7 @@ export class ActivityFormFields implements ActivityFieldValues, ActivityFieldFla
     protected readonly roadMethod: ActivityMethod,
     private readonly clock: Pick<Clock, 'now'>,
   ) {
+    super();
     this.selectedMethod = roadMethod;
     // The first category and the road's method show only their fields from the start, as when
     // chosen: a field that the save would overwrite or not keep is never offered.

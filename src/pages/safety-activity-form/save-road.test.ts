@@ -32,7 +32,12 @@ function road(arrange: (p: FakePorts) => void) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       log.push('remembered');
     },
-    forgetDraft: async () => void log.push('forget draft'),
+    forgetDraft: async () => {
+      log.push('forget draft');
+      // The screen under the form shows the save without waiting for the draft's removal.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      log.push('draft gone');
+    },
   };
   const run = (ready: ReadyActivity | undefined) => save.run(() => ready, form);
   return { run, log, ...p };
@@ -83,7 +88,14 @@ describe('the save road of the activity form', () => {
     async (_what, ready, arrange, toasts, report) => {
       const { run, log, toolkit } = road(arrange);
       await run(ready);
-      expect(log).toEqual(['remember', 'forget draft', 'pop', `report ${report}`, 'remembered']);
+      expect(log).toEqual([
+        'remember',
+        'forget draft',
+        'pop',
+        `report ${report}`,
+        'remembered',
+        'draft gone',
+      ]);
       expect(toolkit.toasts).toEqual(toasts);
     },
   );

@@ -83,10 +83,12 @@ export class SaveRoad {
   /** The form closes; the screen under it hears of the save only once it shows again. */
   private async close(form: LeavingForm, method: ActivityMethod, id: unknown, said: string | undefined) {
     const remembered = form.remember();
-    await form.forgetDraft();
+    // The draft is done with at once (the form's close keeps none); its removal from the phone need
+    // not hold up the screen that shows the save.
+    const forgotten = form.forgetDraft();
     await this.ports.navigator.pop();
     if (said !== undefined) void this.ports.toolkit.toast(said);
     if (typeof this.callback === 'function') this.callback(method, id);
-    await remembered;
+    await Promise.all([remembered, forgotten]);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { strokePixels } from '../../lib/draw-marks';
 import type { Mark } from '../../lib/marks';
-import { PHOTO_QUALITY } from '../../lib/picture-size';
+import { MAX_SENT_PHOTO_BYTES, PHOTO_QUALITY } from '../../lib/picture-size';
 import {
   FakePictureCanvas,
   fakePictureBase64,
@@ -82,6 +82,24 @@ describe('CanvasFlattener', () => {
     expect([fake.canvases[0].width, fake.canvases[0].height]).toEqual([width, height]);
     expect([sent.width, sent.height]).toEqual([sentWidth, sentHeight]);
   });
+
+  it.each([
+    // A JPEG of some 0.25 bytes a pixel at full quality: at 0.8 a 1600 × 1200 picture is over budget.
+    ['lowering its quality', 0.25, { width: 1600, height: 1200, quality: 0.6 }, 3],
+    // Twice as dense: over budget still at the lowest quality, so the picture is made smaller.
+    ['making it smaller', 0.5, { width: 1216, height: 912, quality: 0.5 }, 5],
+  ])(
+    'keeps a busy photo’s mark-up within the byte budget by %s',
+    async (_what, perPixel, sent, encodings) => {
+      const fake = new FakePictureCanvas().install();
+      fake.jpegBytes = ({ width, height }, quality) => Math.round(width * height * quality * perPixel);
+      const base64 = await new CanvasFlattener().flatten(photo(4032, 3024), [STROKE]);
+      expect(fakePictureOf(base64)).toMatchObject(sent);
+      expect(base64.length).toBeLessThanOrEqual(MAX_SENT_PHOTO_BYTES);
+      // Every try drew the marked-up picture afresh on the canvas that is sent.
+      expect(named(fake.canvases[1], 'drawImage')).toHaveLength(encodings);
+    },
+  );
 
   it.each([
     [

@@ -18,7 +18,7 @@ async function startedOffline() {
   });
   Object.assign(form, { location: 'Basement', remark: 'No signal', imageKtpDisplay: photoDisplay('iVBO') });
   await form.insertSafetyActivity();
-  p.server.fail('postCheckActiveSafety').fail('postListSafety');
+  p.server.unreachable('postCheckActiveSafety').unreachable('postListSafety');
   const page = new SafetyActivityPage(p.context);
   page.onCreate();
   page.onEnter();

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../providers/api-response';
 import { createServices } from '../providers/services';
-import { HttpTimeout, NoAnswer, type Http, type HttpAnswer, type UploadProgress } from '../platform/http/http';
+import {
+  HttpTimeout,
+  NoAnswer,
+  type Http,
+  type HttpAnswer,
+  type UploadProgress,
+} from '../platform/http/http';
 import { fakePorts } from '../testing/fake-ports';
 import { request, type RequestOptions } from './request';
 
@@ -83,15 +89,22 @@ describe('request', () => {
   describe('a request that came to nothing', () => {
     const nothing: [string, () => Promise<HttpAnswer>][] = [
       ['no answer in time', () => Promise.reject(new HttpTimeout(3000))],
-      ['a refused connection', () => Promise.reject(new NoAnswer({ cause: new TypeError('Failed to fetch') }))],
+      [
+        'a refused connection',
+        () => Promise.reject(new NoAnswer({ cause: new TypeError('Failed to fetch') })),
+      ],
     ];
 
     it.each(nothing)('(%s) is offline, and a load of a screen toasts nothing', async (_what, answer) => {
       const ports = fakePorts();
       const dashboard = servicesAnswering(answer);
-      const outcome = await request(ports.context, (userId) => dashboard.postListSafety({ user_id: userId }), {
-        load: true,
-      });
+      const outcome = await request(
+        ports.context,
+        (userId) => dashboard.postListSafety({ user_id: userId }),
+        {
+          load: true,
+        },
+      );
       expect(outcome).toEqual({ kind: 'offline' });
       expect(ports.toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...']);
     });

@@ -80,7 +80,7 @@ export class ShownAsOf {
    * A load's outcome: false when it came to nothing, and the screen keeps what it shows without a
    * word; true when the screen acts on it as ever (an answer says the network is there).
    */
-  heard(outcome: Outcome<unknown>): boolean {
+  heard<Data>(outcome: Outcome<Data>): outcome is Exclude<Outcome<Data>, { kind: 'offline' }> {
     if (outcome.kind === 'offline') {
       this.lost();
       return false;

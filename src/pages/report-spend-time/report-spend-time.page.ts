@@ -7,7 +7,7 @@ import { AppSetting } from '../../lib/settings';
 import type { SpendTimeReportRow } from '../../providers/api-response';
 import type { DashboardServicesProvider } from '../../providers/services';
 
-export interface ReportSpendTimePorts extends RequestPorts, ShownAsOfPorts {
+export interface ReportSpendTimePorts extends Required<RequestPorts>, ShownAsOfPorts {
   dashboard: Pick<DashboardServicesProvider, 'postListSafetySpendTime'>;
 }
 

@@ -97,7 +97,10 @@ describe('SafetyActivityPage under any server outcome', () => {
           expect([page.isLoading, ports.toolkit.openLoadings]).toEqual([false, 0]);
           const checked = reading(check);
           expect([...ports.toolkit.toasts].sort()).toEqual(
-            [...listToasts(list), ...expectedToasts(check, { refusal: 'quiet', nothingCame: 'quiet' })].sort(),
+            [
+              ...listToasts(list),
+              ...expectedToasts(check, { refusal: 'quiet', nothingCame: 'quiet' }),
+            ].sort(),
           );
           const rows = listOf(list);
           expect(page.listSafety.every(isRecord)).toBe(true);

@@ -165,10 +165,13 @@ describe('XhrHttp', () => {
   it.each<[string, (x: FakeXhr) => Promise<void>, boolean]>([
     ['breaks before anything came back', async (x) => x.onerror?.(), true],
     ['breaks once its status had come', async (x) => (x.headersCame(), x.onerror?.()), false],
-    ['times out with nothing back', () => vi.advanceTimersByTimeAsync(3000), true],
+    ['times out with nothing back', async () => void (await vi.advanceTimersByTimeAsync(3000)), true],
     [
       'times out with its status back and the body still coming',
-      async (x) => (x.headersCame(), await vi.advanceTimersByTimeAsync(3000)),
+      async (x) => {
+        x.headersCame();
+        await vi.advanceTimersByTimeAsync(3000);
+      },
       false,
     ],
     ['breaks partway through its body', async (x) => (x.progress(10, 100), x.onerror?.()), true],

@@ -12,6 +12,7 @@ const SQLITE_ONLY = [
   'server/test/settings.test.ts',
   'server/test/hash-pool.test.ts',
   'server/test/faults.process.test.ts',
+  'server/test/tag-sheet.test.ts',
 ];
 
 export default defineConfig({

@@ -299,6 +299,44 @@ describe('accessibility', () => {
     await expectAccessible(page, 'activity form to record again');
   });
 
+  it('the photo editor over a chosen photo, and the form with its mark-up and Scan buttons', async () => {
+    const page = await signedIn();
+    await openFromMenu(page, 'Record my safety activity');
+    const stopwatch = await screen(page, 'RECORD MY SAFETY ACTIVITY');
+    await stopwatch.getByRole('progressbar', { name: 'Loading activities' }).waitFor({ state: 'detached' });
+    await stopwatch.getByRole('button', { name: 'START', exact: true }).click();
+    const form = await screen(page, 'Input Safety Activity');
+    await form.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'site.png',
+      mimeType: 'image/png',
+      buffer: await readFile('src/assets/imgs/signin-bg.png'),
+    });
+    await form.getByRole('img', { name: 'The chosen photo' }).waitFor();
+    await settled(page);
+    await expectAccessible(page, 'activity form with a photo and its Scan button');
+
+    await form.getByRole('button', { name: 'Mark up' }).click();
+    const editor = page.getByRole('dialog', { name: 'Mark up the photo' });
+    await editor.getByRole('button', { name: 'Done' }).waitFor();
+    await animationsEnded(page);
+    await expectAccessible(page, 'photo editor');
+    await editor.getByRole('button', { name: 'Text label' }).click();
+    const box = (await editor.getByRole('application', { name: 'Photo to mark up' }).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await editor.getByRole('textbox', { name: 'Label text' }).fill('Spill');
+    await expectAccessible(page, 'photo editor with a label being typed');
+    await editor.getByRole('button', { name: 'Add' }).click();
+    await editor.getByRole('button', { name: 'Done' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: 'Undo mark-up' }).waitFor();
+    await expectAccessible(page, 'activity form with a marked-up photo');
+  });
+
   it('the change-password screen, its toast and its alert', async () => {
     const page = await signedIn();
     await openFromMenu(page, 'Change Password');

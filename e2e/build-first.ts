@@ -12,6 +12,9 @@ export default function buildFirst(): void {
   if (!reason) return;
   console.log(`Building the app first (${reason})...`);
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // Vitest sets NODE_ENV to "test", which would make a development build (the service worker
+  // unminified, among others): the tests test the build that `npm start` serves.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (result.status !== 0) throw new Error('the app did not build');
 }

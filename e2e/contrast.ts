@@ -96,13 +96,24 @@ function describeUndecided(index: number): Undecided & { hidden?: boolean } {
   let shows = false;
   for (let at: Element | null = element; at && !shows; at = up(at)) shows = at === hit;
   for (let at: Element | null = hit; at && !shows; at = up(at)) shows = at === element;
+  // The box inside the border: the text stands on the background, and the dark border of a small
+  // button would otherwise be a good part of the pixels that the ratio is taken over.
+  const [top, right, bottom, left] = ['top', 'right', 'bottom', 'left'].map(
+    (side) => parseFloat(style.getPropertyValue(`border-${side}-width`)) || 0,
+  );
+  const insideBorder = {
+    x: rect.left + left,
+    y: rect.top + top,
+    width: Math.max(1, rect.width - left - right),
+    height: Math.max(1, rect.height - top - bottom),
+  };
   return {
     target,
     text,
     colour,
     needed,
     hidden: !shows,
-    box: shows ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height } : null,
+    box: shows ? insideBorder : null,
   };
 }
 

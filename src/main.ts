@@ -209,6 +209,17 @@ const context = rawContext({
   planReminders,
   foreground,
   capture,
+  // The photo editor's flattening and the tag scanner are fetched when they are first used.
+  flattener: loadedOnUse(() =>
+    import('./platform/markup/canvas-flattener').then(({ CanvasFlattener }) => new CanvasFlattener()),
+  ),
+  tagScanner: loadedOnUse(() =>
+    Capacitor.isNativePlatform()
+      ? import('./platform/scan/mlkit-tag-scanner').then(({ MlKitTagScanner }) => new MlKitTagScanner())
+      : import('./platform/scan/browser-tag-scanner').then(
+          ({ BrowserTagScanner }) => new BrowserTagScanner(),
+        ),
+  ),
   activityMemory: loadedOnUse(() =>
     activityMemoryCode().then(
       ([{ FileActivityMemory }, { CapacitorFiles }]) => new FileActivityMemory(new CapacitorFiles()),

@@ -13,7 +13,8 @@ export const BUILD_HINT = 'Build the app with npm run build';
 export function contentSecurityPolicy(photoOrigin?: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly of the app's own (the tag scanner's QR reader) may be compiled; no text as script.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${photoOrigin ? ` ${photoOrigin}` : ''}`,
     "font-src 'self' data:",

@@ -126,7 +126,9 @@ describe('serving the built app', () => {
     for (const url of ['/', '/assets/index-3f2a9c.js']) {
       const policy = (await get(url, 'br')).headers['content-security-policy'] as string;
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toContain("script-src 'self'");
+      // Scripts of the app's own, and its own WebAssembly; never text run as script.
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toContain("'unsafe-eval'");
       expect(policy).toContain("img-src 'self' data: blob:");
     }
   });

@@ -10,6 +10,8 @@ import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import type { Foreground } from '../platform/foreground/foreground';
+import type { PictureFlattener } from '../platform/markup/flattener';
+import type { TagScanner } from '../platform/scan/tag-scanner';
 import type { CaptureLoader } from './capture/field-capture';
 import type { PageName } from './page-names';
 import type { PlanReminders } from './plan-reminders';
@@ -37,6 +39,10 @@ export interface AppContext {
   foreground: Foreground;
   /** Drafts and the outbox, loaded on first use. */
   capture: CaptureLoader;
+  /** Draws a photo's marks into it. */
+  flattener: PictureFlattener;
+  /** The camera as a reader of location tags. */
+  tagScanner: TagScanner;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');

@@ -2,6 +2,8 @@ import type { AppContext } from '../app/context';
 import { PlanReminders } from '../app/plan-reminders';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FakeForeground } from '../platform/foreground/fake-foreground';
+import { FakeFlattener } from '../platform/markup/fake-flattener';
+import { FakeTagScanner } from '../platform/scan/fake-tag-scanner';
 import { fakeCapture } from './fake-capture';
 import type { PageName } from '../app/page-names';
 import type { Profile } from '../providers/api-response';
@@ -66,6 +68,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
   const foreground = new FakeForeground();
   const { capture, outbox, network, outboxStore, drafts } = fakeCapture(store, server.services, clock, files);
   const activityMemory = new MemoryActivityMemory();
+  const flattener = new FakeFlattener();
+  const tagScanner = new FakeTagScanner();
   const planReminders = new PlanReminders({
     store,
     toolkit,
@@ -91,6 +95,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
     foreground,
     capture,
     activityMemory,
+    flattener,
+    tagScanner,
   };
   return {
     context,
@@ -114,6 +120,8 @@ export function fakePorts(options: FakePortsOptions = {}) {
     drafts,
     capture,
     activityMemory,
+    flattener,
+    tagScanner,
   };
 }
 

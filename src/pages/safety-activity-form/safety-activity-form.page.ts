@@ -35,6 +35,8 @@ import {
 import { chipFinish, DURATIONS, spanEndingAt, type TimeSpan } from './durations';
 import { rememberedValues, repeatedValues, type InitialValues } from './initial-values';
 import { photoDisplay, photoValue } from './photo';
+import { PhotoMarkup, type PhotoMarkupPorts } from './photo-markup';
+import { TagScan, type TagScanPorts } from '../../app/scan/tag-scan';
 
 type TextField = keyof ActivityFieldValues;
 
@@ -62,7 +64,7 @@ const HIDDEN_BY: Record<TextField, keyof ActivityFieldFlags> = {
 /** The photo sheet's two sources by their buttons. */
 const SOURCE_BUTTONS: Record<PictureSource, string> = { camera: 'Camera', library: 'Gallery' };
 
-export interface SafetyActivityFormPorts {
+export interface SafetyActivityFormPorts extends PhotoMarkupPorts, TagScanPorts {
   store: Store;
   toolkit: Toolkit;
   clock: Clock;
@@ -112,6 +114,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   /** The user's latest locations, newest first: one tap puts one in the field. */
   recentLocations: string[] = [];
   readonly durations = DURATIONS;
+  readonly photoMarkup: PhotoMarkup;
+  readonly locationScan: TagScan;
   // Set by the first category and method in the constructor.
   isHiddenActivityName = false;
   isHiddenDate = false;
@@ -145,6 +149,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     params: NavParams = {},
   ) {
     this.callback = params.callback;
+    this.photoMarkup = new PhotoMarkup(ports);
+    this.locationScan = new TagScan(ports);
     this.correcting = params.outboxItem as OutboxItem | undefined;
     this.opensFinished = params.finished === true;
     this.repeated = repeatedValues(params.prefill);
@@ -207,6 +213,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       participantName: this.participantName,
       remark: this.remark,
       photo: this.imageKtpDisplay,
+      ...this.photoMarkup.draftValues(),
     };
   }
 
@@ -224,6 +231,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.remark = text('remark');
     this.imageKtpDisplay = text('photo');
     this.isImageBroken = false;
+    this.photoMarkup.restore(values);
   }
 
   /**
@@ -393,6 +401,27 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     this.isImageBroken = true;
   }
 
+  /** "Mark up": the editor over the photo; what it gives is the photo from then on. */
+  async markUp(): Promise<void> {
+    const marked = await this.photoMarkup.edit(this.imageKtpDisplay);
+    if (marked !== undefined) [this.imageKtpDisplay, this.isImageBroken] = [marked, false];
+  }
+
+  /** "Undo mark-up": the photo as it was chosen. */
+  undoMarkup(): void {
+    if (this.photoMarkup.isMarkedUp)
+      [this.imageKtpDisplay, this.isImageBroken] = [this.photoMarkup.undo(), false];
+  }
+
+  /** "Scan": a location tag's place goes into Location as if typed, and joins the recent places. */
+  async scanLocation(): Promise<void> {
+    const place = await this.locationScan.run();
+    if (place === undefined) return;
+    this.chooseLocation(place);
+    this.recentLocations = withRecentLocation(this.recentLocations, place);
+    void this.remember({ recentLocations: this.recentLocations });
+  }
+
   /** The preview shows the picture exactly as it will be sent: the camera has made it small. */
   private async pick(source: PictureSource): Promise<void> {
     let result: PictureResult;
@@ -405,6 +434,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     if (result.kind !== 'picture' || !result.base64) return;
     this.imageKtpDisplay = photoDisplay(result.base64);
     this.isImageBroken = false;
+    this.photoMarkup.forget();
     if (this.photoSource !== source) {
       this.photoSource = source;
       void this.remember({ photoSource: source });

@@ -9,9 +9,8 @@ class FakeXhr {
   body: FormData | null = null;
   withCredentials = false;
   responseType = '';
-  status = 0;
   /** 0 until `headersCame`, as the browser's request reads before its status has arrived. */
-  readyState = 0;
+  status = 0;
   responseText = '';
   aborted = false;
   readonly headers: string[] = [];
@@ -43,7 +42,6 @@ class FakeXhr {
   /** The status and headers arrived; the body has not come yet. */
   headersCame(status = 200) {
     this.status = status;
-    this.readyState = 2;
   }
   answer(status: number, body: string) {
     this.status = status;

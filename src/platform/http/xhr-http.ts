@@ -8,9 +8,6 @@ import {
   type UploadProgress,
 } from './http';
 
-/** `XMLHttpRequest.HEADERS_RECEIVED`: the status and headers have come. */
-const HEADERS_RECEIVED = 2;
-
 /**
  * The `Http` port over `XMLHttpRequest`, the browser's one transport that tells how much of a
  * request's body has gone. That is what lets the time-out count silence, not sending: each step
@@ -59,7 +56,8 @@ export class XhrHttp implements Http {
       // Only a post seen to be partway through its body is known not to be stored: with no upload
       // event at all the browser has not said how far it got.
       let partway = false;
-      const answerBegun = () => xhr.readyState >= HEADERS_RECEIVED;
+      // The status stays 0 until the answer's status line has come, and is 0 after a network error.
+      const answerBegun = () => xhr.status > 0;
       const failed = (error: Error) => {
         if (partway) return new RequestNotSent({ cause: error });
         return answerBegun() || error instanceof HttpTimeout ? error : new NoAnswer({ cause: error });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeForeground } from '../platform/foreground/fake-foreground';
 import { FakeNetwork } from '../platform/network/fake-network';
 import { settle } from '../testing/settle';
 import type { FieldCapture } from './capture/field-capture';
@@ -13,10 +14,11 @@ function tracker(online = true) {
   const clock = new FakeClock(new Date(2026, 6, 14, 9, 5).getTime());
   const network = new FakeNetwork(online);
   const capture = { get: async () => ({ network }) as unknown as FieldCapture };
-  const shown = new ShownAsOf({ clock, capture });
+  const foreground = new FakeForeground();
+  const shown = new ShownAsOf({ clock, capture, foreground });
   let reloads = 0;
   const stop = shown.start(() => reloads++);
-  return { shown, clock, network, stop, reloads: () => reloads };
+  return { shown, clock, network, foreground, stop, reloads: () => reloads };
 }
 
 describe('ShownAsOf', () => {
@@ -84,6 +86,17 @@ describe('ShownAsOf', () => {
     expect(reloads()).toBe(1);
   });
 
+  it('a weak signal never says it is back: the return to the app loads again what got no answer', async () => {
+    const { shown, foreground, reloads } = tracker();
+    await settle();
+    foreground.fire('resume');
+    expect(reloads()).toBe(0);
+    shown.heard(offline);
+    foreground.fire('resume');
+    foreground.fire('resume');
+    expect(reloads()).toBe(1);
+  });
+
   it('a covered screen loads again when it is shown, not while covered', async () => {
     const { shown, network, reloads } = tracker();
     await settle();
@@ -97,12 +110,14 @@ describe('ShownAsOf', () => {
   });
 
   it('stops following the network when stopped, even before the port is there', async () => {
-    const { network, stop, reloads } = tracker();
+    const { shown, network, foreground, stop, reloads } = tracker();
     stop();
     await settle();
-    expect(network.listening).toBe(0);
+    expect([network.listening, foreground.listening]).toEqual([0, 0]);
+    shown.heard(offline);
     network.set(false);
     network.set(true);
+    foreground.fire('resume');
     expect(reloads()).toBe(0);
   });
 });

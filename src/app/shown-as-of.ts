@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { Unsubscribe } from '../lib/disposables';
 import type { Clock } from '../platform/clock/clock';
+import type { Foreground } from '../platform/foreground/foreground';
 import type { CaptureLoader } from './capture/field-capture';
 import type { Outcome } from './request';
 
@@ -16,6 +17,8 @@ export interface ShownAsOfPorts {
   clock: Pick<Clock, 'now'>;
   /** Where the network port is. */
   capture: Pick<CaptureLoader, 'get'>;
+  /** A return to the app also loads again what was offline (a weak signal never says it is back). */
+  foreground: Pick<Foreground, 'onResume'>;
 }
 
 /** The part of a screen's data that screens with only one load have. */
@@ -25,8 +28,9 @@ const WHOLE = 'whole';
  * How fresh a screen's data from the server is, for saying so instead of sounding an alarm. A
  * load that comes to nothing, or the network port going offline, leaves the screen showing what
  * it showed with `note` above it ("Offline, shown as of HH:MM", the time its oldest part was
- * loaded), or `emptyNote` when nothing was loaded yet. When the network comes back, a screen that
- * was offline loads again once: at once while it is shown, or when it is shown again.
+ * loaded), or `emptyNote` when nothing was loaded yet. When the network comes back (or the app
+ * comes back to the foreground), a screen that was offline loads again once: at once while it is
+ * shown, or when it is shown again.
  *
  * `start` is called on the view model's reactive proxy (from `onCreate`), so that the changes its
  * callbacks make are seen by the view.
@@ -49,6 +53,7 @@ export class ShownAsOf {
     this.reload = reload;
     let stop: Unsubscribe | undefined;
     let stopped = false;
+    const stopResume = this.ports.foreground.onResume(() => this.back());
     void this.ports.capture
       .get()
       .then(async ({ network }) => {
@@ -60,6 +65,7 @@ export class ShownAsOf {
     return () => {
       stopped = true;
       stop?.();
+      stopResume();
     };
   }
 

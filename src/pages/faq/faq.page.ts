@@ -5,7 +5,10 @@ import { Disposables } from '../../lib/disposables';
 import { asList } from '../../lib/as-list';
 import { asText, isRecord } from '../../lib/records';
 
-export type FaqPorts = Pick<AppContext, 'store' | 'toolkit' | 'dashboard' | 'clock' | 'capture'>;
+export type FaqPorts = Pick<
+  AppContext,
+  'store' | 'toolkit' | 'dashboard' | 'clock' | 'capture' | 'foreground'
+>;
 
 export type FaqIcon = 'ios-arrow-down' | 'ios-arrow-up';
 

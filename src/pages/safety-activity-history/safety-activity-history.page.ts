@@ -15,7 +15,7 @@ import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SafetyActivityHistoryPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard' | 'capture'
+  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard' | 'capture' | 'foreground'
 >;
 
 /** What the infinite scroll waits on: called once the load it started has ended, however it ended. */

@@ -13,6 +13,7 @@ import type { DashboardServicesProvider } from '../../providers/services';
 import type { Clock } from '../../platform/clock/clock';
 import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
+import type { Foreground } from '../../platform/foreground/foreground';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
 import { WaitingItems } from '../../outbox/waiting-items';
@@ -26,6 +27,7 @@ export interface SafetyActivityPorts {
   clock: Clock;
   navigator: Pick<AppNavigator, 'push'>;
   capture: CaptureLoader;
+  foreground: Pick<Foreground, 'onResume'>;
   dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
 }
 

@@ -14,7 +14,7 @@ import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SlaPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock' | 'capture'
+  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock' | 'capture' | 'foreground'
 >;
 
 /** A plan as the server sent it, with the colour its status is written in. */

@@ -4,6 +4,7 @@ import { createApp, h } from 'vue';
 import App from './app/App.vue';
 import { APP_CONTEXT, rawContext } from './app/context';
 import { CaptureLoader } from './app/capture/field-capture';
+import { signInAfterSignOuts } from './outbox/sign-in-after-sign-out';
 import { PlanReminders } from './app/plan-reminders';
 import { CapacitorForeground } from './platform/foreground/capacitor-foreground';
 import { framed } from './app/page-frame';
@@ -166,7 +167,16 @@ const capture = new CaptureLoader(() =>
   inUse
     .then(() => firstPaint)
     .then(() => import('./app/capture/build-capture'))
-    .then(({ buildCapture }) => buildCapture({ store, services: services.dashboard, clock: systemClock })),
+    .then(({ buildCapture }) =>
+      buildCapture({
+        store,
+        services: services.dashboard,
+        account: services.account,
+        clock: systemClock,
+        // Tabs of a browser share the outbox's files; a phone's app runs once.
+        sharedFiles: !Capacitor.isNativePlatform(),
+      }),
+    ),
 );
 /** The code of the form's memory of its last activity, fetched once the app is in use and has painted. */
 const activityMemoryCode = () =>
@@ -204,7 +214,8 @@ const context = rawContext({
   ),
   device: new CapacitorDevice(),
   push,
-  account: services.account,
+  // A sign-out kept on the phone goes to the server before the next sign-in.
+  account: signInAfterSignOuts(services.account, capture),
   dashboard: services.dashboard,
   planReminders,
   foreground,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake-clock';
 import { MemoryFiles } from '../../src/platform/files/memory-files';
 import { HttpTimeout, type Http, type HttpAnswer } from '../../src/platform/http/http';
+import { PageLock } from '../../src/platform/lock/device-lock';
 import { FakeNetwork } from '../../src/platform/network/fake-network';
 import { FileOutboxStore } from '../../src/outbox/file-store';
 import type { OutboxEntry } from '../../src/outbox/store';
@@ -11,7 +12,7 @@ import { Outbox } from '../../src/outbox/outbox';
 import { RequestNotSent } from '../../src/outbox/send-outcome';
 import { SETTLE_MS } from '../../src/outbox/settle-time';
 import { createServices } from '../../src/providers/services';
-import { API, createUser, PNG_PHOTO, signIn, testApp, type TestApp } from './helpers';
+import { API, createUser, PNG_PHOTO, post, signIn, testApp, type TestApp, type TestUser } from './helpers';
 
 const BASE_URL = `http://127.0.0.1${API}/`;
 
@@ -23,8 +24,12 @@ const BASE_URL = `http://127.0.0.1${API}/`;
  */
 class PhoneLink {
   online = true;
+  /** Weak signal: the phone says it is connected, and requests fail before any reply. */
+  lieFi = false; /** These hit the next save (not the lists and checks around it). */
   dropNext = false;
   giveUpNext = false;
+  /** The next save times out on the way: the server never gets it. */
+  loseNext = false;
   killNext: (() => void) | undefined;
   /** The app's run; a reply to a request of an earlier run reaches nobody. */
   private run = 0;
@@ -51,6 +56,12 @@ class PhoneLink {
     fields: ReadonlyArray<readonly [string, string]>,
   ): Promise<HttpAnswer> {
     if (!this.online) throw new RequestNotSent();
+    // A browser's bare failure says nothing of how far the request got: in doubt.    if (this.lieFi) throw new TypeError('Failed to fetch');
+    const isSave = !/list_|check_/.test(url);
+    if (isSave && this.loseNext) {
+      this.loseNext = false;
+      throw new HttpTimeout(3000);
+    }
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
@@ -62,7 +73,7 @@ class PhoneLink {
         payload,
         headers: { 'content-type': request.headers.get('content-type')!, cookie: this.cookie },
       });
-    if (this.giveUpNext) {
+    if (isSave && this.giveUpNext) {
       this.giveUpNext = false;
       const late = new Promise((resolve) => setTimeout(resolve, 5)).then(inject);
       this.underWay.add(late);
@@ -78,7 +89,7 @@ class PhoneLink {
       killed();
     }
     if (run !== this.run) return new Promise<never>(() => undefined);
-    if (this.dropNext) {
+    if (isSave && this.dropNext) {
       this.dropNext = false;
       throw new HttpTimeout(3000);
     }
@@ -97,15 +108,29 @@ class PhoneLink {
 }
 
 type Save = { kind: 'activity'; remark: string; start: string } | { kind: 'plan'; name: string };
+/** Which of two tabs over the same storage acts. */
+type Tab = 0 | 1;
 type Step =
-  | { kind: 'save'; save: Save }
+  | { kind: 'save'; save: Save; tab: Tab }
+  /** Both tabs save at the same moment. */
+  | { kind: 'together'; a: Save; b: Save }
+  /** START of a timed activity, when none runs, and its STOP. */
+  | { kind: 'start'; tab: Tab }
+  | { kind: 'stop' }
+  /** The stopwatch screen opens again and asks the server what is under way. */
+  | { kind: 'reopen' }
+  /** The plan of this name gets a new actual value. */
+  | { kind: 'update'; name: string }
   | { kind: 'offline' }
   | { kind: 'online' }
+  | { kind: 'lie-fi' }
+  | { kind: 'signal-back' }
   | { kind: 'drop-next-reply' }
+  | { kind: 'lose-next-save' }
   | { kind: 'give-up-early' }
   | { kind: 'kill-while-sending' }
   | { kind: 'restart' }
-  | { kind: 'send' };
+  | { kind: 'send'; tab: Tab };
 
 // Few values, so that identical saves happen: each must still be stored once.
 const save: fc.Arbitrary<Save> = fc.oneof(
@@ -116,16 +141,26 @@ const save: fc.Arbitrary<Save> = fc.oneof(
   }),
   fc.record({ kind: fc.constant('plan' as const), name: fc.constantFrom('Toolbox talks', 'Ladder checks') }),
 );
+const PLAN_NAMES = ['Toolbox talks', 'Ladder checks'] as const;
+const tab = fc.constantFrom<Tab>(0, 1);
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 4, arbitrary: save.map((s) => ({ kind: 'save' as const, save: s })) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('save' as const), save, tab }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('start' as const), tab }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ kind: 'stop' }) },
+  fc.constant<Step>({ kind: 'reopen' }),
+  fc.record({ kind: fc.constant('update' as const), name: fc.constantFrom(...PLAN_NAMES) }),
+  fc.record({ kind: fc.constant('send' as const), tab }),
+  fc.record({ kind: fc.constant('together' as const), a: save, b: save }),
   fc.constantFrom<Step>(
     { kind: 'offline' },
     { kind: 'online' },
+    { kind: 'lie-fi' },
+    { kind: 'signal-back' },
     { kind: 'drop-next-reply' },
+    { kind: 'lose-next-save' },
     { kind: 'give-up-early' },
     { kind: 'kill-while-sending' },
     { kind: 'restart' },
-    { kind: 'send' },
   ),
 );
 
@@ -163,8 +198,26 @@ function entryOf(s: Save, userId: string): OutboxEntry {
 }
 
 const SAME: Save = { kind: 'activity', remark: 'Guards', start: '08:00' };
+const TIMED = 'Timed walk';
 
 const keyOf = (s: Save) => (s.kind === 'plan' ? `plan ${s.name}` : `activity ${s.remark} ${s.start}`);
+
+/** A START as the form sends it: the phone's day and time, which the server replaces by its own. */
+const startEntry = (userId: string): OutboxEntry => ({
+  operation: 'postInsertSafety',
+  fields: {
+    ...entryOf(SAME, userId).fields,
+    type: 'auto',
+    date: '2026-11-23',
+    start_time: '14:30',
+    end_time: '',
+    remark: TIMED,
+  },
+});
+
+/** The server's clock against the phone's: the same, or hours away across a day's end either way. */
+const SERVER_HOURS_AWAY = [0, 11, -15];
+const PHONE_NOW = new Date(2026, 10, 23, 14, 30).getTime();
 
 let t: TestApp;
 beforeAll(async () => {
@@ -172,76 +225,205 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the outbox against the reference server', () => {
-  it('stores every saved item exactly once, whatever the network and restarts do', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 14 }), async (steps) => {
-        const user = await createUser(t.app);
-        const link = new PhoneLink(t.app, await signIn(t.app, user));
-        const network = new FakeNetwork(true);
-        const files = new MemoryFiles();
-        const clock = new FakeClock(new Date(2026, 10, 23, 14, 30).getTime());
-        const build = () =>
-          new Outbox({
-            store: new FileOutboxStore(files),
-            services: createServices(link.ofThisRun(), BASE_URL).dashboard,
-            network,
-            clock,
-            signedInUser: async () => user.userId,
-          });
-        let sender = build();
-        // The app dies and starts again, which takes longer than an item in doubt rests.
-        const restart = async () => {
-          sender.dispose();
-          await link.kill();
-          clock.advance(SETTLE_MS);
-          sender = build();
-        };
-        const saved = new Map<string, number>();
-        for (const s of steps) {
-          if (s.kind === 'save') {
-            saved.set(keyOf(s.save), (saved.get(keyOf(s.save)) ?? 0) + 1);
-            await sender.save(user.userId, entryOf(s.save, user.userId));
-          } else if (s.kind === 'offline' || s.kind === 'online') {
-            link.online = network.online = s.kind === 'online';
-          } else if (s.kind === 'drop-next-reply') {
-            link.dropNext = true;
-          } else if (s.kind === 'give-up-early') {
-            link.giveUpNext = true;
-          } else if (s.kind === 'kill-while-sending') {
-            const stored = new Promise<void>((resolve) => (link.killNext = resolve));
-            void sender.send();
-            // Only a round that reaches the server is cut; then the app starts again.
-            await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, 20))]);
-            await restart();
-          } else if (s.kind === 'restart') {
-            await restart();
-          } else {
-            await sender.send();
-          }
+/**
+ * Two tabs of the app over one phone's storage and one lock, on one link. START and STOP act as the
+ * stopwatch screen does: STOP of a START the phone times goes through the outbox; STOP of one with
+ * a server id is the screen's own finish, which a user taps again when it fails.
+ */
+async function phoneOf(user: TestUser) {
+  const link = new PhoneLink(t.app, await signIn(t.app, user));
+  const network = new FakeNetwork(true);
+  const files = new MemoryFiles();
+  let lock = new PageLock();
+  const clock = new FakeClock(PHONE_NOW);
+  const build = () => {
+    const services = createServices(link.ofThisRun(), BASE_URL);
+    return new Outbox({
+      store: new FileOutboxStore(files),
+      services: services.dashboard,
+      account: services.account,
+      network,
+      clock,
+      lock,
+      signedInUser: async () => user.userId,
+    });
+  };
+  const phone = {
+    link,
+    network,
+    clock,
+    tabs: [build(), build()] as [Outbox, Outbox],
+    /** The server's id of a START that got its reply, until the screen has finished it. */
+    runningId: undefined as string | undefined,
+    running: false,
+    // The app dies and starts again, which takes longer than an item in doubt rests.
+    async restart() {
+      for (const tab of phone.tabs) tab.dispose();
+      await link.kill();
+      clock.advance(SETTLE_MS);
+      // The dead app's lock goes with it, as a browser releases a closed tab's.
+      lock = new PageLock();
+      phone.tabs = [build(), build()];
+    },
+    async start(tab: Tab) {
+      if (phone.running) return;
+      phone.running = true;
+      const result = await phone.tabs[tab].save(user.userId, startEntry(user.userId));
+      expect(result.state).not.toBe('needs-attention');
+      if (result.state === 'sent') phone.runningId = String(result.data);
+    },
+    /** The screen resumes an activity under way from the server's check, with the server's id. */
+    async reopen() {
+      if (!phone.running) return;
+      const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
+      const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
+      const id = (check as { id?: unknown } | undefined)?.id;
+      if (check && check.message !== 'Stop by server' && id !== undefined) phone.runningId = String(id);
+    },
+    async stop() {
+      if (!phone.running) return;
+      const outbox = phone.tabs[0];
+      if (phone.runningId === undefined) {
+        const timed = await outbox.timedStart(user.userId);
+        if (timed?.kind === 'on-server') phone.runningId = timed.id;
+        else if (timed) {
+          await outbox.stopTimed(user.userId, clock.now());
+          phone.running = false;
+          return;
         }
-        // Back online for good: whatever waits goes out.
-        link.online = network.online = true;
-        link.dropNext = link.giveUpNext = false;
-        await restart();
-        for (let round = 0; round < 5; round++) await sender.send();
-        expect(await sender.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });
+      }
+      if (phone.runningId === undefined) return;
+      const services = createServices(link.ofThisRun(), BASE_URL).dashboard;
+      const finished = await services
+        .postFinishSafety({ user_id: user.userId, safety_act_id: phone.runningId })
+        .catch(() => undefined);
+      if (finished === undefined) return;
+      if (String(finished.code) !== '0') {
+        // Finished already (its reply was lost): the screen opened again finds nothing under way.
+        const check = await services.postCheckActiveSafety({ user_id: user.userId }).catch(() => undefined);
+        if (check?.message !== 'Stop by server') return;
+      }
+      await outbox.finishedOnServer(user.userId, phone.runningId);
+      phone.runningId = undefined;
+      phone.running = false;
+    },
+  };
+  return phone;
+}
 
-        const { db } = t.app.korvane;
-        const stored = new Map<string, number>();
-        const count = (key: string) => stored.set(key, (stored.get(key) ?? 0) + 1);
-        for (const row of await db.query<{ remark: string; start_time: string }>(
-          'SELECT remark, start_time FROM safety_activities WHERE user_id = ?',
-          [user.id],
-        ))
-          count(`activity ${row.remark} ${row.start_time}`);
-        for (const row of await db.query<{ planning_name: string }>(
-          'SELECT planning_name FROM toqa_plans WHERE user_id = ?',
-          [user.id],
-        ))
-          count(`plan ${row.planning_name}`);
-        expect(stored).toEqual(saved);
-      }),
+async function storedOf(user: TestUser) {
+  const { db } = t.app.korvane;
+  const stored = new Map<string, number>();
+  const count = (key: string) => stored.set(key, (stored.get(key) ?? 0) + 1);
+  for (const row of await db.query<{ remark: string; start_time: string; duration_seconds: number | null }>(
+    'SELECT remark, start_time, duration_seconds FROM safety_activities WHERE user_id = ?',
+    [user.id],
+  )) {
+    if (row.duration_seconds === null) count('under way');
+    count(row.remark === TIMED ? 'timed' : `activity ${row.remark} ${row.start_time}`);
+  }
+  for (const row of await db.query<{ planning_name: string }>(
+    'SELECT planning_name FROM toqa_plans WHERE user_id = ?',
+    [user.id],
+  ))
+    count(`plan ${row.planning_name}`);
+  return stored;
+}
+
+describe('the outbox against the reference server', () => {
+  it('stores every saved item exactly once, whatever the network, the tabs and restarts do', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 16 }),
+        fc.constantFrom(...SERVER_HOURS_AWAY),
+        async (steps, hours) => {
+          t.clock.now = new Date(PHONE_NOW + hours * 3_600_000 + 5000);
+          const user = await createUser(t.app);
+          const phone = await phoneOf(user);
+          const { link, network } = phone;
+          const saved = new Map<string, number>();
+          const add = (key: string) => saved.set(key, (saved.get(key) ?? 0) + 1);
+          // A plan of the same name made on another phone long ago: never taken for a save of this one.
+          const cookie = await signIn(t.app, user);
+          await post(
+            t.app,
+            'apicontroller/insert_toqa_plan_v2',
+            entryOf({ kind: 'plan', name: PLAN_NAMES[0] }, user.userId).fields,
+            cookie,
+          );
+          add(`plan ${PLAN_NAMES[0]}`);
+          for (const s of steps) {
+            if (s.kind === 'save') {
+              add(keyOf(s.save));
+              await phone.tabs[s.tab].save(user.userId, entryOf(s.save, user.userId));
+            } else if (s.kind === 'together') {
+              add(keyOf(s.a));
+              add(keyOf(s.b));
+              await Promise.all([
+                phone.tabs[0].save(user.userId, entryOf(s.a, user.userId)),
+                phone.tabs[1].save(user.userId, entryOf(s.b, user.userId)),
+              ]);
+            } else if (s.kind === 'start') {
+              if (!phone.running) add('timed');
+              await phone.start(s.tab);
+            } else if (s.kind === 'stop') {
+              await phone.stop();
+            } else if (s.kind === 'reopen') {
+              await phone.reopen();
+            } else if (s.kind === 'update') {
+              const [plan] = await t.app.korvane.db.query<{ id: number }>(
+                'SELECT id FROM toqa_plans WHERE user_id = ? AND planning_name = ? ORDER BY id DESC',
+                [user.id, s.name],
+              );
+              if (plan) {
+                await phone.tabs[0].save(user.userId, {
+                  operation: 'postUpdateTOQAPlan',
+                  fields: { user_id: user.userId, toqa_id: String(plan.id), actual: '3' },
+                  context: { planning_name: s.name },
+                });
+              }
+            } else if (s.kind === 'offline' || s.kind === 'online') {
+              link.online = network.online = s.kind === 'online';
+            } else if (s.kind === 'lie-fi' || s.kind === 'signal-back') {
+              // The network port keeps saying "connected".
+              link.lieFi = s.kind === 'lie-fi';
+            } else if (s.kind === 'drop-next-reply') {
+              link.dropNext = true;
+            } else if (s.kind === 'lose-next-save') {
+              link.loseNext = true;
+            } else if (s.kind === 'give-up-early') {
+              link.giveUpNext = true;
+            } else if (s.kind === 'kill-while-sending') {
+              const stored = new Promise<void>((resolve) => (link.killNext = resolve));
+              void phone.tabs[0].send();
+              // Only a round that reaches the server is cut; then the app starts again.
+              await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, 20))]);
+              await phone.restart();
+            } else if (s.kind === 'restart') {
+              await phone.restart();
+            } else {
+              // The other tab may be mid-round: both go at once.
+              await Promise.all([phone.tabs[s.tab].send(), phone.tabs[1 - s.tab].send()]);
+            }
+          }
+          // The link good for good: whatever waits goes out, and the user stops what runs.
+          link.online = network.online = true;
+          link.lieFi = link.dropNext = link.giveUpNext = link.loseNext = false;
+          await phone.restart();
+          for (let round = 0; round < 6; round++) {
+            await phone.stop();
+            await phone.tabs[round % 2].send();
+            phone.clock.advance(SETTLE_MS);
+          }
+          for (const tab of phone.tabs) {
+            expect(await tab.counts(user.userId)).toEqual({ waiting: 0, needsAttention: 0 });
+          }
+          expect(phone.running).toBe(false);
+          // Nothing is left running on the phone either.
+          expect(await phone.tabs[0].timedStart(user.userId)).toBeUndefined();
+          expect(await storedOf(user)).toEqual(saved);
+        },
+      ),
       {
         numRuns: 100,
         // The roads that matter most, tried on every run besides the random ones.
@@ -249,19 +431,89 @@ describe('the outbox against the reference server', () => {
           [
             [
               { kind: 'offline' },
-              { kind: 'save', save: SAME },
+              { kind: 'save', save: SAME, tab: 0 },
               { kind: 'online' },
               { kind: 'kill-while-sending' },
             ],
+            0,
           ],
-          [[{ kind: 'give-up-early' }, { kind: 'save', save: SAME }, { kind: 'send' }, { kind: 'send' }]],
+          [
+            [
+              { kind: 'give-up-early' },
+              { kind: 'save', save: SAME, tab: 0 },
+              { kind: 'send', tab: 1 },
+              { kind: 'send', tab: 0 },
+            ],
+            0,
+          ],
           [
             [
               { kind: 'drop-next-reply' },
-              { kind: 'save', save: SAME },
+              { kind: 'save', save: SAME, tab: 1 },
               { kind: 'restart' },
-              { kind: 'save', save: SAME },
+              { kind: 'save', save: SAME, tab: 0 },
             ],
+            0,
+          ],
+          // A plan, its new actual value, then the same plan again: each stored once.
+          [
+            [
+              { kind: 'save', save: { kind: 'plan', name: 'Ladder checks' }, tab: 0 },
+              { kind: 'update', name: 'Ladder checks' },
+              { kind: 'drop-next-reply' },
+              { kind: 'save', save: { kind: 'plan', name: 'Ladder checks' }, tab: 1 },
+              { kind: 'restart' },
+            ],
+            0,
+          ], // A repeated name whose request never arrived: sent, not taken for the older plan.
+          [
+            [
+              { kind: 'lose-next-save' },
+              { kind: 'save', save: { kind: 'plan', name: 'Toolbox talks' }, tab: 0 },
+            ],
+            0,
+          ],
+          // Two tabs at once while the network comes back.
+          [
+            [
+              { kind: 'offline' },
+              { kind: 'save', save: SAME, tab: 0 },
+              { kind: 'save', save: { kind: 'plan', name: 'Ladder checks' }, tab: 1 },
+              { kind: 'online' },
+              { kind: 'send', tab: 1 },
+              { kind: 'together', a: SAME, b: SAME },
+            ],
+            0,
+          ],
+          // A START whose reply is lost, stopped on the phone, and the next START, the server hours away.
+          [
+            [
+              { kind: 'drop-next-reply' },
+              { kind: 'start', tab: 0 },
+              { kind: 'stop' },
+              { kind: 'restart' },
+              { kind: 'start', tab: 1 },
+              { kind: 'stop' },
+            ],
+            11,
+          ],
+          // A START whose reply is lost, resumed and stopped by the screen from the server's check.
+          [
+            [{ kind: 'drop-next-reply' }, { kind: 'start', tab: 0 }, { kind: 'reopen' }, { kind: 'stop' }],
+            11,
+          ],
+          // STARTs under weak signal, queued behind each other.
+          [
+            [
+              { kind: 'lie-fi' },
+              { kind: 'start', tab: 0 },
+              { kind: 'stop' },
+              { kind: 'start', tab: 1 },
+              { kind: 'signal-back' },
+              { kind: 'stop' },
+              { kind: 'start', tab: 0 },
+            ],
+            -15,
           ],
         ],
       },

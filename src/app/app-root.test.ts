@@ -39,7 +39,9 @@ function makeApp(contents: Record<string, unknown> = {}, device = new FakeDevice
   const toolkit = new FakeToolkit();
   const events = new AppEvents();
   const clock = new FakeClock();
-  const server = new FakeServices();
+  const server = new FakeServices()
+    .replyByDefault('postListSafetyV2', { code: 0, data: [] })
+    .replyByDefault('postListTOQAPlan', { code: 0, data: [] });
   const reminders = new FakeReminders();
   const foreground = new FakeForeground();
   const planReminders = new PlanReminders({
@@ -190,7 +192,7 @@ describe('AppRoot menu', () => {
   });
 
   it('opens the screen at once, and marks the entry and signs out once that screen has painted', async () => {
-    const { app, navigator, backend, account } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    const { app, navigator, backend, server } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
     const painted = paints();
     const signOut = entry(app, 'Sign Out');
     app.openPage(signOut, painted.next);
@@ -198,12 +200,13 @@ describe('AppRoot menu', () => {
     expect(navigator.top?.page).toBe('SignInPage');
     expect(signOut.color).toBe('dark');
     expect(backend.texts.get('islogin')).toBe('true');
-    expect(account.asked).toEqual([]);
+    expect(server.argumentsOf('postLogout')).toEqual([]);
 
     await painted.paint();
     expect(signOut.color).toBe('danger');
     expect([...backend.texts.keys()]).toEqual(['fcmid']);
-    expect(account.asked).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
+    await settle();
+    expect(server.argumentsOf('postLogout')).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
   });
 
   it('signs out: sign-in becomes the root, the token stays, the header keeps the last names', async () => {
@@ -240,13 +243,33 @@ describe('AppRoot menu', () => {
   });
 
   it('asks the server to end the session and release the token, without waiting for it', async () => {
-    const { app, backend, account, toolkit } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    const { app, backend, server, toolkit } = makeApp({ fcmid: 'tok-1', islogin: true, profile: PROFILE });
+    server.hold('postLogout');
     app.openPage(app.pages[7]);
     await settle();
-    expect(account.asked).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
+    expect(server.argumentsOf('postLogout')).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
     // The answer never came, and the store is cleared all the same.
     expect([...backend.texts.keys()]).toEqual(['fcmid']);
     expect(toolkit.log).toEqual([]);
+  });
+
+  it('without a network signs out at once, keeps the sign-out and sends it before the next sign-in', async () => {
+    const { app, backend, server, network, outbox } = makeApp({
+      fcmid: 'tok-1',
+      islogin: true,
+      profile: PROFILE,
+    });
+    network.set(false);
+    app.openPage(app.pages[7]);
+    await settle();
+    expect([...backend.texts.keys()]).toEqual(['fcmid']);
+    expect(server.argumentsOf('postLogout')).toEqual([]);
+    network.online = true;
+    server.reply('postLogout', { code: 0, message: 'Signed out', data: null });
+    await outbox.beforeSignIn();
+    expect(server.argumentsOf('postLogout')).toEqual([{ user_id: '42', fcm_id: 'tok-1' }]);
+    await outbox.beforeSignIn();
+    expect(server.argumentsOf('postLogout')).toHaveLength(1);
   });
 
   it.each([
@@ -368,6 +391,21 @@ describe('AppRoot and the saves that wait on the phone', () => {
     await settle();
     expect(app.outboxLine).toBe('');
     expect(await outbox.unsent('42')).toEqual([]);
+  });
+
+  it.each([
+    ['without a network', (p: Awaited<ReturnType<typeof waitingApp>>) => void (p.network.online = false)],
+    [
+      'when the phone says connected and nothing gets through',
+      (p: Awaited<ReturnType<typeof waitingApp>>) =>
+        void ((p.network.online = true), p.server.fail('postListTOQAPlan')),
+    ],
+  ])('"Send now" %s says it will be sent when online', async (_case, link) => {
+    const made = await waitingApp(1);
+    link(made);
+    await made.app.sendNow();
+    expect(made.toolkit.toasts).toEqual(['No network: it will be sent when you are online']);
+    expect(made.app.outboxLine).toBe('1 save waiting to be sent');
   });
 
   it.each([

@@ -150,16 +150,22 @@ export class AppRoot {
   }
 
   /**
-   * Clears the store but the token, and asks the server to end the session and release the
-   * token. The ask is not waited for, and its failure (a server without the operation) changes
-   * nothing: the reads are queued before the clear, so they still see the user.
+   * Clears the store but the token at once, and asks the server to end the session and release
+   * the token, without waiting. The ask goes through the outbox, which keeps it when it does not
+   * get through and sends it first once a request does; a phone that cannot keep it asks once.
+   * Its refusal (a server without the operation) changes nothing. The reads are queued before the
+   * clear, so they still see the user.
    */
   private signOut(): void {
-    const { store, account } = this.ports;
+    const { store, account, capture } = this.ports;
     Promise.all([store.get<Record<string, unknown>>(StorageKey.PROFILE), store.get(StorageKey.FCM_ID)])
-      .then(([profile, token]) =>
-        account.postLogout({ user_id: asText(profile?.[StorageKey.PROFILE_USER_ID]), fcm_id: asText(token) }),
-      )
+      .then(([profile, token]) => {
+        const argument = { user_id: asText(profile?.[StorageKey.PROFILE_USER_ID]), fcm_id: asText(token) };
+        return capture
+          .get()
+          .then(({ outbox }) => outbox.signOut(argument))
+          .catch(() => account.postLogout(argument));
+      })
       .catch(() => undefined);
     store.clearKeeping(StorageKey.FCM_ID).catch(() => undefined);
     void this.ports.planReminders.signOut();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from './store';
 import { activityEntry } from '../testing/outbox-entries';
-import { activityMatches, planMatches, settle, type SentSave } from './duplicate-check';
+import { activityMatches, planMatches, settle } from './duplicate-check';
 
 /** An activity of category "1" entered by hand, as the form sends it. */
 const ACTIVITY = activityEntry();
@@ -73,12 +73,17 @@ describe('activityMatches', () => {
     expect(activityMatches(ACTIVITY.fields, record)).toBe(false);
   });
 
-  it('takes a timed activity at the server clock, within minutes of the phone', () => {
+  it("takes a timed activity by what was typed: the server's day and time say nothing of the phone's", () => {
     const auto = { ...ACTIVITY.fields, type: 'auto', start_time: '14:30', end_time: '' };
-    const at = (start: string, end = '') => listed({ type: 'auto', start_time: start, end_time: end });
-    expect(activityMatches(auto, at('14:32', '15:10'))).toBe(true);
-    expect(activityMatches(auto, at('14:26'))).toBe(true);
-    expect(activityMatches(auto, at('14:36'))).toBe(false);
+    const at = (date: string, start: string, end = '') =>
+      listed({ type: 'auto', date, start_time: start, end_time: end });
+    expect(activityMatches(auto, at('2026-03-05', '14:32', '15:10'))).toBe(true);
+    // Stamped hours later, on another day by the server's clock.
+    expect(activityMatches(auto, at('2026-03-06', '02:10'))).toBe(true);
+    expect(activityMatches(auto, listed({ type: 'manual', start_time: '14:30', end_time: '15:00' }))).toBe(
+      false,
+    );
+    expect(activityMatches(auto, { ...at('2026-03-05', '14:30'), remark: 'other' })).toBe(false);
   });
 });
 
@@ -127,54 +132,47 @@ describe('planMatches', () => {
 });
 
 describe('settle', () => {
-  const sentWith = (claim?: string): SentSave => ({ ...ACTIVITY, ...(claim ? { claim } : {}) });
+  const sentBefore = (before?: string[]) => ({ ...ACTIVITY, ...(before ? { before } : {}) });
+  const none = new Set<string>();
 
-  it.each<[string, unknown[], SentSave[], ReturnType<typeof settle>]>([
-    ['a matching record, claimed by nobody', [listed()], [], { found: true, claim: 'id:41' }],
-    ['no record at all', [], [], { found: false }],
+  it.each<[string, string[] | undefined, unknown[], Set<string>, ReturnType<typeof settle>['kind']]>([
+    ['a matching record that was not there before', [], [listed()], none, 'found'],
+    ['no record at all', [], [], none, 'not-found'],
     [
       'only near misses',
-      [listed({ start_time: '10:00' }), listed({ id: '42', safety_category_id: '2' })],
       [],
-      { found: false },
+      [listed({ start_time: '10:00' }), listed({ id: '42', safety_category_id: '2' })],
+      none,
+      'not-found',
     ],
-    ['the one match claimed by another sent item', [listed()], [sentWith('id:41')], { found: false }],
+    // An older identical save's record, or one of the same name: never taken for this one.
+    ['the one match listed before the send', ['id:41'], [listed()], none, 'not-found'],
+    ['two matches, one listed before the send', ['id:41'], [listed(), listed({ id: '42' })], none, 'found'],
+    ['the one match claimed by another item', [], [listed()], new Set(['id:41']), 'not-found'],
     [
-      'two matches, one claimed',
+      'two new matches: another copy of the app saved the same',
+      [],
       [listed(), listed({ id: '42' })],
-      [sentWith('id:41')],
-      { found: true, claim: 'id:42' },
+      none,
+      'cannot-tell',
     ],
-    ['the one match held back by a sent item that knows no id', [listed()], [sentWith()], { found: false }],
-    [
-      'two matches, one held back by a sent item that knows no id',
-      [listed(), listed({ id: '42' })],
-      [sentWith()],
-      { found: true, claim: 'id:42' },
-    ],
-    ['a claim on a record that is not a match', [listed()], [sentWith('id:99')], { found: false }],
-    [
-      'the same record listed twice (pages moved)',
-      [listed(), listed()],
-      [sentWith('id:41')],
-      { found: false },
-    ],
-  ])('%s', (_what, records, sent, expected) => {
-    expect(settle(ACTIVITY, records, sent)).toEqual(expected);
+    ['a match, with no list before the send', undefined, [listed()], none, 'cannot-tell'],
+    ['no match, with no list before the send', undefined, [listed({ remark: 'other' })], none, 'not-found'],
+    ['the same record listed twice (pages moved)', [], [listed(), listed()], none, 'found'],
+  ])('%s', (_what, before, records, claimed, expected) => {
+    expect(settle(sentBefore(before), records, claimed).kind).toBe(expected);
   });
 
-  it('counts only sent saves of the same operation as claims', () => {
-    const sentPlan: SentSave = { ...PLAN, claim: 'id:41' };
-    expect(settle(ACTIVITY, [listed()], [sentPlan])).toEqual({ found: true, claim: 'id:41' });
-  });
-
-  it('tells records without ids apart by all their fields', () => {
+  it('claims the new record by its id, or by all its fields where it has none', () => {
+    expect(settle(sentBefore(['id:40']), [listed({ id: '40' }), listed()], none)).toMatchObject({
+      kind: 'found',
+      claim: 'id:41',
+    });
     const { id: _id, ...withoutId } = listed();
-    const result = settle(ACTIVITY, [withoutId], []);
-    expect(result.found).toBe(true);
-    expect(settle(ACTIVITY, [withoutId], [{ ...ACTIVITY, claim: result.found ? result.claim : '' }])).toEqual(
-      { found: false },
-    );
+    const found = settle(sentBefore([]), [withoutId], none);
+    expect(found.kind).toBe('found');
+    const claim = found.kind === 'found' ? found.claim : '';
+    expect(settle(sentBefore([claim]), [withoutId], none).kind).toBe('not-found');
   });
 
   it('finds an update applied when the plan shows the value sent', () => {
@@ -182,12 +180,20 @@ describe('settle', () => {
       operation: 'postUpdateTOQAPlan',
       fields: { user_id: '7', toqa_id: '12', actual: '3' },
     };
-    expect(settle(update, [plan({ id: 11, actual: '3' }), plan({ actual: '3' })], [])).toEqual({
-      found: true,
+    expect(settle(update, [plan({ id: 11, actual: '3' }), plan({ actual: '3' })], none)).toMatchObject({
+      kind: 'found',
       claim: 'id:12',
     });
-    expect(settle(update, [plan({ actual: '2' }), plan({ id: '13', actual: '3' })], [])).toEqual({
-      found: false,
+    expect(settle(update, [plan({ actual: '2' }), plan({ id: '13', actual: '3' })], none).kind).toBe(
+      'not-found',
+    );
+  });
+
+  it('a plan whose actual changed since holds nothing back from a new identical one', () => {
+    const old = plan({ id: '12', actual: '3' });
+    expect(settle({ ...PLAN, before: ['id:12'] }, [old, plan({ id: '13' })], none)).toMatchObject({
+      kind: 'found',
+      claim: 'id:13',
     });
   });
 });

@@ -1,34 +1,30 @@
 import { isRecord } from '../lib/records';
 import type { OutboxEntry } from './store';
-import { minutesOf, recordKey, sameClock, sameDay, sameNumber, sameText, sameWord } from './record-match';
+import { recordKey, sameClock, sameDay, sameNumber, sameText, sameWord } from './record-match';
 
 type Fields = OutboxEntry['fields'];
 
 /**
- * The server stamps a timed ("auto") activity with its own clock when it receives it, so its start
- * lies near the phone's, not on it.
+ * A listed activity is the one these insert fields made. The photo cannot be read back. A timed
+ * ("auto") one is stamped by the server with its own day and time when it arrives, which say
+ * nothing of the phone's: only what the user typed is compared.
  */
-export const AUTO_START_SLACK_MINUTES = 5;
-
-/** A listed activity is the one these insert fields made. The photo cannot be read back. */
 export function activityMatches(fields: Fields, record: unknown): boolean {
   if (!isRecord(record)) return false;
   const same =
     sameText(fields.type, record.type) &&
     sameText(fields.safety_category_id, record.safety_category_id) &&
     sameText(fields.activity_name, record.activity_name) &&
-    sameDay(fields.date, record.date) &&
     sameText(fields.location, record.location) &&
     sameText(fields.participant_name, record.participant_name) &&
     sameText(fields.remark, record.remark);
   if (!same) return false;
-  if (fields.type !== 'auto') {
-    return sameClock(fields.start_time, record.start_time) && sameClock(fields.end_time, record.end_time);
-  }
-  // Its finish is the server's too, written when it is stopped.
-  const sent = minutesOf(fields.start_time);
-  const stamped = minutesOf(record.start_time);
-  return sent !== undefined && stamped !== undefined && Math.abs(sent - stamped) <= AUTO_START_SLACK_MINUTES;
+  if (fields.type === 'auto') return true;
+  return (
+    sameDay(fields.date, record.date) &&
+    sameClock(fields.start_time, record.start_time) &&
+    sameClock(fields.end_time, record.end_time)
+  );
 }
 
 /** A listed plan is the one these insert fields made. */
@@ -54,45 +50,45 @@ export function updateApplied(fields: Fields, record: unknown): boolean {
   );
 }
 
-/** A save that the server has: its fields, and the record it is known to be, where known. */
-export interface SentSave {
-  operation: OutboxEntry['operation'];
-  fields: Fields;
-  claim?: string;
+/** A save in doubt as the read-back sees it: its fields, and what the server listed before it. */
+export interface DoubtfulSave extends OutboxEntry {
+  before?: readonly string[];
 }
 
-export type Settlement = { found: true; claim: string } | { found: false };
+export type Settlement =
+  | { kind: 'found'; claim: string; record: unknown }
+  | { kind: 'not-found' }
+  /** Records that may be this save's own, or another's: the user decides. */
+  | { kind: 'cannot-tell'; records: unknown[] };
 
 /**
- * Settles a save in doubt against the records the server lists: it counts as sent when a record
- * matches every field it sent and no other sent save has claimed that record. A sent save whose
- * record is not known by its id (its reply named none) may be any record that it matches, so it
- * holds one of those back.
+ * Settles a save in doubt against the records the server lists now. It may only claim a record
+ * that was not listed before it was sent (`before`) and that no other item of the user claims; it
+ * is found when exactly one such record matches every field it sent. A save sent without a list
+ * before it cannot tell a match from an older record: any match makes it "cannot tell".
  */
 export function settle(
-  item: OutboxEntry,
+  item: DoubtfulSave,
   records: readonly unknown[],
-  sent: readonly SentSave[],
+  claimedByOthers: ReadonlySet<string>,
 ): Settlement {
   if (item.operation === 'postUpdateTOQAPlan') {
     // Setting a value twice leaves it as once: no record is claimed.
     const applied = records.find((record) => updateApplied(item.fields, record));
-    return applied === undefined ? { found: false } : { found: true, claim: recordKey(applied) };
+    return applied === undefined
+      ? { kind: 'not-found' }
+      : { kind: 'found', claim: recordKey(applied), record: applied };
   }
   const matches = item.operation === 'postInsertSafety' ? activityMatches : planMatches;
+  const before = item.before === undefined ? undefined : new Set(item.before);
   const candidates = new Map<string, unknown>();
   for (const record of records) {
-    if (matches(item.fields, record)) candidates.set(recordKey(record), record);
+    const key = recordKey(record);
+    if (claimedByOthers.has(key) || before?.has(key) || !matches(item.fields, record)) continue;
+    candidates.set(key, record);
   }
-  const others = sent.filter((save) => save.operation === item.operation);
-  const claimed = new Set(
-    others.flatMap((save) => (save.claim && candidates.has(save.claim) ? [save.claim] : [])),
-  );
-  const heldBack = others.filter(
-    (save) =>
-      !(save.claim && candidates.has(save.claim)) &&
-      [...candidates.values()].some((record) => matches(save.fields, record)),
-  ).length;
-  const free = [...candidates.keys()].filter((key) => !claimed.has(key));
-  return free.length > heldBack ? { found: true, claim: free[heldBack] } : { found: false };
+  if (candidates.size === 0) return { kind: 'not-found' };
+  const [[claim, record]] = candidates;
+  if (before !== undefined && candidates.size === 1) return { kind: 'found', claim, record };
+  return { kind: 'cannot-tell', records: [...candidates.values()] };
 }

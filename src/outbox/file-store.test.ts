@@ -57,7 +57,7 @@ describe('FileOutboxStore', () => {
     const { store, files } = memoryOutboxStore();
     const first = await store.add('7', plan('first'), AT);
     await store.remove('7', first.id);
-    const next = await memoryOutboxStore(files).store.add('7', plan('next'), AT);
+    const next = await memoryOutboxStore(files).store.add('7', plan('next'), new Date(AT.getTime() + 1));
     expect(next.id).not.toBe(first.id);
     expect(next.id > first.id).toBe(true);
   });

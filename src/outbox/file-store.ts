@@ -1,16 +1,18 @@
 import { isRecord } from '../lib/records';
 import { pathPart, type Files } from '../platform/files/files';
-import type { OutboxStore, OutboxEntry, OutboxItem } from './store';
+import { ItemIds } from './item-id';
+import type { AddOptions, OutboxEntry, OutboxItem, OutboxStore } from './store';
 
 const ROOT = 'outbox';
 const EXTENSION = '.json';
-/** Ids are the saving order, padded so that they sort as texts too. */
-const ID_DIGITS = 12;
 
 const folderOf = (userId: string) => `${ROOT}/${pathPart(userId)}`;
 const pathOf = (userId: string, id: string) => `${folderOf(userId)}/${id}${EXTENSION}`;
-const counterOf = (userId: string) => `${folderOf(userId)}/next`;
-const isId = (text: string) => new RegExp(`^\\d{${ID_DIGITS}}$`).test(text);
+/**
+ * An item's name: a time-ordered id (earlier versions counted with twelve digits, which sort
+ * before), and for an item that follows another in the order, that one's id and a word.
+ */
+const isId = (text: string) => /^(\d{12}|[0-9A-HJKMNP-TV-Z]{26})(-[a-z]+)?$/.test(text);
 
 /** An item read back, or nothing for a file that a kill cut short before it was first whole. */
 function parseItem(text: string | undefined, userId: string, id: string): OutboxItem | undefined {
@@ -26,28 +28,30 @@ function parseItem(text: string | undefined, userId: string, id: string): Outbox
 }
 
 /**
- * The outbox as one file per item under a folder per user. Operations run one at a time, so that
- * two saves made at once get different places in the order.
+ * The outbox as one file per item under a folder per user. A new item's id is made, not counted
+ * from the folder, so that two copies of the app over the same files (two tabs) never give one id
+ * twice. Operations of one copy run one at a time.
  */
 export class FileOutboxStore implements OutboxStore {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly ids = new ItemIds();
 
   constructor(private readonly files: Files) {}
 
-  add(userId: string, entry: OutboxEntry, savedAt: Date): Promise<OutboxItem> {
+  add(userId: string, entry: OutboxEntry, savedAt: Date, options: AddOptions = {}): Promise<OutboxItem> {
     return this.serial(async () => {
-      const id = await this.nextId(userId);
+      const id = options.after === undefined ? this.ids.next(savedAt) : `${options.after}-${options.word}`;
       const item: OutboxItem = {
         id,
         userId,
         savedAt: savedAt.toISOString(),
-        state: 'waiting',
+        state: options.state ?? 'waiting',
         operation: entry.operation,
         fields: { ...entry.fields },
         ...(entry.context ? { context: { ...entry.context } } : {}),
+        ...(options.timer ? { timer: { ...options.timer } } : {}),
       };
       await this.files.write(pathOf(userId, id), JSON.stringify(item));
-      await this.files.write(counterOf(userId), String(Number(id) + 1));
       return item;
     });
   }
@@ -55,7 +59,7 @@ export class FileOutboxStore implements OutboxStore {
   list(userId: string): Promise<OutboxItem[]> {
     return this.serial(async () => {
       const items: OutboxItem[] = [];
-      for (const id of await this.ids(userId)) {
+      for (const id of await this.itemIds(userId)) {
         const item = parseItem(await this.files.read(pathOf(userId, id)), userId, id);
         if (item) items.push(item);
       }
@@ -76,16 +80,7 @@ export class FileOutboxStore implements OutboxStore {
     return this.serial(() => this.files.remove(pathOf(userId, id)));
   }
 
-  /** Ids are never given twice, so that a late write for a removed item cannot land on a new one. */
-  private async nextId(userId: string): Promise<string> {
-    const ids = await this.ids(userId);
-    const afterLast = ids.length === 0 ? 1 : Number(ids[ids.length - 1]) + 1;
-    const counted = Number(await this.files.read(counterOf(userId)));
-    const next = Number.isSafeInteger(counted) ? Math.max(counted, afterLast) : afterLast;
-    return String(next).padStart(ID_DIGITS, '0');
-  }
-
-  private async ids(userId: string): Promise<string[]> {
+  private async itemIds(userId: string): Promise<string[]> {
     const names = await this.files.list(folderOf(userId));
     return names
       .filter((name) => name.endsWith(EXTENSION))

@@ -76,11 +76,37 @@ export class OutboxWatch {
   }
 }
 
-/** "Send now": one round of the signed-in user's kept saves. */
+/**
+ * Calls `listener` after every change of the outbox once it is loaded, until the returned
+ * function is called (also before it has loaded).
+ */
+export function onOutboxChange(capture: CaptureLoader, listener: (userId: string) => void): Unsubscribe {
+  let stop: Unsubscribe | undefined;
+  let stopped = false;
+  void capture
+    .get()
+    .then(({ outbox }) => {
+      if (!stopped) stop = outbox.onChange(listener);
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/** What "Send now" says when nothing got through. */
+export const NO_NETWORK = 'No network: it will be sent when you are online';
+
+/**
+ * "Send now": one round of the signed-in user's kept saves. One that found no network, or whose
+ * requests did not get through whatever the network port says, says so.
+ */
 export async function sendNow(ports: Pick<OutboxWatchPorts, 'capture' | 'toolkit'>): Promise<void> {
   try {
     const { outbox } = await ports.capture.get();
-    await outbox.send();
+    const end = await outbox.send();
+    if (end.kind === 'offline' || end.kind === 'unreachable') void ports.toolkit.toast(NO_NETWORK);
   } catch (error) {
     reportFailure(ports.toolkit)(error);
   }

@@ -3,103 +3,12 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { activityEntry } from '../testing/outbox-entries';
 import { DeviceStoreFailure } from '../platform/files/files';
 import { FakeForeground } from '../platform/foreground/fake-foreground';
-import { FakeNetwork } from '../platform/network/fake-network';
-import { memoryOutboxStore } from './memory-store';
 import { MemoryFiles } from '../platform/files/memory-files';
-import { ApiFailure } from '../providers/api-failure';
-import type { ApiResponse } from '../providers/api-response';
-import { Outbox, type OutboxServices } from './outbox';
-import { RequestNotSent } from './send-outcome';
 import { SETTLE_MS } from './settle-time';
 
-type Fields = Record<string, string>;
-type Trouble = 'unreachable' | 'lose-reply' | 'time-out-unstored' | 'session-ended';
-
-/**
- * A server in memory that stores activities and plans as the reference backend lists them, and
- * that a test makes unreachable, drop the reply after storing, or end the user's session.
- */
-class PlantServer {
-  readonly activities: (Fields & { id: string })[] = [];
-  readonly plans: (Fields & { id: string })[] = [];
-  readonly calls: string[] = [];
-  readonly troubles: Trouble[] = [];
-  refusal: string | undefined;
-  private lastId = 40;
-
-  readonly services: OutboxServices = {
-    postInsertSafety: (a) => this.save('postInsertSafety', a as Fields, () => this.activities),
-    postInputTOQAPlan: (a) => this.save('postInputTOQAPlan', a as Fields, () => this.plans),
-    postUpdateTOQAPlan: (a) =>
-      this.answer('postUpdateTOQAPlan', () => {
-        const plan = this.plans.find((p) => p.id === (a as Fields).toqa_id)!;
-        plan.actual = (a as Fields).actual;
-        return { code: 0, message: 'Plan updated' };
-      }),
-    postListSafetyV2: (a) =>
-      this.answer('postListSafetyV2', () => {
-        const day = String(a.start_date).slice(0, 10);
-        return this.page(
-          this.activities.filter((r) => r.date === day),
-          Number(a.page_number),
-        );
-      }),
-    postListTOQAPlan: (a) =>
-      this.answer('postListTOQAPlan', () =>
-        this.page(
-          this.plans.filter((p) => p.planning_name.includes(String(a.q_search))),
-          Number(a.page_number),
-        ),
-      ),
-  };
-
-  private page(rows: unknown[], number: number): ApiResponse {
-    return { code: 0, data: rows.slice((number - 1) * 2, number * 2) };
-  }
-
-  private save(name: string, fields: Fields, table: () => (Fields & { id: string })[]) {
-    return this.answer(name, () => {
-      if (this.refusal) return { code: 1, message: this.refusal };
-      const id = String(++this.lastId);
-      const { image: _image, ...kept } = fields;
-      table().push({ ...kept, id });
-      return { code: 0, message: 'saved', data: id };
-    });
-  }
-
-  /** Typed to fit every operation: each reply is shaped as that operation's. */
-  private async answer(name: string, handle: () => ApiResponse): Promise<ApiResponse<never>> {
-    this.calls.push(name);
-    const trouble = this.troubles.shift();
-    const url = `https://host/${name}`;
-    if (trouble === 'unreachable') {
-      throw new ApiFailure('transport', url, undefined, { cause: new RequestNotSent() });
-    }
-    if (trouble === 'time-out-unstored') throw new ApiFailure('timeout', url);
-    if (trouble === 'session-ended')
-      return { code: 1, message: 'Please sign in again' } as ApiResponse<never>;
-    const reply = handle();
-    if (trouble === 'lose-reply') throw new ApiFailure('timeout', url);
-    return reply as ApiResponse<never>;
-  }
-}
+import { PlantServer, saves, setUp, type Fields } from '../testing/plant-server';
 
 const activity = (remark: string, overrides: Fields = {}) => activityEntry({ remark, ...overrides });
-
-function setUp(files = new MemoryFiles(), server = new PlantServer()) {
-  const network = new FakeNetwork(true);
-  const clock = new FakeClock();
-  let user: string | undefined = '7';
-  const { store } = memoryOutboxStore(files);
-  const outbox = new Outbox({
-    store,
-    services: server.services,
-    network,
-    clock,
-    signedInUser: async () => user,
-  });
-  return { outbox, server, network, clock, files, store, signIn: (id: string | undefined) => (user = id) };
-}
 
 const remarks = (rows: Fields[]) => rows.map((r) => r.remark);
 const ZERO = { waiting: 0, needsAttention: 0 };
@@ -176,7 +85,7 @@ describe('Outbox', () => {
     expect(await t.outbox.save('7', activity('held'))).toMatchObject({ state: 'kept' });
     await t.outbox.save('7', activity('also held'));
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety']);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
     expect(await t.outbox.counts('7')).toEqual({ waiting: 2, needsAttention: 0 });
     await t.outbox.signedIn('7');
     expect(remarks(t.server.activities)).toEqual(['held', 'also held']);
@@ -192,7 +101,7 @@ describe('Outbox', () => {
     expect(remarks(t.server.activities)).toEqual(['of 8']);
     t.signIn(undefined);
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety']);
+    expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
     t.signIn('7');
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['of 8', 'of 7']);
@@ -204,7 +113,12 @@ describe('Outbox', () => {
     expect(await t.outbox.save('7', activity('later'))).toMatchObject({ state: 'kept' });
     expect((await t.outbox.unsent('7'))[0].state).toBe('waiting');
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postInsertSafety']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      'postListSafetyV2',
+      'postInsertSafety',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['later']);
   });
 
@@ -216,7 +130,12 @@ describe('Outbox', () => {
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
     // The day's history, page by page to its empty end; no second insert.
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      'postListSafetyV2',
+      'postListSafetyV2',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['stored once']);
     expect(await t.outbox.counts('7')).toEqual({ waiting: 0, needsAttention: 0 });
   });
@@ -227,7 +146,14 @@ describe('Outbox', () => {
     await t.outbox.save('7', activity('not stored'));
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postInsertSafety']);
+    expect(t.server.calls).toEqual([
+      'postListSafetyV2',
+      'postInsertSafety',
+      // The read-back finds nothing; the list before the second send notes nothing either.
+      'postListSafetyV2',
+      'postListSafetyV2',
+      'postInsertSafety',
+    ]);
     expect(remarks(t.server.activities)).toEqual(['not stored']);
   });
 
@@ -249,7 +175,7 @@ describe('Outbox', () => {
     t.clock.advance(SETTLE_MS);
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(t.server.calls.filter((c) => c === 'postListSafetyV2')).toHaveLength(4);
+    expect(t.server.calls.slice(t.server.calls.lastIndexOf('postInsertSafety') + 1)).toHaveLength(4);
   });
 
   it('settles a plan update in doubt by the plan it finds under its name', async () => {
@@ -303,12 +229,17 @@ describe('Outbox', () => {
       await t.outbox.save('7', activity('slow server'));
       t.clock.advance(SETTLE_MS - 1);
       await t.outbox.send();
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       expect(t.clock.running).toBe(1);
 
       t.clock.advance(1);
       await vi.waitFor(async () => expect(await t.outbox.counts('7')).toEqual(ZERO));
-      expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2', 'postListSafetyV2']);
+      expect(t.server.calls).toEqual([
+        'postListSafetyV2',
+        'postInsertSafety',
+        'postListSafetyV2',
+        'postListSafetyV2',
+      ]);
       expect(remarks(t.server.activities)).toEqual(['slow server']);
       expect(t.clock.running).toBe(0);
     });
@@ -321,7 +252,7 @@ describe('Outbox', () => {
       await t.outbox.save('7', activity('long upload'));
       t.clock.set(later(t.clock, SETTLE_MS - 1));
       await t.outbox.send();
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       t.clock.advance(1);
       await vi.waitFor(async () => expect(await t.outbox.counts('7')).toEqual(ZERO));
       expect(remarks(t.server.activities)).toEqual(['long upload']);
@@ -339,7 +270,7 @@ describe('Outbox', () => {
       const restarted = setUp(first.files, server);
       restarted.clock.set(later(first.clock, SETTLE_MS / 2));
       await restarted.outbox.send();
-      expect(server.calls).toEqual(['postInsertSafety']);
+      expect(saves(server.calls)).toEqual(['postInsertSafety']);
       expect(await restarted.outbox.counts('7')).toEqual({ waiting: 1, needsAttention: 0 });
       restarted.clock.advance(SETTLE_MS / 2);
       await vi.waitFor(async () => expect(await restarted.outbox.counts('7')).toEqual(ZERO));
@@ -358,7 +289,7 @@ describe('Outbox', () => {
       expect(t.clock.running).toBe(0);
       t.clock.advance(SETTLE_MS);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(t.server.calls).toEqual(['postInsertSafety']);
+      expect(saves(t.server.calls)).toEqual(['postInsertSafety']);
       expect((await t.outbox.unsent('7'))[0].state).toBe('in-doubt');
     });
   });
@@ -370,11 +301,11 @@ describe('Outbox', () => {
     await t.outbox.save('7', activity('second'));
     expect(remarks(t.server.activities)).toEqual(['first']);
     expect((await t.outbox.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
-    t.server.troubles.push('unreachable');
+    t.server.readTroubles.push('unreachable');
     // Moved without firing the round set for then, so that this one round is seen alone.
     t.clock.set(new Date(t.clock.now().getTime() + SETTLE_MS));
     await t.outbox.send();
-    expect(t.server.calls).toEqual(['postInsertSafety', 'postListSafetyV2']);
+    expect(t.server.calls).toEqual(['postListSafetyV2', 'postInsertSafety', 'postListSafetyV2']);
     expect((await t.outbox.unsent('7')).map((i) => i.state)).toEqual(['in-doubt', 'waiting']);
     await t.outbox.send();
     expect(remarks(t.server.activities)).toEqual(['first', 'second']);

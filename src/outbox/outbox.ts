@@ -1,82 +1,96 @@
 import type { Unsubscribe } from '../lib/disposables';
-import { isPending, nextOutboxState, type OutboxEvent } from './states';
 import type { Clock } from '../platform/clock/clock';
 import type { Foreground } from '../platform/foreground/foreground';
-import type { Network } from '../platform/network/network';
-import type { OutboxStore, OutboxEntry, OutboxItem, OutboxOperation } from './store';
 import type { PostOptions } from '../platform/http/http';
-import type { ApiResponse } from '../providers/api-response';
-import type { DashboardServicesProvider } from '../providers/services';
-import { settle } from './duplicate-check';
-import { claimOfReplyData } from './record-match';
-import { readBack, type ReadBackServices } from './read-back';
-import { outcomeOfFailure, outcomeOfReply, type SendOutcome } from './send-outcome';
-import { settleLeft } from './settle-time';
+import { PageLock, type DeviceLock } from '../platform/lock/device-lock';
+import type { Network } from '../platform/network/network';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, NextRound } from './next-round';
+import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutService } from './sender';
+import { isPending, nextOutboxState } from './states';
+import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
+import { currentTimedStart, finishedOnPhone, isTimedStart, type TimedStart } from './timed-start';
 
-/** The service operations the sender calls: the three saves and the two lists of the read-back. */
-export type OutboxServices = Pick<DashboardServicesProvider, OutboxOperation> & ReadBackServices;
+export type { OutboxServices, RoundEnd, SignOutService };
+export { FIRST_RETRY_MS, LONGEST_RETRY_MS };
 
 export interface OutboxPorts {
   store: OutboxStore;
   services: OutboxServices;
+  /** Where a kept Sign Out goes. */
+  account: SignOutService;
   network: Network;
   clock: Clock;
   /** The user whose session the app holds now (the stored profile's `user_id`), if any. */
   signedInUser(): Promise<string | undefined>;
+  /** Held around adding an item and around each round: one sender for the whole device. */
+  lock?: DeviceLock;
 }
 
 /** How a save made through `save` stands once the sender has had its turn at it. */
 export type SaveResult =
   | { state: 'sent'; data: unknown }
   | { state: 'needs-attention'; message: string; item: OutboxItem }
-  /** On the phone, waiting or in doubt; it goes out on a later round. */
+  /** On the phone: waiting, in doubt, or (a START) timed by the phone; it goes out later. */
   | { state: 'kept'; item: OutboxItem };
 
-/** A sent item is kept so long, so that its record is not taken for another save in doubt. */
-export const SENT_KEPT_DAYS = 60;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** A START the phone times that has not been stopped. */
+const isRunning = (item: OutboxItem) => item.timer !== undefined && item.timer.stoppedAt === undefined;
+
+/** A lock for a device whose app runs once (a phone): this copy's own order is enough. */
+const ONE_COPY: DeviceLock = { run: (task) => task() };
 
 /**
  * The outbox: the one owner of the saves kept on the phone (its `store`) and of their sending.
- * Screens keep a save through it, list and count what waits, correct or discard a refused one.
+ * Screens keep a save through it, list and count what waits, correct or discard a refused one,
+ * and run the stopwatch of a START that has no confirmed record.
  *
- * It sends the kept saves in the order they were saved, one at a time, under the
- * session of the user who made them only. A round goes on until the signed-in user's items are
- * all sent or refused, and stops at the first item that cannot go on now (no network, no reply,
- * a read-back that did not get through, "Please sign in again"); the next call starts over. An
- * item in doubt is read back only once it has rested `SETTLE_MS`; a round that meets it earlier
- * stops there and leaves one more round set for when it is due.
+ * It sends the kept saves in the order they were saved, one at a time, under the session of the
+ * user who made them only, holding the device's lock so that two tabs never send one item. A
+ * round that finds no way through (whatever the network port says) is tried again on its own, at
+ * once on the network's and the app's return, otherwise after a wait that grows from
+ * `FIRST_RETRY_MS` to `LONGEST_RETRY_MS`. An item in doubt is read back once it has rested.
  */
 export class Outbox {
-  private running: Promise<void> | undefined;
+  private running: Promise<RoundEnd> | undefined;
   private again = false;
-  /** Users whose session the server ended; their items wait until they sign in again. */
   private readonly held = new Set<string>();
-  private readonly listeners = new Set<(userId: string) => void>();
-  /** The reply data of items sent in this run of the app, for the save that waits on it. */
-  private readonly replies = new Map<string, unknown>();
-  /** How the screen that waits on a save follows its upload, by item id. */
+  private readonly fresh = new Set<string>();
   private readonly transfers = new Map<string, PostOptions>();
-  /** Stops the round set for when an item in doubt is due. */
-  private stopWake: Unsubscribe | undefined;
-  private disposed = false;
-  /** Where a failed round that nobody called (the one set for later) is told. */
+  private readonly listeners = new Set<(userId: string) => void>();
   private readonly failureListeners = new Set<(error: unknown) => void>();
+  private readonly pageLock = new PageLock();
+  private readonly sender: Sender;
+  private readonly nextRound: NextRound;
 
-  constructor(private readonly ports: OutboxPorts) {}
+  constructor(private readonly ports: OutboxPorts) {
+    this.sender = new Sender({
+      ...ports,
+      held: this.held,
+      fresh: this.fresh,
+      transfers: this.transfers,
+      changed: (userId) => this.changed(userId),
+    });
+    this.nextRound = new NextRound(
+      ports.clock,
+      () => void this.send().catch((error: unknown) => this.failed(error)),
+    );
+  }
 
   /** Runs a round; a call during a round makes it look again once it is done. */
-  send(): Promise<void> {
+  send(): Promise<RoundEnd> {
     if (this.running) {
       this.again = true;
       return this.running;
     }
     this.running = (async () => {
       try {
+        let end: RoundEnd;
         do {
           this.again = false;
-          await this.round();
+          end = await this.exclusive(() => this.sender.round());
         } while (this.again);
+        this.nextRound.after(end, this.sender.gotThrough);
+        return end;
       } finally {
         this.running = undefined;
       }
@@ -86,10 +100,12 @@ export class Outbox {
 
   /**
    * Keeps a save and sends it now, after any earlier ones of the user. Rejects with
-   * `DeviceStoreFailure` when the phone cannot keep it.
+   * `DeviceStoreFailure` when the phone cannot keep it. A START that does not get through is
+   * timed on the phone from now.
    */
   async save(userId: string, entry: OutboxEntry, transfer: PostOptions = {}): Promise<SaveResult> {
-    const item = await this.ports.store.add(userId, entry, this.ports.clock.now());
+    const item = await this.exclusive(() => this.ports.store.add(userId, entry, this.ports.clock.now()));
+    if (isTimedStart(item)) this.fresh.add(item.id);
     this.changed(userId);
     return this.sendAndReport(item, transfer);
   }
@@ -101,37 +117,110 @@ export class Outbox {
     transfer: PostOptions = {},
   ): Promise<SaveResult> {
     await this.correct(item, fields);
+    if (isTimedStart({ ...item, fields })) this.fresh.add(item.id);
     return this.sendAndReport(item, transfer);
   }
 
-  private async sendAndReport(item: OutboxItem, transfer: PostOptions): Promise<SaveResult> {
-    this.transfers.set(item.id, transfer);
-    try {
-      await this.send();
-    } finally {
-      this.transfers.delete(item.id);
-    }
-    const now = (await this.ports.store.list(item.userId)).find((each) => each.id === item.id);
-    if (now?.state === 'sent') return { state: 'sent', data: this.replies.get(item.id) };
-    if (now?.state === 'needs-attention') {
-      return { state: 'needs-attention', message: now.message ?? '', item: now };
-    }
-    return { state: 'kept', item: now ?? item };
+  /** START without a network: kept on the phone, which times it from `at`. */
+  async keepTimed(userId: string, fields: OutboxEntry['fields'], at: Date): Promise<OutboxItem> {
+    const entry: OutboxEntry = { operation: 'postInsertSafety', fields };
+    const item = await this.exclusive(() =>
+      this.ports.store.add(userId, entry, at, { state: 'timing', timer: {} }),
+    );
+    this.changed(userId);
+    return item;
   }
 
-  /** The user has signed in again: their held items may go. */
-  signedIn(userId: string): Promise<void> {
+  /** The user's activity that this phone times, if one runs. */
+  async timedStart(userId: string): Promise<TimedStart | undefined> {
+    return currentTimedStart(await this.ports.store.list(userId));
+  }
+
+  /**
+   * STOP of the activity this phone times: one never stored waits as a finished activity with
+   * the phone's times; one found under way on the server is followed by its finish with the
+   * server's id; one still in doubt keeps the STOP until it is settled. Undefined when none runs.
+   */
+  async stopTimed(userId: string, at: Date, transfer: PostOptions = {}): Promise<SaveResult | undefined> {
+    const next = await this.exclusive(async (): Promise<OutboxItem | undefined | 'kept'> => {
+      const timed = currentTimedStart(await this.ports.store.list(userId));
+      if (!timed) return undefined;
+      const { item } = timed;
+      const timer = { ...item.timer, stoppedAt: at.toISOString() };
+      if (timed.kind === 'on-server') {
+        await this.ports.store.put({ ...item, timer });
+        return this.sender.addFinish(item, timed.id);
+      }
+      if (item.state === 'timing') {
+        const fields = finishedOnPhone(item.fields, item.savedAt, at);
+        return this.sender.move(item, 'stopped', { fields, timer });
+      }
+      await this.ports.store.put({ ...item, timer });
+      return 'kept';
+    });
+    if (next === undefined) return undefined;
+    this.changed(userId);
+    if (next !== 'kept') return this.sendAndReport(next, transfer);
+    void this.send().catch((error: unknown) => this.failed(error));
+    const item = (await this.ports.store.list(userId)).find(
+      (each) => each.timer?.stoppedAt === at.toISOString(),
+    );
+    return item ? { state: 'kept', item } : undefined;
+  }
+
+  /** The screen finished the server's activity `id` itself: a START that became it is stopped. */
+  async finishedOnServer(userId: string, id: string): Promise<void> {
+    await this.exclusive(async () => {
+      const timed = currentTimedStart(await this.ports.store.list(userId));
+      if (timed?.kind !== 'on-server' || timed.id !== id) return;
+      await this.ports.store.put({
+        ...timed.item,
+        timer: { ...timed.item.timer, stoppedAt: this.ports.clock.now().toISOString() },
+      });
+    });
+    this.changed(userId);
+  }
+
+  /**
+   * Sign Out: the request that ends the session (`postLogout`'s argument) is kept and sent now,
+   * and, if it does not get through, before anything else when a request does.
+   */
+  async signOut(argument: Readonly<Record<string, string>>): Promise<void> {
+    const entry: OutboxEntry = { operation: 'postLogout', fields: argument };
+    await this.exclusive(() => this.ports.store.add(SIGNED_OUT, entry, this.ports.clock.now()));
+    await this.send();
+  }
+
+  /** Before a sign-in: the sign-outs that wait go first, while their session's cookie is there. */
+  async beforeSignIn(): Promise<void> {
+    await this.send();
+  }
+
+  /**
+   * The user has signed in: their held items may go. A sign-out still kept can no longer reach
+   * its session (the new sign-in replaced it on this device), and sent now would end the new one.
+   */
+  async signedIn(userId: string): Promise<RoundEnd> {
     this.held.delete(userId);
+    await this.exclusive(async () => {
+      for (const item of await this.ports.store.list(SIGNED_OUT))
+        await this.ports.store.remove(SIGNED_OUT, item.id);
+    });
     return this.send();
   }
 
-  /** Items that are not sent yet, waiting or refused, in the order they were saved. */
+  /**
+   * Items that wait or need the user, in the order they were saved; not the START that the phone
+   * times now (the stopwatch shows it), whether it was sent or not.
+   */
   async unsent(userId: string): Promise<OutboxItem[]> {
-    return (await this.ports.store.list(userId)).filter((item) => item.state !== 'sent');
+    return (await this.ports.store.list(userId)).filter(
+      (item) => item.state !== 'sent' && item.state !== 'timing' && !isRunning(item),
+    );
   }
 
   async counts(userId: string): Promise<{ waiting: number; needsAttention: number }> {
-    const items = await this.ports.store.list(userId);
+    const items = (await this.ports.store.list(userId)).filter((item) => !isRunning(item));
     return {
       waiting: items.filter((item) => isPending(item.state)).length,
       needsAttention: items.filter((item) => item.state === 'needs-attention').length,
@@ -148,7 +237,7 @@ export class Outbox {
   async correct(item: OutboxItem, fields: OutboxEntry['fields']): Promise<void> {
     const corrected = { ...item, fields: { ...fields }, state: nextOutboxState(item.state, 'corrected') };
     delete corrected.message;
-    await this.ports.store.put(corrected);
+    await this.exclusive(() => this.ports.store.put(corrected));
     this.changed(item.userId);
   }
 
@@ -162,7 +251,10 @@ export class Outbox {
    * phone's store failing) is handed to `onFailure`, to be shown.
    */
   watch(foreground: Foreground, onFailure: (error: unknown) => void): Unsubscribe {
-    const run = () => void this.send().catch(onFailure);
+    const run = () => {
+      this.nextRound.reset();
+      void this.send().catch(onFailure);
+    };
     this.failureListeners.add(onFailure);
     const stops = [
       this.ports.network.onChange((online) => online && run()),
@@ -174,138 +266,38 @@ export class Outbox {
 
   /** Stops the round set for later; none is set from now on. */
   dispose(): void {
-    this.disposed = true;
-    this.stopWake?.();
-    this.stopWake = undefined;
+    this.nextRound.dispose();
   }
 
-  private async round(): Promise<void> {
-    for (;;) {
-      const userId = await this.ports.signedInUser();
-      if (userId === undefined || this.held.has(userId)) return;
-      const items = await this.ports.store.list(userId);
-      await this.forgetOldSent(items);
-      const next = items.find((item) => isPending(item.state));
-      if (!next || !(await this.ports.network.isOnline())) return;
-      if (next.state !== 'waiting') {
-        const left = settleLeft(next, this.ports.clock.now());
-        if (left > 0) return this.wakeIn(left);
-      }
-      const goOn = next.state === 'waiting' ? await this.sendItem(next) : await this.settleItem(next, items);
-      if (!goOn) return;
-    }
-  }
-
-  /** Sends one waiting item; true when the round may go on. */
-  private async sendItem(item: OutboxItem): Promise<boolean> {
-    const sending = await this.move(item, 'send', { sendStartedAt: this.ports.clock.now().toISOString() });
-    let outcome: SendOutcome;
+  private async sendAndReport(item: OutboxItem, transfer: PostOptions): Promise<SaveResult> {
+    this.transfers.set(item.id, transfer);
     try {
-      outcome = outcomeOfReply(await this.request(item));
-    } catch (error) {
-      outcome = outcomeOfFailure(error);
+      await this.send();
+    } finally {
+      this.transfers.delete(item.id);
     }
-    if (outcome.kind === 'accepted') {
-      this.replies.set(item.id, outcome.data);
-      await this.move(
-        sending,
-        'accepted',
-        sentFields(item, claimOfReplyData(outcome.data), this.ports.clock.now()),
-      );
-      return true;
+    let now = (await this.ports.store.list(item.userId)).find((each) => each.id === item.id);
+    if (this.fresh.delete(item.id) && now?.state === 'waiting') {
+      // Its round did not reach it: a START not sent now is timed on the phone from its save.
+      const waiting = now;
+      now = await this.exclusive(() => this.sender.move(waiting, 'timed', { timer: waiting.timer ?? {} }));
     }
-    if (outcome.kind === 'refused') {
-      await this.move(sending, 'refused', { message: outcome.message });
-      return true;
-    }
-    if (outcome.kind === 'no-reply') {
-      // The round goes on to find it in doubt, and rests there until it may be read back.
-      await this.move(sending, 'no-reply', { gaveUpAt: this.ports.clock.now().toISOString() });
-      return true;
-    }
-    if (outcome.kind === 'sign-in-again') this.held.add(item.userId);
-    await this.move(sending, outcome.kind);
-    return false;
+    if (now?.state === 'sent') return { state: 'sent', data: now.replyData };
+    if (now?.state === 'needs-attention')
+      return { state: 'needs-attention', message: now.message ?? '', item: now };
+    return { state: 'kept', item: now ?? item };
   }
 
-  /** Sets one round for `ms` from now, in place of any set before. */
-  private wakeIn(ms: number): void {
-    this.stopWake?.();
-    this.stopWake = undefined;
-    if (this.disposed) return;
-    const stop = this.ports.clock.every(ms, () => {
-      stop();
-      if (this.stopWake === stop) this.stopWake = undefined;
-      void this.send().catch((error: unknown) => {
-        for (const listener of [...this.failureListeners]) listener(error);
-      });
-    });
-    this.stopWake = stop;
+  /** This copy's own order first, then the device's lock, so that a copy waits only once for it. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.pageLock.run(() => (this.ports.lock ?? ONE_COPY).run(task));
   }
 
-  /** Reads back an item that may have reached the server; true when the round may go on. */
-  private async settleItem(item: OutboxItem, items: readonly OutboxItem[]): Promise<boolean> {
-    const inDoubt = item.state === 'sending' ? await this.move(item, 'interrupted') : item;
-    const found = await readBack(this.ports.services, inDoubt);
-    if (found.kind === 'records') {
-      const sent = items.filter((each) => each.state === 'sent' && each.id !== item.id);
-      const settlement = settle(inDoubt, found.records, sent);
-      if (settlement.found) {
-        await this.move(inDoubt, 'found', sentFields(inDoubt, settlement.claim, this.ports.clock.now()));
-      } else {
-        await this.move(inDoubt, 'not-found');
-      }
-      return true;
-    }
-    if (found.kind === 'refused') {
-      await this.move(inDoubt, 'unreadable', { message: found.message });
-      return true;
-    }
-    if (found.kind === 'sign-in-again') this.held.add(item.userId);
-    return false;
-  }
-
-  private request(item: OutboxItem): Promise<ApiResponse> {
-    const { services } = this.ports;
-    const fields = item.fields;
-    switch (item.operation) {
-      case 'postInsertSafety':
-        return services.postInsertSafety(fields, this.transfers.get(item.id));
-      case 'postInputTOQAPlan':
-        return services.postInputTOQAPlan(fields);
-      case 'postUpdateTOQAPlan':
-        return services.postUpdateTOQAPlan(fields);
-    }
-  }
-
-  private async move(
-    item: OutboxItem,
-    event: OutboxEvent,
-    changes: Partial<OutboxItem> = {},
-  ): Promise<OutboxItem> {
-    const moved: OutboxItem = { ...item, ...changes, state: nextOutboxState(item.state, event) };
-    await this.ports.store.put(moved);
-    this.changed(item.userId);
-    return moved;
-  }
-
-  private async forgetOldSent(items: readonly OutboxItem[]): Promise<void> {
-    const before = this.ports.clock.now().getTime() - SENT_KEPT_DAYS * DAY_MS;
-    for (const item of items) {
-      if (item.state === 'sent' && item.sentAt !== undefined && Date.parse(item.sentAt) < before) {
-        await this.ports.store.remove(item.userId, item.id);
-      }
-    }
+  private failed(error: unknown): void {
+    for (const listener of [...this.failureListeners]) listener(error);
   }
 
   private changed(userId: string): void {
     for (const listener of [...this.listeners]) listener(userId);
   }
-}
-
-/** A sent item keeps what its claim needs, not its photo. */
-function sentFields(item: OutboxItem, claim: string | undefined, at: Date): Partial<OutboxItem> {
-  const fields = { ...item.fields };
-  if ('image' in fields) fields.image = '';
-  return { fields, sentAt: at.toISOString(), ...(claim === undefined ? {} : { claim }) };
 }

@@ -1,7 +1,7 @@
 import { AppSetting } from '../lib/settings';
 import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../platform/files/files';
 import type { PostOptions } from '../platform/http/http';
-import type { OutboxItem, OutboxOperation } from './store';
+import type { OutboxItem, SaveOperation } from './store';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import { encodeForm } from '../providers/form-encoding';
@@ -31,7 +31,7 @@ export interface SaveEntryPorts {
 }
 
 export interface SaveRequest {
-  operation: OutboxOperation;
+  operation: SaveOperation;
   /** The operation's argument without `user_id`, as the form would hand it to the service. */
   argument: Readonly<Record<string, unknown>>;
   /** What the read-back and the lists need beside the fields (a plan's name). */
@@ -43,7 +43,7 @@ export interface SaveRequest {
 }
 
 /** The wire texts of a save, by field name, in the operation's order. */
-export function wireFields(operation: OutboxOperation, argument: Readonly<Record<string, unknown>>) {
+export function wireFields(operation: SaveOperation, argument: Readonly<Record<string, unknown>>) {
   return Object.fromEntries(encodeForm(argument, DASHBOARD_REQUESTS[operation].fields));
 }
 

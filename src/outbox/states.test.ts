@@ -13,6 +13,9 @@ describe('nextOutboxState', () => {
     ['in-doubt', 'found', 'sent'],
     ['in-doubt', 'not-found', 'waiting'],
     ['in-doubt', 'unreadable', 'needs-attention'],
+    ['in-doubt', 'cannot-tell', 'needs-attention'],
+    ['waiting', 'timed', 'timing'],
+    ['timing', 'stopped', 'waiting'],
     ['in-doubt', 'sign-in-again', 'in-doubt'],
     ['in-doubt', 'not-sent', 'in-doubt'],
     ['in-doubt', 'no-reply', 'in-doubt'],
@@ -32,6 +35,9 @@ describe('nextOutboxState', () => {
     // Replies only come for an item being sent.
     ['waiting', 'accepted'],
     ['waiting', 'found'],
+    // A START timed on the phone is never sent as it was: only its STOP makes it a save.
+    ['timing', 'send'],
+    ['in-doubt', 'timed'],
   ])('refuses %s + %s', (state, event) => {
     expect(() => nextOutboxState(state, event)).toThrow(OutboxStateError);
   });
@@ -43,6 +49,7 @@ describe('isPending', () => {
     ['sending', true],
     ['in-doubt', true],
     ['needs-attention', false],
+    ['timing', false],
     ['sent', false],
   ])('%s: %s', (state, pending) => {
     expect(isPending(state)).toBe(pending);

@@ -5,10 +5,13 @@
  * - sending: a request is under way. Found so after a restart, the process died mid-send and the
  *   server may have stored it.
  * - in-doubt: a request may have reached the server but no reply came; read back before any resend.
- * - needs-attention: the server refused it (its message is kept); only the user moves it on.
+ * - needs-attention: the server refused it (its message is kept), or a read-back could not tell
+ *   whether the server has it; only the user moves it on.
+ * - timing: a timed activity whose START never reached the server: the phone times it, and STOP
+ *   makes it a finished activity with the phone's times, waiting to be sent.
  * - sent: the server has it; kept a while so that its record is not claimed by another item.
  */
-export type OutboxState = 'waiting' | 'sending' | 'in-doubt' | 'needs-attention' | 'sent';
+export type OutboxState = 'waiting' | 'sending' | 'in-doubt' | 'needs-attention' | 'timing' | 'sent';
 
 /** The server's words that end a session; the items then wait until that user signs in again. */
 export const SIGN_IN_AGAIN = 'Please sign in again';
@@ -24,6 +27,9 @@ export const SIGN_IN_AGAIN = 'Please sign in again';
  * - interrupted: the app was found, at start, to have died while sending;
  * - found / not-found / unreadable: the read-back of an item in doubt found its record, looked
  *   everywhere and did not, or was refused;
+ * - cannot-tell: the read-back found records that it cannot tell apart from this item's own;
+ * - timed: a START that did not reach the server is timed on the phone;
+ * - stopped: STOP of an activity timed on the phone: it waits as a finished one;
  * - corrected: the user saved a refused item again with corrected fields.
  */
 export type OutboxEvent =
@@ -37,10 +43,13 @@ export type OutboxEvent =
   | 'found'
   | 'not-found'
   | 'unreadable'
+  | 'cannot-tell'
+  | 'timed'
+  | 'stopped'
   | 'corrected';
 
 const TABLE: Readonly<Record<OutboxState, Partial<Record<OutboxEvent, OutboxState>>>> = {
-  waiting: { send: 'sending' },
+  waiting: { send: 'sending', timed: 'timing' },
   sending: {
     accepted: 'sent',
     refused: 'needs-attention',
@@ -55,12 +64,15 @@ const TABLE: Readonly<Record<OutboxState, Partial<Record<OutboxEvent, OutboxStat
     'not-found': 'waiting',
     // A refused read-back cannot settle it; the user decides whether to send it again.
     unreadable: 'needs-attention',
+    // Never sent a second time nor dropped on a guess: the user sees both and decides.
+    'cannot-tell': 'needs-attention',
     // A read-back that did not get through leaves it in doubt.
     'sign-in-again': 'in-doubt',
     'not-sent': 'in-doubt',
     'no-reply': 'in-doubt',
   },
   'needs-attention': { corrected: 'waiting' },
+  timing: { stopped: 'waiting' },
   sent: {},
 };
 

@@ -46,6 +46,9 @@ function rowOf(item: OutboxItem): WaitingRow {
       };
     case 'postUpdateTOQAPlan':
       return { ...row, title: context?.planning_name ?? '', detail: `Actual ${fields.actual}` };
+    case 'postFinishSafety':
+    case 'postLogout':
+      return { ...row, title: 'STOP', detail: '' };
   }
 }
 

@@ -57,7 +57,10 @@ export function fakePorts(options: FakePortsOptions = {}) {
     files = new MemoryFiles(),
   } = options;
   const { keyValues, store } = storeWith(stored);
-  const server = new FakeServices();
+  // The lists that the outbox reads before each new record it sends: empty unless a test says more.
+  const server = new FakeServices()
+    .replyByDefault('postListSafetyV2', { code: 0, data: [] })
+    .replyByDefault('postListTOQAPlan', { code: 0, data: [] });
   const toolkit = new FakeToolkit();
   const navigator = new FakeNavigator<PageName>();
   const clock = new FakeClock();

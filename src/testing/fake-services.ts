@@ -17,7 +17,14 @@ export interface HeldCall {
 export class FakeServices {
   /** `options`: what the screen asked of the transport (upload progress), when it asked anything. */
   readonly calls: { operation: string; argument: unknown; options?: PostOptions }[] = [];
+  /**
+   * The calls answered by a default (`replyByDefault`), kept apart from `calls`: the reads that
+   * the outbox makes around a save, which the screens' own tests do not count.
+   */
+  readonly defaultCalls: { operation: string; argument: unknown }[] = [];
   private readonly answers = new Map<string, Answer>();
+  /** What an operation answers until a test sets its own answer. */
+  private readonly defaults = new Map<string, Answer>();
 
   /** The services as the screens see them. */
   readonly services = new Proxy({} as Services, {
@@ -27,6 +34,12 @@ export class FakeServices {
 
   reply(operation: keyof Services, reply: ApiResponse): this {
     this.answers.set(operation, async () => reply);
+    return this;
+  }
+
+  /** Answers the operation so until a test sets an answer of its own. */
+  replyByDefault(operation: keyof Services, reply: ApiResponse): this {
+    this.defaults.set(operation, async () => reply);
     return this;
   }
 
@@ -69,8 +82,13 @@ export class FakeServices {
   }
 
   private call(operation: string, argument: unknown, options?: PostOptions): Promise<ApiResponse> {
-    this.calls.push(options === undefined ? { operation, argument } : { operation, argument, options });
     const answer = this.answers.get(operation);
+    const fallback = this.defaults.get(operation);
+    if (!answer && fallback) {
+      this.defaultCalls.push({ operation, argument });
+      return fallback(argument);
+    }
+    this.calls.push(options === undefined ? { operation, argument } : { operation, argument, options });
     return answer ? answer(argument) : Promise.reject(new Error(`no answer for ${operation}`));
   }
 }

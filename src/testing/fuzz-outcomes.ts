@@ -434,7 +434,7 @@ export function fuzzPorts(options?: FakePortsOptions) {
   const http = new OutcomeHttp(ports.clock);
   const services = servicesAnswering(http);
   // The outbox sends through the same answers, on a phone of its own.
-  const captured = fakeCapture(ports.store, services.dashboard, ports.clock);
+  const captured = fakeCapture(ports.store, services.dashboard, ports.clock, undefined, services.account);
   return {
     ...ports,
     ...captured,

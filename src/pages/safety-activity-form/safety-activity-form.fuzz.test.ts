@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
 import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ import {
   scalarArbitrary,
 } from '../../testing/fuzz-outcomes';
 import { photoDisplay } from './photo';
-import { SafetyActivityFormPage } from './safety-activity-form.page';
+import { SafetyActivityFormPage, STARTED_ON_PHONE } from './safety-activity-form.page';
 
 /** A large photo, as a camera hands one over. */
 const PICTURE = 'iVBORw0KGgo'.repeat(30_000);
@@ -92,12 +93,15 @@ describe('SafetyActivityFormPage under any server outcome', () => {
             ]);
             const read = reading(outcome);
             // Without a usable reply the save waits on the phone: the form closes as after a success.
+            // A START without a usable reply is timed on the phone until the outbox knows more.
+            const keptAs = method === 'auto' ? STARTED_ON_PHONE : KEPT_ON_PHONE;
             expect(ports.toolkit.toasts).toEqual(
-              read.kind === 'failure' ? [KEPT_ON_PHONE] : expectedToasts(outcome),
+              read.kind === 'failure' ? [keptAs] : expectedToasts(outcome),
             );
             const closed = read.kind !== 'refusal';
             expect(ports.navigator.calls).toEqual(closed ? ['pop'] : []);
-            const id = read.kind === 'success' ? read.reply.data : undefined;
+            const timedOnPhone = read.kind === 'failure' && method === 'auto' ? PHONE_TIMED : undefined;
+            const id = read.kind === 'success' ? read.reply.data : timedOnPhone;
             expect(reported).toEqual(closed ? [{ args: [method, id], calls: ['pop'] }] : []);
             if (closed) return;
 

@@ -80,7 +80,7 @@ export const CHOOSE_IMAGE = 'Choose Image';
 export const PICTURE_UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 /** The loading overlay's text while the photo goes out, before how much of it has gone. */
 export const SENDING_PHOTO = 'Sending photo…';
-/** START without a network: the phone times the activity. */
+/** START without a network, or one that did not get a reply: the phone times the activity. */
 export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you stop it';
 
 /**
@@ -527,12 +527,16 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
       correcting: this.correcting,
     });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
+    // A START without a confirmed record (not sent, or no reply) is timed by the phone until the
+    // outbox knows whether the server has it.
+    const timedOnPhone = outcome.kind === 'kept' && method === 'auto';
     const remembered = this.rememberSaved();
     await this.draft?.saved();
     await this.ports.navigator.pop();
-    if (outcome.kind === 'kept') void this.ports.toolkit.toast(KEPT_ON_PHONE);
+    if (outcome.kind === 'kept')
+      void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
-      this.callback(method, outcome.kind === 'sent' ? outcome.data : undefined);
+      this.callback(method, outcome.kind === 'sent' ? outcome.data : timedOnPhone ? PHONE_TIMED : undefined);
     }
     await remembered;
   }

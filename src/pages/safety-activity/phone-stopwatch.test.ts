@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
+import { SETTLE_MS } from '../../outbox/settle-time';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
@@ -71,4 +72,69 @@ describe('the stopwatch without a network', () => {
       expect(server.argumentsOf('postFinishSafety')).toEqual([]);
     },
   );
+});
+
+describe('a START without a reply', () => {
+  async function startedInDoubt() {
+    const p = fakePorts();
+    // The phone says connected; the START's reply never comes.
+    p.server.fail('postInsertSafety');
+    const reported: unknown[][] = [];
+    const form = new SafetyActivityFormPage(p.context, {
+      callback: (...args: unknown[]) => reported.push(args),
+    });
+    Object.assign(form, {
+      location: 'Basement',
+      remark: 'Weak signal',
+      imageKtpDisplay: photoDisplay('iVBO'),
+    });
+    await form.insertSafetyActivity();
+    p.server.reply('postListSafety', { code: 0, data: [] });
+    p.server.reply('postCheckActiveSafety', { code: 0, message: 'Stop by server' });
+    const page = new SafetyActivityPage(p.context);
+    page.onCreate();
+    page.onEnter();
+    await settle();
+    return { ...p, form, page, reported };
+  }
+
+  it('is timed on the phone, then moves to the server’s id and start once the check finds it', async () => {
+    const { page, reported, toolkit, server, clock } = await startedInDoubt();
+    expect(reported).toEqual([['auto', PHONE_TIMED]]);
+    expect(toolkit.toasts).toContain(STARTED_ON_PHONE);
+    expect([page.buttonText, page.isPhoneTimed]).toEqual(['STOP', true]);
+
+    server.reply('postCheckActiveSafety', {
+      code: 0,
+      message: 'Activity in progress',
+      id: '77',
+      start_time: '2026-03-05 14:29:30',
+    } as never);
+    server.reply('postFinishSafety', { code: 0, message: 'Activity finished', data: null });
+    clock.advance(SETTLE_MS);
+    await settle();
+    expect([page.isPhoneTimed, page.idTask, page.startTime]).toEqual([false, '77', '2026-03-05 14:29:30']);
+
+    await page.postStopTask();
+    expect(server.argumentsOf('postFinishSafety')).toEqual([{ user_id: '42', safety_act_id: '77' }]);
+    expect(server.argumentsOf('postInsertSafety')).toHaveLength(1);
+    expect([page.buttonText, page.isPhoneTimed]).toEqual(['START', false]);
+  });
+
+  it('STOP before the check keeps the STOP, and never sends a finish without an id', async () => {
+    const { page, server, clock } = await startedInDoubt();
+    // Ten minutes later, before the round set for the check has run.
+    clock.set(new Date(clock.now().getTime() + 10 * 60_000));
+    await page.postStopTask();
+    expect([page.buttonText, page.isPhoneTimed]).toEqual(['START', false]);
+    expect(server.argumentsOf('postFinishSafety')).toEqual([]);
+    // Never stored: the check finds nothing, the history has nothing, so it goes as finished.
+    server.reply('postInsertSafety', { code: 0, message: 'saved', data: 8 });
+    clock.advance(SETTLE_MS);
+    await settle();
+    const sent = server.argumentsOf('postInsertSafety');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ type: 'manual', start_time: '14:30', end_time: '14:40' });
+    expect(server.argumentsOf('postFinishSafety')).toEqual([]);
+  });
 });

@@ -19,7 +19,10 @@ import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwat
 import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
-import { KEPT_ON_PHONE, saveEntry } from '../../outbox/save-entry';
+import { onOutboxChange } from '../../outbox/outbox-watch';
+import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import type { TimedStart } from '../../outbox/timed-start';
+import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
 
 export interface SafetyActivityPorts {
   store: Store;
@@ -96,6 +99,7 @@ export class SafetyActivityPage {
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
     this.timers.add(this.waiting.start());
+    this.timers.add(this.followPhoneTimed());
     this.timers.add(this.shownAsOf.start(() => this.backOnline()));
     void this.getListActivity();
     void this.checkActiveActivity();
@@ -171,7 +175,7 @@ export class SafetyActivityPage {
     if (reply.message === STOPPED_BY_SERVER) {
       this.isPendingTask = false;
       this.buttonText = 'START';
-      return this.resumePhoneTimed();
+      return this.resumePhoneTimed(true);
     }
     this.isPendingTask = true;
     this.idTask = reply.id;
@@ -213,6 +217,13 @@ export class SafetyActivityPage {
       // Told already (`DEFAULT_ERROR`): the activity stays under way.
       if (outcome.kind === 'failure' || outcome.kind === 'offline') return;
       if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
+      // A START of this phone that the outbox found under way is this one: it is over.
+      const [userId, id] = [await signedInUserId(this.ports.store), this.idTask];
+      if (userId !== undefined && (typeof id === 'string' || typeof id === 'number')) {
+        void new PhoneStopwatch(this.ports.capture)
+          .finishedOnServer(userId, String(id))
+          .catch(() => undefined);
+      }
       this.finished();
     });
   }
@@ -237,34 +248,70 @@ export class SafetyActivityPage {
     if (!this.isPendingTask) void this.checkActiveActivity();
   }
 
-  /** An activity the phone times, begun without a network, is shown running again. */
-  private async resumePhoneTimed(): Promise<void> {
-    const userId = await signedInUserId(this.ports.store);
-    if (userId === undefined) return;
-    const timed = await new PhoneStopwatch(this.ports.capture).current(userId).catch(() => undefined);
+  /**
+   * An activity the phone times (its START has no confirmed record) is shown running again. One
+   * the outbox found under way on the server is over once the server says nothing is under way.
+   */
+  private async resumePhoneTimed(serverHasNone = false): Promise<void> {
+    const timed = await this.phoneTimed();
     if (!timed || this.isPendingTask) return;
-    this.isPhoneTimed = true;
+    if (timed.kind === 'on-server' && serverHasNone) {
+      const userId = timed.item.userId;
+      await new PhoneStopwatch(this.ports.capture).finishedOnServer(userId, timed.id).catch(() => undefined);
+      return;
+    }
+    this.showTimed(timed);
+  }
+
+  private async phoneTimed(): Promise<TimedStart | undefined> {
+    const userId = await signedInUserId(this.ports.store);
+    if (userId === undefined) return undefined;
+    return new PhoneStopwatch(this.ports.capture).current(userId).catch(() => undefined);
+  }
+
+  /** The server's id and start time once the outbox has found the START under way there. */
+  private showTimed(timed: TimedStart): void {
+    this.isPhoneTimed = timed.kind === 'on-phone';
     this.isPendingTask = true;
-    this.idTask = PHONE_TIMED;
+    this.idTask = timed.kind === 'on-phone' ? PHONE_TIMED : timed.id;
     this.buttonText = 'STOP';
-    this.startTime = startTimeOf(new Date(timed.startedAt));
+    this.startTime = timed.kind === 'on-phone' ? startTimeOf(new Date(timed.startedAt)) : timed.startTime;
+    this.stopTimer();
     this.startTimer();
   }
 
-  /** STOP of a phone-timed activity: it is saved as finished, with the phone's times. */
+  /** While the phone times the activity, a settled START moves the watch to the server's. */
+  private followPhoneTimed(): Unsubscribe {
+    const follow = async () => {
+      if (!this.isPhoneTimed || this.finishing.busy) return;
+      const timed = await this.phoneTimed();
+      if (!this.isPhoneTimed || this.finishing.busy) return;
+      if (timed?.kind === 'on-server') this.showTimed(timed);
+      // Settled as stored and finished, or left to the user: nothing runs on the phone now.
+      else if (!timed) this.finished();
+    };
+    return onOutboxChange(this.ports.capture, () => void follow());
+  }
+
+  /** STOP of a phone-timed activity: saved as finished with the phone's times, or kept until its START is known. */
   private async stopPhoneTimed(): Promise<void> {
     const { capture, store, clock, toolkit } = this.ports;
     const userId = await signedInUserId(store);
-    const stopwatch = new PhoneStopwatch(capture);
-    const timed = userId === undefined ? undefined : await stopwatch.current(userId).catch(() => undefined);
-    if (userId !== undefined && timed) {
-      const outcome = await saveEntry(this.ports, {
-        operation: 'postInsertSafety',
-        argument: stopwatch.finished(timed, clock.now()),
-      });
-      if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
-      await stopwatch.clear(userId).catch(() => undefined);
-      if (outcome.kind === 'kept') void toolkit.toast(KEPT_ON_PHONE);
+    if (userId !== undefined) {
+      const overlay = await toolkit.loading(AppSetting.DEFAULT_LOADING);
+      let result;
+      try {
+        result = await new PhoneStopwatch(capture).stop(userId, clock.now());
+      } catch (error) {
+        await overlay.dismiss();
+        if (error instanceof DeviceStoreFailure) {
+          await toolkit.alert({ message: DEVICE_STORE_FAILED, buttons: [{ text: 'OK' }] });
+        } else void toolkit.toast(AppSetting.DEFAULT_ERROR);
+        return;
+      }
+      await overlay.dismiss();
+      if (result?.state === 'kept') void toolkit.toast(KEPT_ON_PHONE);
+      if (result?.state === 'needs-attention') void toolkit.toast(result.message);
     }
     this.finished();
   }

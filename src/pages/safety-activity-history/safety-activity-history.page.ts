@@ -58,7 +58,7 @@ export class SafetyActivityHistoryPage {
   }
 
   onCreate(): Promise<void> {
-    this.running.add(this.waiting.start());
+    this.running.add(this.waiting.start(() => void this.getListActivity()));
     this.running.add(this.shownAsOf.start(() => void this.getListActivity()));
     return this.getListActivity();
   }

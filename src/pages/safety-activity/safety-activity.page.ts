@@ -98,7 +98,7 @@ export class SafetyActivityPage {
 
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
-    this.timers.add(this.waiting.start());
+    this.timers.add(this.waiting.start(() => void this.getListActivity()));
     this.timers.add(this.followPhoneTimed());
     this.timers.add(this.shownAsOf.start(() => this.backOnline()));
     void this.getListActivity();

@@ -71,7 +71,7 @@ export class SlaPage {
   }
 
   onCreate(): Promise<void> {
-    this.running.add(this.waiting.start());
+    this.running.add(this.waiting.start(() => void this.reloadFirstPage()));
     this.running.add(this.shownAsOf.start(() => void this.reloadFirstPage()));
     return this.getListTOQA();
   }

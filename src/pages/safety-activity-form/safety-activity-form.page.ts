@@ -4,7 +4,7 @@ import { readUserId } from '../../app/profile';
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
 import { FormDraft } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE, saveEntry, wireFields } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED, saveEntry, wireFields } from '../../outbox/save-entry';
 import { signedInUserId } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
@@ -533,8 +533,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     const remembered = this.rememberSaved();
     await this.draft?.saved();
     await this.ports.navigator.pop();
-    if (outcome.kind === 'kept')
-      void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
+    if (outcome.kind === 'sent') void this.ports.toolkit.toast(SAVED);
+    else void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : timedOnPhone ? PHONE_TIMED : undefined);
     }

@@ -20,7 +20,7 @@ import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { onOutboxChange } from '../../outbox/outbox-watch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import type { TimedStart } from '../../outbox/timed-start';
 import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
 
@@ -310,6 +310,7 @@ export class SafetyActivityPage {
         return;
       }
       await overlay.dismiss();
+      if (result?.state === 'sent') void toolkit.toast(SAVED);
       if (result?.state === 'kept') void toolkit.toast(KEPT_ON_PHONE);
       if (result?.state === 'needs-attention') void toolkit.toast(result.message);
     }

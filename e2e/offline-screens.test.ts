@@ -10,6 +10,7 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 
 const KEPT = 'Saved on this phone, it will be sent when you are online';
 const NO_NETWORK = 'No network: this will load when you are online';
+const SEND_NOW_OFFLINE = 'No network: it will be sent when you are online';
 
 /** Every toast the page shows from now on, by its message, kept after it has gone. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -48,8 +49,13 @@ function chartRequests(page: Page): string[] {
   return sent;
 }
 
-/** A finished activity from the dashboard's "+": category, the 30 min chip, place, remark, photo, Save. */
-async function recordFinished(page: Page, remark: string): Promise<void> {
+/** A finished activity from the dashboard's "+": category, a duration chip, place, remark, photo, Save. */
+async function recordFinished(
+  page: Page,
+  remark: string,
+  beforeSave = async () => {},
+  duration = '30 min',
+): Promise<void> {
   await top(page).getByRole('button', { name: 'Record a finished activity' }).click();
   await shownTitle(page, 'Input Safety Activity');
   const form = top(page);
@@ -57,7 +63,7 @@ async function recordFinished(page: Page, remark: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name: 'Safety Observation', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
-  await form.getByRole('button', { name: '30 min', exact: true }).click();
+  await form.getByRole('button', { name: duration, exact: true }).click();
   await form.getByLabel('Location').fill('Loading bay');
   await form.getByLabel('Remark').fill(remark);
   await form.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
@@ -66,6 +72,7 @@ async function recordFinished(page: Page, remark: string): Promise<void> {
   const picture = await readFile('src/assets/imgs/signin-bg.png');
   await (await chooser).setFiles({ name: 'bay.png', mimeType: 'image/png', buffer: picture });
   await form.getByRole('img', { name: 'The chosen photo' }).waitFor();
+  await beforeSave();
   await form.getByRole('button', { name: 'Save' }).click();
   await shownTitle(page, 'Dashboard');
 }
@@ -147,5 +154,40 @@ describe('the screens without a network', () => {
     expect(lists).toHaveLength(1);
     expect(lists[0]).toMatch(/name="page_number"\r\n\r\n1\r\n/);
     expect(await toasts()).toEqual([]);
+  });
+
+  it('a save kept offline waits in the list, shows "Sent" for a moment back online, then joins the list', async () => {
+    const { page, context } = await suite.signedIn();
+    await openFromMenu(page, 'History');
+    await shownTitle(page, 'History');
+    await openFromMenu(page, 'Dashboard');
+    await shownTitle(page, 'Dashboard');
+    const toasts = await recordToasts(page);
+    // The signal goes while the form is being filled.
+    // An hour back: no other activity of the suite starts then.
+    await recordFinished(page, 'Fire exits checked offline', () => context.setOffline(true), '1 h');
+
+    await openFromMenu(page, 'History');
+    await shownTitle(page, 'History');
+    const history = top(page);
+    const row = history.locator('[data-test=waiting-row]');
+    await expect
+      .poll(() => row.locator('[data-test=waiting-status]').textContent())
+      .toContain('Waiting to be sent');
+    await history.getByRole('button', { name: 'Send now' }).click();
+    await expect.poll(toasts).toEqual([KEPT, SEND_NOW_OFFLINE]);
+    await page.locator('ion-toast').last().waitFor({ state: 'detached', timeout: 6000 });
+
+    await context.setOffline(false);
+    await expect.poll(() => row.locator('[data-test=waiting-status]').textContent()).toContain('Sent');
+    await animationsEnded(page);
+    await snap(page, 'waiting-sent');
+    await expectAccessible(page, 'History with a save just sent');
+    const when = (await row.locator('p').first().textContent())?.trim() ?? '';
+    expect(when).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await row.waitFor({ state: 'detached' });
+    // The server's list now holds it.
+    await expect.poll(() => history.locator('.history-card', { hasText: when }).count()).toBe(1);
+    expect(await toasts()).toEqual([KEPT, SEND_NOW_OFFLINE]);
   });
 });

@@ -21,7 +21,8 @@ import {
 const suite = browserSuite();
 const UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 const ERROR = 'Something wrong, please try again';
-const KEPT_ON_PHONE = 'Saved on this phone, it will be sent when you are online';
+/** START (the form opens on Auto) kept without a reply: the phone times the activity. */
+const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you stop it';
 
 const base64Of = (src: string) => src.split(',')[1].replace(' ', '');
 
@@ -250,7 +251,7 @@ describe('a photo on a slow link', () => {
       const trace = await readTrace(page);
       const lastProgress = trace.messages.filter((m) => m.text.startsWith('Sending photo…')).at(-1)!;
       // The save is kept on the phone; the screen behind, whose loads now find no server, stays quiet.
-      expect(trace.toasts.map((t) => t.text)).toEqual([KEPT_ON_PHONE]);
+      expect(trace.toasts.map((t) => t.text)).toEqual([STARTED_ON_PHONE]);
       expect(percents(trace).at(-1)).toBeLessThan(100);
       expect(trace.toasts[0].at - lastProgress.at).toBeLessThan(3000);
       expect(await page.locator('ion-loading').count()).toBe(0);

@@ -84,6 +84,19 @@ describe('WaitingItems', () => {
     expect(clock.running).toBe(0);
   });
 
+  it('a save that goes through while a form covers the list just leaves, with no moment', async () => {
+    const { activities, network, server, outbox, joined } = await listed();
+    server.reply('postInsertSafety', { code: 0, data: 5 }).reply('postUpdateTOQAPlan', { code: 0 });
+    activities.left();
+    network.set(true);
+    await outbox.save('42', activity('Sent from its form'));
+    await settle();
+    activities.entered();
+    // The one seen waiting before the form covered the list still has its moment.
+    expect(activities.rows.map((row) => [row.title, row.status])).toEqual([['Fire drill', SENT]]);
+    expect(joined.activities).toBe(0);
+  });
+
   it('a save discarded by the user just leaves, it is not "Sent"', async () => {
     const { activities, outbox, clock, joined } = await listed();
     await outbox.discard(activities.rows[0].item);

@@ -64,13 +64,16 @@ function rowOf(item: OutboxItem): WaitingRow {
 /**
  * The signed-in user's saves of some operations that have not reached the server, in the order
  * they were saved, read again whenever the outbox changes. A refused one opens in its form. One
- * that the server takes shows as "Sent" for `SENT_SHOWN_MS`; then it leaves, and the screen's own
- * list (which now holds it) loads again.
+ * the user saw waiting that the server takes shows as "Sent" for `SENT_SHOWN_MS`; then it leaves,
+ * and the screen's own list (which now holds it) loads again.
  */
 export class WaitingItems {
   rows: WaitingRow[] = [];
   /** Saves shown as "Sent" until their moment ends. */
   private shownSent: OutboxItem[] = [];
+  /** Saves the user has seen waiting here: only those show the moment they are sent. */
+  private readonly seenWaiting = new Set<string>();
+  private shown = true;
   private readonly moments = new Disposables();
   private joined: () => void = () => undefined;
 
@@ -78,6 +81,17 @@ export class WaitingItems {
     private readonly ports: WaitingItemsPorts,
     private readonly operations: readonly OutboxOperation[],
   ) {}
+
+  /** The screen is shown again: what it lists now has been seen. */
+  entered(): void {
+    this.shown = true;
+    this.noteSeen();
+  }
+
+  /** The screen is covered (a form over it): a save sent meanwhile just leaves. */
+  left(): void {
+    this.shown = false;
+  }
 
   /** Whether any row still waits for the server ("Send now" is for those). */
   get anyWaiting(): boolean {
@@ -116,18 +130,22 @@ export class WaitingItems {
       const unsent = new Set(
         (userId === undefined ? [] : await outbox.unsent(userId)).map((item) => item.id),
       );
-      // Listed as waiting until now, the server's now; loads that overlap see it once.
-      const shown = new Set(this.rows.filter((row) => !row.sent).map((row) => row.id));
-      for (const item of this.shownSent) shown.delete(item.id);
-      const justSent = mine.filter((item) => item.state === 'sent' && shown.has(item.id));
+      // Seen waiting here, the server's now; loads that overlap see it once. A save that went
+      // through while a form covered the list (its own form, sending it) was never seen waiting.
+      const justSent = mine.filter((item) => item.state === 'sent' && this.seenWaiting.delete(item.id));
       if (justSent.length > 0) this.showSent(justSent);
       const sentIds = new Set(this.shownSent.map((item) => item.id));
       this.rows = mine
         .filter((item) => unsent.has(item.id) || sentIds.has(item.id))
         .map((item) => rowOf(sentIds.has(item.id) ? { ...item, state: 'sent' } : item));
+      if (this.shown) this.noteSeen();
     } catch {
       void this.ports.toolkit.toast(DEVICE_STORE_FAILED);
     }
+  }
+
+  private noteSeen(): void {
+    for (const row of this.rows) if (!row.sent) this.seenWaiting.add(row.id);
   }
 
   /** Shows these as "Sent" for a moment; then they leave and the screen's list loads again. */

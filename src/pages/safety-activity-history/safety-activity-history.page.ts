@@ -65,10 +65,12 @@ export class SafetyActivityHistoryPage {
 
   onEnter(): void {
     this.shownAsOf.entered();
+    this.waiting.entered();
   }
 
   onLeaving(): void {
     this.shownAsOf.left();
+    this.waiting.left();
   }
 
   dispose(): void {

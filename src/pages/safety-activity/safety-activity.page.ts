@@ -108,6 +108,7 @@ export class SafetyActivityPage {
   onEnter(): void {
     this.shown = true;
     this.shownAsOf.entered();
+    this.waiting.entered();
     if (this.isPendingTask) this.startTimer();
   }
 
@@ -115,6 +116,7 @@ export class SafetyActivityPage {
   onLeaving(): void {
     this.shown = false;
     this.shownAsOf.left();
+    this.waiting.left();
     this.stopTimer();
   }
 

@@ -78,10 +78,12 @@ export class SlaPage {
 
   onEnter(): void {
     this.shownAsOf.entered();
+    this.waiting.entered();
   }
 
   onLeaving(): void {
     this.shownAsOf.left();
+    this.waiting.left();
   }
 
   dispose(): void {

@@ -111,6 +111,24 @@ describe('a photo is made small before it is sent', () => {
     }
   });
 
+  it.each([
+    ['a detailed 12 MP photo, at a lower quality', 150, { width: 1600, height: 1200 }],
+    // Grain this strong hides the scene's colours: only its size is looked at.
+    ['a photo that is nearly all grain, smaller too', 230, undefined],
+  ])('sends %s within the byte budget, its aspect kept', async (_what, grainStrength, size) => {
+    const { page } = await suite.signedIn();
+    await openForm(page);
+    const scene: Scene = { width: 4000, height: 3000, type: 'image/jpeg', grain: true, grainStrength };
+    await chooseFile(page, 'detailed.jpg', 'image/jpeg', await drawScene(page, scene));
+    const base64 = base64Of(await shownPicture(page));
+    expect(base64.length).toBeLessThanOrEqual(400 * 1024);
+    const measured = await measurePicture(page, base64);
+    if (size) expect(measured).toEqual({ ...size, top: 'red', bottom: 'blue' });
+    else expect(measured.width).toBeLessThan(1600);
+    expect(Math.abs(measured.width / measured.height - 4 / 3)).toBeLessThan(0.01);
+    expect(serverProblem(Buffer.from(base64, 'base64'))).toBeNull();
+  });
+
   it('refuses a file that is no picture in the form, keeps the photo it had, and sends nothing', async () => {
     const { page } = await suite.signedIn();
     const inserts: string[] = [];

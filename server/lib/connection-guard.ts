@@ -70,9 +70,7 @@ export function guardConnections(server: Server, limits: ConnectionGuardLimits):
     const address = addressGroup(socket.remoteAddress ?? '');
     const held = perAddress.get(address) ?? 0;
     const crowded =
-      limits.reserve > 0 &&
-      open >= server.maxConnections - limits.reserve &&
-      held >= limits.crowdedShare;
+      limits.reserve > 0 && open >= server.maxConnections - limits.reserve && held >= limits.crowdedShare;
     if ((limits.perAddress > 0 && held >= limits.perAddress) || crowded) {
       socket.destroy();
       return;

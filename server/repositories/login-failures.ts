@@ -11,12 +11,10 @@ export class LoginFailuresRepository {
 
   /** Records a failed check of the account's password from the address, with the device it named. */
   async record(email: string, address: string, device: string | null, at: number): Promise<void> {
-    await this.db.run('INSERT INTO login_failures (email, address, device, at, checked) VALUES (?, ?, ?, ?, 1)', [
-      email,
-      address,
-      device,
-      at,
-    ]);
+    await this.db.run(
+      'INSERT INTO login_failures (email, address, device, at, checked) VALUES (?, ?, ?, ?, 1)',
+      [email, address, device, at],
+    );
   }
 
   /** The account's failures from one address since then. */

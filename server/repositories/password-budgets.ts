@@ -13,9 +13,11 @@ export class PasswordBudgetsRepository {
    * free. Run it inside the transaction that holds the sign-in lock.
    */
   async take(email: string, now: number, intervalMs: number, burst: number): Promise<number | null> {
-    const row = await first<{ full_at: number }>(this.db, 'SELECT full_at FROM password_budgets WHERE email = ?', [
-      email,
-    ]);
+    const row = await first<{ full_at: number }>(
+      this.db,
+      'SELECT full_at FROM password_budgets WHERE email = ?',
+      [email],
+    );
     const fullAt = Math.max(row?.full_at ?? now, now);
     const ahead = fullAt - now - (burst - 1) * intervalMs;
     if (ahead > 0) return ahead;
@@ -29,7 +31,10 @@ export class PasswordBudgetsRepository {
 
   /** Gives a check back to the budget (it found the right password). */
   async giveBack(email: string, intervalMs: number): Promise<void> {
-    await this.db.run('UPDATE password_budgets SET full_at = full_at - ? WHERE email = ?', [intervalMs, email]);
+    await this.db.run('UPDATE password_budgets SET full_at = full_at - ? WHERE email = ?', [
+      intervalMs,
+      email,
+    ]);
   }
 
   /** Forgets budgets that are whole again. */

@@ -1,5 +1,9 @@
 import dayjs from 'dayjs';
-import type { ActivityFieldFlags, ActivityFieldValues } from '../../app/activity-fields/activity-fields';
+import {
+  ActivityFieldVisibility,
+  type ActivityFieldFlags,
+  type ActivityFieldValues,
+} from '../../app/activity-fields/activity-fields';
 import { readUserId } from '../../app/profile';
 import type { AppNavigator } from '../../app/context';
 import type { CaptureLoader } from '../../app/capture/field-capture';
@@ -96,7 +100,7 @@ export const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you
  * to record again. A value the form was opened with is sent only where it is shown at the save:
  * the user never sends what they did not see. A kept draft that the user continues wins over both.
  */
-export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFieldFlags {
+export class SafetyActivityFormPage extends ActivityFieldVisibility implements ActivityFieldValues {
   readonly listCategoryActivity = SAFETY_CATEGORIES;
   selectedCategory: SafetyCategory = SAFETY_CATEGORIES[0];
   private pickingCategory = false;
@@ -116,15 +120,8 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
   readonly durations = DURATIONS;
   readonly photoMarkup: PhotoMarkup;
   readonly locationScan: TagScan;
-  // Set by the first category and method in the constructor.
-  isHiddenActivityName = false;
-  isHiddenDate = false;
-  isHiddenTimeStart = false;
-  isHiddenTimeFinish = false;
-  isHiddenLocation = false;
-  isHiddenParticipant = false;
-  isHiddenRemark = false;
-  isHiddenSelecMethod = false;
+  // The field flags (`ActivityFieldVisibility`) are set by the first category and method in the
+  // constructor.
 
   private readonly callback: unknown;
   private readonly saving = new OneAtATime();
@@ -148,6 +145,7 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     private readonly ports: SafetyActivityFormPorts,
     params: NavParams = {},
   ) {
+    super();
     this.callback = params.callback;
     this.photoMarkup = new PhotoMarkup(ports);
     this.locationScan = new TagScan(ports);
@@ -531,14 +529,16 @@ export class SafetyActivityFormPage implements ActivityFieldValues, ActivityFiel
     // outbox knows whether the server has it.
     const timedOnPhone = outcome.kind === 'kept' && method === 'auto';
     const remembered = this.rememberSaved();
-    await this.draft?.saved();
+    // The draft is done with at once (the form's close keeps none); its removal from the phone need
+    // not hold up the screen that shows the save.
+    const forgotten = this.draft?.saved();
     await this.ports.navigator.pop();
     if (outcome.kind === 'sent') void this.ports.toolkit.toast(SAVED);
     else void this.ports.toolkit.toast(timedOnPhone ? STARTED_ON_PHONE : KEPT_ON_PHONE);
     if (typeof this.callback === 'function') {
       this.callback(method, outcome.kind === 'sent' ? outcome.data : timedOnPhone ? PHONE_TIMED : undefined);
     }
-    await remembered;
+    await Promise.all([remembered, forgotten]);
   }
 
   /**

@@ -10,6 +10,8 @@ import { hashPassword } from '../server/lib/passwords';
 import { DEMO, LOAD_SETTINGS, startBenchServer } from './bench-server';
 import { manualActivity, md5, percentile } from './client';
 import { idleSocketAttack, shiftStartOnEight, slowUploadAttack } from './lockouts';
+import { photoBursts } from './photo-bursts';
+import { oneByteSocketAttack } from './spread-attacks';
 import { noisePng } from './pictures';
 
 // The reference backend under attack and at shift start, each run on a fresh server process on a
@@ -343,18 +345,22 @@ export async function shiftStart(parent: string): Promise<Figure[]> {
   }
 }
 
-/** 1,100 push streams with made-up tokens, and 50 on one registered token, held open. */
+/**
+ * 1,100 push streams asked for without a session, naming made-up tokens; 50 naming the
+ * registered device's token without its session; and 50 with that device's session: held open.
+ */
 export async function streamAttack(parent: string): Promise<Figure[]> {
   const { server } = await fresh(parent, 'streams');
   const held: AbortController[] = [];
   try {
     const token = `web-${randomUUID()}`;
     const { cookie, userId } = await signIn(server.url, DEMO.email, DEMO.password, token);
-    const open = async (streamToken: string) => {
+    const open = async (streamToken: string, session = '') => {
       const controller = new AbortController();
       held.push(controller);
       const response = await fetch(`${server.url}/push/events?token=${streamToken}`, {
         signal: controller.signal,
+        headers: session ? { cookie: session } : {},
       });
       const reader = response.body!.getReader();
       const first = new TextDecoder().decode((await reader.read()).value);
@@ -363,7 +369,10 @@ export async function streamAttack(parent: string): Promise<Figure[]> {
     const madeUp = await timedMs(() =>
       Promise.all(Array.from({ length: 1100 }, () => open(`web-${randomUUID()}`).catch(() => 'failed'))),
     );
-    const registered = await Promise.all(Array.from({ length: 50 }, () => open(token).catch(() => 'failed')));
+    const named = await Promise.all(Array.from({ length: 50 }, () => open(token).catch(() => 'failed')));
+    const registered = await Promise.all(
+      Array.from({ length: 50 }, () => open(token, cookie).catch(() => 'failed')),
+    );
     const count = (results: string[], what: string) => results.filter((r) => r === what).length;
     const faq = await timedMs(() =>
       fetch(`${server.url}${API}/apicontroller/list_faq`).then((r) => r.json()),
@@ -378,6 +387,7 @@ export async function streamAttack(parent: string): Promise<Figure[]> {
     const closedMadeUp = count(madeUp.value, 'failed');
     const refusedMadeUp = toldToRetry + closedMadeUp;
     const heldRegistered = count(registered, 'held open');
+    const heldNamed = count(named, 'held open');
     return [
       {
         label: 'made-up tokens without a stream (of 1100)',
@@ -387,7 +397,13 @@ export async function streamAttack(parent: string): Promise<Figure[]> {
       },
       { label: '1100 streams answered in', value: ms(madeUp.ms), bound: '', held: true },
       {
-        label: 'streams held for one registered token (of 50)',
+        label: "streams for the device's token without its session (of 50)",
+        value: String(heldNamed),
+        bound: '0',
+        held: heldNamed === 0,
+      },
+      {
+        label: "streams held for the device's session (of 50)",
         value: String(heldRegistered),
         bound: '3',
         held: heldRegistered === 3,
@@ -406,18 +422,28 @@ export async function streamAttack(parent: string): Promise<Figure[]> {
   }
 }
 
-/** Runs every attack and prints its figures; true when a bound was missed. */
+/**
+ * Runs every attack (or those whose titles hold a part of KORVANE_ATTACKS, a comma list) and
+ * prints its figures; true when a bound was missed.
+ */
 export async function attacks(parent: string): Promise<boolean> {
   let missed = false;
+  const only = (process.env.KORVANE_ATTACKS ?? '').split(',').filter(Boolean);
   for (const [title, run] of [
     ['Big fields without a session (450 parallel, 13.9 MB each)', bigFieldAttack],
     ['Photos in parallel (60 signed-in, 10 MB each)', parallelPhotos],
+    ['Bursts of photos (3 x 128 in flight, 10 MB each), then a minute idle', photoBursts],
     ['Shift start (200 parallel correct sign-ins from one address)', shiftStart],
-    ['Push streams (1100 made-up tokens, 50 on one registered token)', streamAttack],
+    ['Push streams (1100 made-up tokens, 50 naming a device, 50 with its session)', streamAttack],
     ['Idle sockets (1100 silent sockets from one address, open-files limit 1024)', idleSocketAttack],
+    [
+      'One-byte sockets (4 addresses x 256 sockets of one byte each, open-files limit 1024)',
+      oneByteSocketAttack,
+    ],
     ['Shift start on 8 processors (200 sign-ins: 50 accounts, 4 devices each)', shiftStartOnEight],
     ['Slow uploads (64 photo forms of 200 bytes that never finish, from one user)', slowUploadAttack],
   ] as const) {
+    if (only.length > 0 && !only.some((part) => title.includes(part))) continue;
     const figures = await run(parent);
     console.log(title);
     const width = Math.max(...figures.map((f) => f.label.length));

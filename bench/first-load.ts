@@ -1,6 +1,8 @@
-// First load of the app beside a one-page app of the same toolkit (`bare-app/`), both built in this run and served by
-// the reference backend: the JavaScript requested before the first paint and Lighthouse's figures;
-// and Lighthouse on the app in a browser signed in beforehand, which starts on the dashboard.
+// First load of the app beside a one-page app of the same toolkit (`bare-app/`), built as the
+// toolkit's starter builds it and again with the app's tree-shaking rule (the floor: what the toolkit
+// loads at its least), all built in this run and served by the reference backend: the JavaScript
+// requested before the first paint and Lighthouse's figures; and Lighthouse on the app in a browser
+// signed in beforehand, which starts on the dashboard.
 // `npx tsx bench/first-load.ts` runs this part alone.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -63,6 +65,8 @@ export interface PageFigures {
 export interface FirstLoad {
   app: PageFigures;
   bare: PageFigures;
+  /** The one-page app built with the app's tree-shaking rule. */
+  floor: PageFigures;
   /**
    * The app in a signed-in browser: Lighthouse's other reachable screen, the dashboard. Its paint
    * figures count the sign-in screen that every start shows first; the first-screen bench times
@@ -250,34 +254,40 @@ const ranged = (value: Spread, format: (n: number) => string) =>
   `${format(value.median)} (${format(value.low)}–${format(value.high)})`;
 
 /**
- * The budgets of the first load against the one-page app, each with its verdict text and whether it
- * holds: ahead of it on paint and score, with a fraction of its script.
+ * The budgets of the first load, each with its verdict text and whether it holds: at the floor (the
+ * one-page app with the same tree-shaking rule) on script and first paint, ahead of the plain
+ * one-page app on the largest paint and the score.
  */
-function budgets(app: PageFigures, bare: PageFigures) {
+function budgets(app: PageFigures, bare: PageFigures, floor: PageFigures) {
   const ratio = (a: number, b: number) => a / b;
-  const script = ratio(app.beforePaint.brotli, bare.beforePaint.brotli);
-  const fcp = ratio(app.fcp.median, bare.fcp.median);
+  const script = ratio(app.beforePaint.brotli, floor.beforePaint.brotli);
+  const fcp = ratio(app.fcp.median, floor.fcp.median);
   const lcp = ratio(app.lcp.median, bare.lcp.median);
   const bootup = ratio(app.bootup.median, bare.bootup.median);
   return {
-    script: { holds: script <= 0.55, text: `≤ 0.55 × bare: ${script.toFixed(2)}` },
+    script: { holds: script <= 1.05, text: `≤ 1.05 × floor: ${script.toFixed(2)}` },
     performance: {
       holds: app.performance.median >= bare.performance.median && app.performance.median >= 95,
       text: `≥ bare and ≥ 95`,
     },
     accessibility: { holds: app.accessibility === 100, text: '100' },
-    fcp: { holds: fcp <= 0.9, text: `≤ 0.9 × bare: ${fcp.toFixed(2)}` },
-    lcp: { holds: lcp <= 0.9, text: `≤ 0.9 × bare: ${lcp.toFixed(2)}` },
+    fcp: { holds: fcp <= 1.05, text: `≤ 1.05 × floor: ${fcp.toFixed(2)}` },
+    lcp: { holds: lcp <= 0.8, text: `≤ 0.8 × bare: ${lcp.toFixed(2)}` },
     bootup: { holds: bootup <= 1.2, text: `≤ 1.2 × bare: ${bootup.toFixed(2)}` },
   };
 }
 
-function table(app: PageFigures, bare: PageFigures, signedIn: PageFigures): string {
-  const b = budgets(app, bare);
+function table(app: PageFigures, bare: PageFigures, floor: PageFigures, signedIn: PageFigures): string {
+  const b = budgets(app, bare, floor);
   const verdict = (budget: { holds: boolean; text: string }) =>
     `${budget.text} ${budget.holds ? 'ok' : 'MISSED'}`;
-  /** A row's cells: the app signed out, the bare page, the app signed in. */
-  const of = (figure: (page: PageFigures) => string) => [figure(app), figure(bare), figure(signedIn)];
+  /** A row's cells: the app signed out, the bare page, the floor page, the app signed in. */
+  const of = (figure: (page: PageFigures) => string) => [
+    figure(app),
+    figure(bare),
+    figure(floor),
+    figure(signedIn),
+  ];
   const score = (n: number) => String(n);
   const rows: string[][] = [
     ['JS before first paint, raw', ...of((p) => kib(p.beforePaint.raw)), ''],
@@ -296,16 +306,17 @@ function table(app: PageFigures, bare: PageFigures, signedIn: PageFigures): stri
     ['Total Blocking Time', ...of((p) => ranged(p.tbt, ms)), ''],
   ];
   const lines = [
-    '| first load | app | bare page | app, signed in | budget |',
-    '| --- | ---: | ---: | ---: | --- |',
+    '| first load | app | bare page | floor page | app, signed in | budget |',
+    '| --- | ---: | ---: | ---: | ---: | --- |',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ];
   return lines.join('\n');
 }
 
-async function buildBoth(workDir: string) {
+async function buildAll(workDir: string) {
   const appDir = join(workDir, 'app-dist');
   const bareDir = join(workDir, 'bare-dist');
+  const floorDir = join(workDir, 'floor-dist');
   await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
@@ -317,7 +328,12 @@ async function buildBoth(workDir: string) {
     logLevel: 'error',
     build: { outDir: bareDir, emptyOutDir: true },
   });
-  return { appDir, bareDir };
+  await build({
+    configFile: resolve('bench/bare-app/vite.floor.config.ts'),
+    logLevel: 'error',
+    build: { outDir: floorDir, emptyOutDir: true },
+  });
+  return { appDir, bareDir, floorDir };
 }
 
 async function serve(workDir: string, name: string, staticDir: string): Promise<ServerProcess> {
@@ -332,29 +348,37 @@ async function serve(workDir: string, name: string, staticDir: string): Promise<
   );
 }
 
-/** Builds both pages into `workDir`, serves each from its own reference backend and measures them. */
+/** Builds the three pages into `workDir`, serves each from its own reference backend and measures them. */
 export async function firstLoad(workDir: string): Promise<FirstLoad> {
-  const { appDir, bareDir } = await buildBoth(workDir);
+  const { appDir, bareDir, floorDir } = await buildAll(workDir);
   const servers: ServerProcess[] = [];
   try {
     const appServer = await serve(workDir, 'app', appDir);
     servers.push(appServer);
     const bareServer = await serve(workDir, 'bare', bareDir);
     servers.push(bareServer);
+    const floorServer = await serve(workDir, 'floor', floorDir);
+    servers.push(floorServer);
     const appRuns: Run[] = [];
     const bareRuns: Run[] = [];
+    const floorRuns: Run[] = [];
     const signedInRuns: Run[] = [];
     // Interleaved, so that a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await lighthouseRun(`${appServer.url}/`));
       bareRuns.push(await lighthouseRun(`${bareServer.url}/`));
+      floorRuns.push(await lighthouseRun(`${floorServer.url}/`));
       signedInRuns.push(await lighthouseRun(`${appServer.url}/`, true));
     }
     const app = await summarise(appDir, appRuns);
     const bare = await summarise(bareDir, bareRuns);
+    const floor = await summarise(floorDir, floorRuns);
     const signedIn = await summarise(appDir, signedInRuns);
-    const b = budgets(app, bare);
-    const times = (budget: { text: string }) => `${budget.text.split(': ')[1]} times the bare page's`;
+    const b = budgets(app, bare, floor);
+    const times = (budget: { text: string }) => {
+      const [bound, figure] = budget.text.split(': ');
+      return `${figure} times the ${bound.endsWith('floor') ? 'floor' : 'bare'} page's`;
+    };
     const misses = [
       !b.script.holds && `JavaScript before the first paint is ${times(b.script)}`,
       !b.performance.holds &&
@@ -366,7 +390,7 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
       signedIn.accessibility !== 100 &&
         `Lighthouse accessibility signed in ${signedIn.accessibility} (${signedIn.failures.join(', ')})`,
     ].filter((miss): miss is string => typeof miss === 'string');
-    return { app, bare, signedIn, misses, table: table(app, bare, signedIn) };
+    return { app, bare, floor, signedIn, misses, table: table(app, bare, floor, signedIn) };
   } finally {
     for (const server of servers) await server.stop();
   }
@@ -375,10 +399,11 @@ export async function firstLoad(workDir: string): Promise<FirstLoad> {
 /** The report: the table, then what was loaded before the first paint. */
 export function firstLoadReport(result: FirstLoad): string {
   return [
-    `First load beside the one-page app (Lighthouse 12.2.3, mobile preset, median and range of ${RUNS} interleaved runs; sizes at gzip 9 / brotli 11)`,
+    `First load beside the one-page app, plain and at the floor (Lighthouse 12.2.3, mobile preset, median and range of ${RUNS} interleaved runs; sizes at gzip 9 / brotli 11)`,
     result.table,
     `  before first paint, app:       ${result.app.beforePaintFiles.join(' ')}`,
     `  before first paint, bare page: ${result.bare.beforePaintFiles.join(' ')}`,
+    `  before first paint, floor:     ${result.floor.beforePaintFiles.join(' ')}`,
     `  before first paint, signed in: ${result.signedIn.beforePaintFiles.join(' ')}`,
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { get, request } from 'node:http';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { hashPassword } from '../server/lib/passwords';
@@ -8,6 +8,7 @@ import { type Figure, type Form, formBody, fresh, signIn, timedMs } from './atta
 import { DEMO, startBenchServer } from './bench-server';
 import { manualActivity, md5, percentile } from './client';
 import { noisePng } from './pictures';
+import { emailListAttack, faqOnce, postFrom, spreadFlood } from './spread-attacks';
 
 // Lock-outs: silent sockets, a sign-in flood at shift start, uploads that never finish. The
 // attacker sends from 127.0.0.2 and everyone else from 127.0.0.1, both this machine's loopback,
@@ -17,43 +18,6 @@ const API = '/api_toqa/index.php';
 const ATTACKER = '127.0.0.2';
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
-
-/** A POST on a connection of its own from `from` (fetch can't choose its source address). */
-function postFrom(base: string, path: string, form: Form, from: string, cookie = '') {
-  return new Promise<{ code: number; message: string } | null>((resolve) => {
-    const req = request(`${base}${API}/${path}`, {
-      method: 'POST',
-      agent: false,
-      localAddress: from,
-      headers: {
-        'content-type': form.type,
-        'content-length': form.body.length,
-        ...(cookie ? { cookie } : {}),
-      },
-    });
-    req.on('response', (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk));
-      response.on('end', () => resolve(JSON.parse(text) as { code: number; message: string }));
-      response.on('error', () => resolve(null));
-    });
-    req.on('error', () => resolve(null));
-    req.end(form.body);
-  });
-}
-
-/** A GET of the FAQ on a new connection: what a phone arriving during an attack does. */
-function faqOnce(base: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = get(`${base}${API}/apicontroller/list_faq`, { agent: false, timeout: 10_000 }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode === 200 ? performance.now() - started : Infinity));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(Infinity));
-  });
-}
 
 /** 1100 sockets that send nothing, each reopened as soon as the server closes it. */
 export async function idleSocketAttack(parent: string): Promise<Figure[]> {
@@ -159,7 +123,10 @@ async function burst(base: string, accounts: string[], password: string) {
 
 /**
  * Shift start with the server on 8 processors (taskset), with the real password cost: once
- * alone, and once while another address floods wrong passwords for made-up accounts.
+ * alone; once while another address floods wrong passwords for made-up accounts; once just
+ * after 290 wrong ones from 29 addresses; and once while one address guesses at every one of
+ * the shift's accounts, a new wrong password for each every 250 ms (its owners sign in on new
+ * phones all the same).
  */
 export async function shiftStartOnEight(parent: string): Promise<Figure[]> {
   const password = 'shift-start';
@@ -179,22 +146,49 @@ export async function shiftStartOnEight(parent: string): Promise<Figure[]> {
     const beside = await burst(server.url, accounts, password);
     const floodReplies = await flooding;
     const toldToRetry = floodReplies.filter((reply) => reply?.message.startsWith('Many people')).length;
+    await sleep(1000);
+    const spreading = await spreadFlood(server.url);
+    await sleep(50);
+    const besideSpread = await burst(server.url, accounts, password);
+    const spreadToldToRetry = await spreading();
+    await sleep(1000);
+    // The guesser runs a few seconds first, so that every account's failures are well under way.
+    const guessing = emailListAttack(server.url, accounts);
+    await sleep(5000);
+    const besideList = await burst(server.url, accounts, password);
+    const guessed = await guessing.stop();
+    const allowed = 5 + Math.ceil(guessed.seconds);
     const line = (result: typeof alone) =>
       `${result.inTime}  (p50 ${ms(result.p50)}, slowest ${ms(result.slowest)})`;
+    const inTime = (label: string, result: typeof alone): Figure => ({
+      label: `signed in within 3 s, ${label} (of 200)`,
+      value: line(result),
+      bound: '200',
+      held: result.inTime === 200,
+    });
     return [
+      inTime('alone', alone),
+      inTime('beside 290 wrong ones from one address', beside),
       {
-        label: 'signed in within 3 s, alone (of 200)',
-        value: line(alone),
-        bound: '200',
-        held: alone.inTime === 200,
+        label: 'those wrong ones told to try again at once',
+        value: String(toldToRetry),
+        bound: '',
+        held: true,
       },
+      inTime('just after 290 wrong ones from 29 addresses', besideSpread),
       {
-        label: 'signed in within 3 s, beside 290 wrong ones (of 200)',
-        value: line(beside),
-        bound: '200',
-        held: beside.inTime === 200,
+        label: 'those wrong ones told to try again at once',
+        value: String(spreadToldToRetry),
+        bound: '',
+        held: true,
       },
-      { label: 'wrong ones told to try again at once', value: String(toldToRetry), bound: '', held: true },
+      inTime('while one address guesses at all 50 accounts (new phones)', besideList),
+      {
+        label: `guesses checked at one account, most, in ${guessed.seconds.toFixed(0)} s`,
+        value: String(guessed.mostChecked),
+        bound: `<= ${allowed} (5 + 1 a second)`,
+        held: guessed.mostChecked <= allowed,
+      },
     ];
   } finally {
     await server.stop();

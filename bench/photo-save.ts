@@ -50,7 +50,7 @@ export async function photoSave(): Promise<PhotoSave> {
       height: 1200,
       type: 'image/jpeg',
       grain: true,
-      grainAlpha: 28,
+      grainStrength: 28,
     });
     await chooseFile(page, 'photo.jpg', 'image/jpeg', photo);
     const photoBytes = (await shownPicture(page)).split(',')[1].replace(' ', '').length;

@@ -1,7 +1,9 @@
 // How long each tap that opens a screen or a dialog takes to paint, at a processor four times slower:
 // the Event Timing duration of the tap (from the press to the first paint after its handlers, the
-// way browsers measure a page's responsiveness), and when the tap's screen or dialog is first seen.
-// Median of 5 rounds through every menu entry, START, STOP, the forms, the pickers and the plans.
+// way browsers measure a page's responsiveness), when the tap's screen or dialog is first seen,
+// when a pushed screen's title is half on screen, and when the tap's data is on screen (its reply
+// drawn with no loading overlay over it, or its dialog fully shown). Median of 5 rounds through
+// every menu entry, START, STOP, the forms, the pickers and the plans.
 // `npx tsx bench/tap-paint.ts` runs this part alone.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,13 +11,18 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openMenu, signedInPage } from '../e2e/harness';
 import { startBrowserApp } from './browser-app';
+import { recordTaps, type Look, type Looks, type TapRecorder } from './tap-recorder';
 
 /** Rounds, and which parts of the walk run: `KORVANE_TAP_ROUNDS=2 KORVANE_TAP_PARTS=plans,history`
  * while working on a few taps; the full bench is always every part, five rounds. */
 const ROUNDS = Number(process.env.KORVANE_TAP_ROUNDS ?? 5);
 const PARTS = process.env.KORVANE_TAP_PARTS?.split(',');
 const runs = (part: string) => PARTS === undefined || PARTS.includes(part);
+/** The tap's first frame and a pushed screen's title half on screen. */
 const BOUND_MS = 100;
+/** The tap's data on screen; Sign In loads the dashboard's three charts. */
+const DATA_BOUND_MS = 200;
+const SIGN_IN_DATA_BOUND_MS = 400;
 /** The smallest duration Event Timing reports; a shorter tap counts as this long. */
 const THRESHOLD_MS = 16;
 
@@ -25,6 +32,10 @@ export interface TapFigure {
   durations: number[];
   /** From the press to the paint of the first frame showing the tap's screen or dialog, one per round. */
   shown: number[];
+  /** From the press to the paint of the first frame with a pushed screen's title half on screen. */
+  half: number[];
+  /** From the press to the paint of the first frame with the tap's data on screen. */
+  data: number[];
 }
 
 export interface TapPaint {
@@ -54,107 +65,62 @@ async function probeRecorder(page: Page): Promise<TapPaint['probe']> {
     });
     document.body.append(button);
   }, PROBE_BUSY_MS);
-  const [duration, shown] = await timedTap(
-    page,
-    page.locator('#korvane-slow-probe'),
-    '#korvane-slow-probe[data-done]',
-  );
+  const [duration, seen] = await timedTap(page, page.locator('#korvane-slow-probe'), {
+    shown: { selector: '#korvane-slow-probe[data-done]' },
+  });
   await page.evaluate(() => document.getElementById('korvane-slow-probe')?.remove());
-  return { duration, shown };
+  return { duration, shown: seen.shown };
 }
 
-/** What a tap's answer is: elements matching a selector, or only those among them with this text. */
-type Answer = string | { selector: string; text: string };
-
-interface TapRecorder {
-  korvaneTaps: { id: number; duration: number }[];
-  korvanePressedAt: number;
-  /** The answer the next press looks for, set before the tap. */
-  korvaneAnswer: { selector: string; text?: string } | undefined;
-  /** From that press to the paint of the first frame that showed the answer. */
-  korvaneShownAfter: number | undefined;
-}
+/** What a tap is answered by: a selector, or a look with more to it. */
+type Answer = string | Look;
+const asLook = (answer: Answer): Look => (typeof answer === 'string' ? { selector: answer } : answer);
 
 /**
- * Installed before the app's first script: keeps every interaction's Event Timing entries, and from
- * each press looks for the tap's answer in every frame until one has painted it. Looking from
- * inside the page sees the frame itself: a poller sent from the test after the click starts only
- * once the page's main thread has taken it, which on a busy page is several frames after the
- * answer has painted.
+ * What a tap waits for: its first frame (`shown`), a pushed screen's title half on screen
+ * (`half`), and its data (`data`; by default the dialog or screen of `shown` fully shown).
  */
-function recordTaps() {
-  const w = window as unknown as TapRecorder;
-  w.korvaneTaps = [];
-  w.korvanePressedAt = 0;
-  w.korvaneAnswer = undefined;
-  w.korvaneShownAfter = undefined;
-  // A page that the stack has added but not shown yet is there at opacity 0 (`ion-page-invisible`):
-  // it is not seen until it shows.
-  const seen = ({ selector, text }: { selector: string; text?: string }) =>
-    [...document.querySelectorAll<HTMLElement>(selector)].some(
-      (e) =>
-        (text === undefined || e.textContent?.trim() === text) &&
-        e.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }) !== false &&
-        e.getBoundingClientRect().height > 0,
-    );
-  addEventListener(
-    'pointerdown',
-    (event) => {
-      w.korvanePressedAt = event.timeStamp;
-      const answer = w.korvaneAnswer;
-      if (answer === undefined) return;
-      // Each frame is looked at once its style and layout are done, just before it paints (a new
-      // resize observer reports then, after the frame callbacks where the toolkit writes to the
-      // page): what is seen there is what that frame paints. The time of that paint is when the
-      // first of two things runs after it: a task queued then, or the next frame's callback. A task
-      // alone can come a whole frame late, when the next frame's work is taken first.
-      const look = () => {
-        if (w.korvaneAnswer !== answer) return;
-        const beforePaint = new ResizeObserver(() => {
-          beforePaint.disconnect();
-          if (w.korvaneAnswer !== answer) return;
-          if (!seen(answer)) return void requestAnimationFrame(look);
-          const painted = () => {
-            if (w.korvaneAnswer !== answer) return;
-            w.korvaneShownAfter = performance.now() - w.korvanePressedAt;
-            w.korvaneAnswer = undefined;
-          };
-          setTimeout(painted, 0);
-          requestAnimationFrame(painted);
-        });
-        beforePaint.observe(document.documentElement);
-      };
-      requestAnimationFrame(look);
-    },
-    true,
-  );
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-      if (entry.interactionId) w.korvaneTaps.push({ id: entry.interactionId, duration: entry.duration });
-    }
-    // Serialised into the page on its own: a constant of this module is not there, so the figure is
-    // written out (THRESHOLD_MS).
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+interface Wanted {
+  shown: Answer;
+  half?: Answer;
+  data?: Answer;
 }
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** Taps `target`, waits for `response` to be seen, and gives both figures of the tap. */
-async function timedTap(page: Page, target: Locator, response: Answer): Promise<[number, number]> {
+/** Taps `target` and gives the Event Timing duration and the time to each look seen. */
+async function timedTap(
+  page: Page,
+  target: Locator,
+  wanted: Wanted,
+  name = '',
+): Promise<[number, Record<string, number>]> {
   await target.waitFor();
-  const before = await page.evaluate((answer) => {
+  const looks: Looks = { shown: asLook(wanted.shown) };
+  if (wanted.half) looks.half = { ...asLook(wanted.half), half: true };
+  if (wanted.data) looks.data = asLook(wanted.data);
+  const before = await page.evaluate((looks) => {
     const w = window as unknown as TapRecorder;
-    w.korvaneAnswer = typeof answer === 'string' ? { selector: answer } : answer;
-    w.korvaneShownAfter = undefined;
+    w.korvaneLooks = looks;
+    w.korvaneSeen = {};
+    w.korvaneTrace = [];
     return w.korvaneTaps.length;
-  }, response);
+  }, looks);
   await target.click();
-  const shown = await page.waitForFunction(
-    () => (window as unknown as TapRecorder).korvaneShownAfter ?? false,
-    undefined,
+  const names = Object.keys(looks);
+  const seen = await page.waitForFunction(
+    (names) => {
+      const w = window as unknown as TapRecorder;
+      return names.every((name) => w.korvaneSeen[name] !== undefined) && w.korvaneSeen;
+    },
+    names,
     { timeout: 20_000 },
   );
-  const shownAfter = (await shown.jsonValue()) as number;
+  const times = (await seen.jsonValue()) as Record<string, number>;
+  if (process.env.KORVANE_TAP_TRACE) {
+    const trace = await page.evaluate(() => (window as unknown as TapRecorder).korvaneTrace.splice(0));
+    console.log(`${name} ${JSON.stringify(times)}\n    ${trace.slice(0, 60).join('\n    ')}`);
+  }
   // Entries arrive once their paint has happened; a short wait lets the last of them in.
   await page.waitForTimeout(300);
   const duration = await page.evaluate(
@@ -165,7 +131,7 @@ async function timedTap(page: Page, target: Locator, response: Answer): Promise<
     },
     { before, floor: THRESHOLD_MS },
   );
-  return [duration, shownAfter];
+  return [duration, times];
 }
 
 /** What is left once a dialog or screen has been answered: no overlay, no transition. */
@@ -195,24 +161,42 @@ async function noOverlay(page: Page): Promise<void> {
 }
 
 const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden)';
-const title = (text: string): Answer => ({ selector: `${TOP} :is(ion-title, .title-bar-title)`, text });
+/** A pushed screen on top: the one with a back button. */
+const PUSHED = `${TOP}:has(.title-bar-back)`;
+const title = (text: string): Look => ({ selector: `${TOP} :is(ion-title, .title-bar-title)`, text });
+const pushedTitle = (text?: string): Look => ({ selector: `${PUSHED} .title-bar-title`, text });
+/** Data of a screen: its elements, once the reply of `reply` has come, with no overlay over them. */
+const data = (selector: string, reply: string, more: Partial<Look> = {}): Look => ({
+  selector: `${TOP} ${selector}`,
+  reply,
+  ...more,
+});
 /** Playwright's form of the same answer, for waiting outside a timed tap. */
 const titleLocator = (page: Page, text: string) =>
   page
     .locator(`${TOP} :is(ion-title, .title-bar-title)`, { hasText: new RegExp(`^\\s*${text}\\s*$`) })
     .last();
 
-type Tapper = (name: string, target: Locator, response: Answer) => Promise<void>;
+type Tapper = (name: string, target: Locator, wanted: Answer | Wanted) => Promise<void>;
 
 async function closeDialog(page: Page, selector: string, button: string): Promise<void> {
   await page.locator(selector).last().getByRole('button', { name: button, exact: true }).click();
   await settled(page);
 }
 
-async function menuEntry(page: Page, tap: Tapper, entry: string, answer: string | Answer): Promise<void> {
+async function menuEntry(
+  page: Page,
+  tap: Tapper,
+  entry: string,
+  shown: Answer,
+  shows: Answer,
+): Promise<void> {
   await openMenu(page);
-  const shown = typeof answer === 'string' ? title(answer) : answer;
-  await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), shown);
+  const first = typeof shown === 'string' ? title(shown) : shown;
+  await tap(`menu: ${entry}`, page.locator('ion-menu ion-item', { hasText: entry }), {
+    shown: first,
+    data: shows,
+  });
   await settled(page);
 }
 
@@ -225,11 +209,17 @@ async function choosePhoto(page: Page, picture: Buffer): Promise<void> {
   await settled(page);
 }
 
+const ACTIVITIES = data('.activity-card', 'apicontroller/list_safety_act');
+
 /** The stopwatch screen: START, the form's pickers, back, an activity saved, STOP. */
 async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void> {
-  await menuEntry(page, tap, 'Record my safety activity', 'RECORD MY SAFETY ACTIVITY');
+  await menuEntry(page, tap, 'Record my safety activity', 'RECORD MY SAFETY ACTIVITY', ACTIVITIES);
   const start = () => top(page).getByRole('button', { name: 'START', exact: true });
-  await tap('START', start(), title('Input Safety Activity'));
+  await tap('START', start(), {
+    shown: title('Input Safety Activity'),
+    half: pushedTitle('Input Safety Activity'),
+    data: `${PUSHED} .category-field`,
+  });
   await settled(page);
   await tap('form: Category', top(page).getByRole('button', { name: /^Category/ }), 'ion-action-sheet');
   await page.locator('ion-action-sheet').getByRole('radio', { name: 'QATO Progress', exact: true }).click();
@@ -252,11 +242,11 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
     'ion-action-sheet',
   );
   await closeDialog(page, 'ion-action-sheet', 'Cancel');
-  await tap(
-    'form: back',
-    top(page).getByRole('button', { name: 'back' }),
-    title('RECORD MY SAFETY ACTIVITY'),
-  );
+  await tap('form: back', top(page).getByRole('button', { name: 'back' }), {
+    shown: title('RECORD MY SAFETY ACTIVITY'),
+    // The screen under the form, with its list, comes back into view with the slide.
+    data: { selector: `${TOP}:not(:has(.title-bar-back)) .activity-card`, half: true },
+  });
   await settled(page);
 
   await start().click();
@@ -274,23 +264,28 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
   await top(page).getByLabel('Location').fill('Plant 2, gate 4');
   await top(page).getByLabel('Remark').fill('Walked the loading bay; exits clear.');
   await choosePhoto(page, picture);
-  await tap(
-    'form: Save',
-    top(page).getByRole('button', { name: 'Save' }),
-    'ion-loading, ion-toast, ion-alert',
-  );
+  // The result: the form closed, the stopwatch running on the screen under it.
+  await tap('form: Save', top(page).getByRole('button', { name: 'Save' }), {
+    shown: 'ion-loading, ion-toast, ion-alert',
+    data: data('.stopwatch-button', 'apicontroller/insert_safety_act_v2', { text: 'STOP' }),
+  });
   const stop = top(page).getByRole('button', { name: 'STOP', exact: true });
   await stop.waitFor({ timeout: 20_000 });
   await settled(page);
   await tap('STOP', stop, 'ion-alert');
-  await closeDialog(page, 'ion-alert', 'Yes');
+  await tap('STOP: Yes', page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }), {
+    shown: { selector: `${TOP} .stopwatch-button`, text: 'START' },
+    data: data('.activity-card', 'apicontroller/list_safety_act'),
+  });
   await start().waitFor({ timeout: 20_000 });
   await settled(page);
 }
 
+const PLANS = data('.sla-card', 'apicontroller/list_toqa_v2');
+
 /** The plan list: its filter, New plan with its due-date picker, a plan opened and saved. */
 async function plans(page: Page, tap: Tapper): Promise<void> {
-  await menuEntry(page, tap, 'QATO Progress', 'QATO Progress');
+  await menuEntry(page, tap, 'QATO Progress', 'QATO Progress', PLANS);
   await top(page).locator('.sla-card').first().waitFor();
   await tap(
     'plans: status filter',
@@ -299,7 +294,8 @@ async function plans(page: Page, tap: Tapper): Promise<void> {
   );
   await closeDialog(page, 'ion-action-sheet', 'Cancel');
   const saved = { selector: `${TOP} .qato-save`, text: 'SAVED' };
-  await tap('New plan', top(page).getByRole('button', { name: 'New plan' }), saved);
+  const form = { shown: saved, half: pushedTitle(), data: { ...saved, selector: `${PUSHED} .qato-save` } };
+  await tap('New plan', top(page).getByRole('button', { name: 'New plan' }), form);
   await settled(page);
   await tap(
     'plan form: Due Date picker',
@@ -310,21 +306,22 @@ async function plans(page: Page, tap: Tapper): Promise<void> {
   await settled(page);
   await top(page).getByRole('button', { name: 'back' }).click();
   await settled(page);
-  await tap('plans: a plan', top(page).locator('.sla-card').first(), saved);
+  await tap('plans: a plan', top(page).locator('.sla-card').first(), form);
   await settled(page);
-  await tap(
-    'plan save',
-    top(page).getByRole('button', { name: 'SAVED' }),
-    'ion-loading, ion-alert, ion-toast',
-  );
+  await tap('plan save', top(page).getByRole('button', { name: 'SAVED' }), {
+    shown: 'ion-loading, ion-alert, ion-toast',
+    data: { selector: 'ion-alert', reply: 'apicontroller/update_toqa_plan_v2' },
+  });
   const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
   await ok.waitFor({ timeout: 20_000 });
-  await ok.click();
+  await page.waitForTimeout(250);
+  // The form closes and the list under it loads again.
+  await tap('plan dialog OK', ok, { shown: title('QATO Progress'), data: PLANS });
   await settled(page);
 }
 
 async function history(page: Page, tap: Tapper): Promise<void> {
-  await menuEntry(page, tap, 'History', 'History');
+  await menuEntry(page, tap, 'History', 'History', data('.history-card', 'list_safety_act_history'));
   await top(page).locator('.history-card').first().waitFor();
   await tap(
     'history: range picker',
@@ -333,14 +330,21 @@ async function history(page: Page, tap: Tapper): Promise<void> {
   );
   await closeDialog(page, 'ion-modal.history-range-modal', 'Close');
   // The detail's title bar names the activity: its back button is what the new screen shows first.
-  await tap('history: an activity', top(page).locator('.history-card').first(), `${TOP} .title-bar-back`);
+  await tap('history: an activity', top(page).locator('.history-card').first(), {
+    shown: `${TOP} .title-bar-back`,
+    half: pushedTitle(),
+    data: `${PUSHED} .detail-photo`,
+  });
   await settled(page);
   await top(page).getByRole('button', { name: 'back' }).click();
   await settled(page);
 }
 
+/** The three charts, each with its first frame drawn. */
+const CHARTS = (reply: string) => data('.dashboard-chart canvas[data-drawn]', reply, { count: 3 });
+
 async function dashboard(page: Page, tap: Tapper): Promise<void> {
-  await menuEntry(page, tap, 'Dashboard', 'Dashboard');
+  await menuEntry(page, tap, 'Dashboard', 'Dashboard', CHARTS('apicontroller/vorn_chart'));
   await top(page).locator('[data-test=progress-card] canvas').waitFor();
   await tap(
     'dashboard: business unit',
@@ -360,10 +364,14 @@ async function dashboard(page: Page, tap: Tapper): Promise<void> {
 /** Sign Out, then signing in again through the form. */
 async function signOutAndIn(page: Page, tap: Tapper, email: string, password: string): Promise<void> {
   // The sign-in screen has no title bar: its heading carries the name.
-  await menuEntry(page, tap, 'Sign Out', { selector: `${TOP} .sign-in-title`, text: 'Korvane' });
+  const heading = { selector: `${TOP} .sign-in-title`, text: 'Korvane' };
+  await menuEntry(page, tap, 'Sign Out', heading, `${TOP} .sign-in-button`);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password').fill(password);
-  await tap('Sign In', page.getByRole('button', { name: 'Sign In' }), 'ion-loading');
+  await tap('Sign In', page.getByRole('button', { name: 'Sign In' }), {
+    shown: 'ion-loading',
+    data: CHARTS('apiuser/login'),
+  });
   await titleLocator(page, 'Dashboard').waitFor({ timeout: 20_000 });
   await settled(page);
 }
@@ -372,6 +380,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** A tap has answered once it has painted and its screen's frame or its dialog is seen: the later of both. */
 const answeredAfter = (t: TapFigure) => Math.max(median(t.durations), median(t.shown));
+const dataBound = (t: TapFigure) => (t.name === 'Sign In' ? SIGN_IN_DATA_BOUND_MS : DATA_BOUND_MS);
+
+/** Each bound a tap missed, in words. */
+function missesOf(t: TapFigure): string[] {
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const misses: string[] = [];
+  if (answeredAfter(t) > BOUND_MS)
+    misses.push(`${t.name} paints its answer after ${ms(answeredAfter(t))} (bound ${BOUND_MS} ms)`);
+  if (t.half.length > 0 && median(t.half) > BOUND_MS)
+    misses.push(`${t.name} has its title half on screen after ${ms(median(t.half))} (bound ${BOUND_MS} ms)`);
+  if (median(t.data) > dataBound(t))
+    misses.push(`${t.name} has its data on screen after ${ms(median(t.data))} (bound ${dataBound(t)} ms)`);
+  return misses;
+}
 
 export async function tapPaint(): Promise<TapPaint> {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-bench-taps-'));
@@ -390,34 +412,41 @@ export async function tapPaint(): Promise<TapPaint> {
     const probe = await probeRecorder(page);
 
     const figures = new Map<string, TapFigure>();
-    const tap: Tapper = async (name, target, response) => {
-      const [duration, shown] = await timedTap(page, target, response);
-      const figure = figures.get(name) ?? { name, durations: [], shown: [] };
+    const tap: Tapper = async (name, target, answer) => {
+      const wanted: Wanted =
+        typeof answer === 'object' && 'shown' in answer ? answer : { shown: answer as Answer };
+      wanted.data ??= { ...asLook(wanted.shown), still: true };
+      const [duration, seen] = await timedTap(page, target, wanted, name);
+      const figure = figures.get(name) ?? { name, durations: [], shown: [], half: [], data: [] };
       figure.durations.push(duration);
-      figure.shown.push(shown);
+      figure.shown.push(seen.shown);
+      if (seen.half !== undefined) figure.half.push(seen.half);
+      figure.data.push(seen.data);
       figures.set(name, figure);
     };
     for (let round = 0; round < ROUNDS; round++) {
       if (runs('activity')) await activity(page, tap, picture);
       if (runs('summary'))
-        await menuEntry(page, tap, 'My Safety activity summary', 'My Safety Activity Summary');
+        await menuEntry(
+          page,
+          tap,
+          'My Safety activity summary',
+          'My Safety Activity Summary',
+          data('[data-test=month-total]', 'apicontroller/report_spend_time_safety'),
+        );
       if (runs('plans')) await plans(page, tap);
       if (runs('history')) await history(page, tap);
       if (runs('password')) {
-        await menuEntry(page, tap, 'Change Password', 'Change Password');
+        await menuEntry(page, tap, 'Change Password', 'Change Password', `${TOP} .send-button`);
         await tap('password: Send', top(page).getByRole('button', { name: 'Send' }), 'ion-toast');
         await settled(page);
       }
-      if (runs('faq')) await menuEntry(page, tap, 'FAQ', 'FAQ');
+      if (runs('faq')) await menuEntry(page, tap, 'FAQ', 'FAQ', data('.faq-card', 'apicontroller/list_faq'));
       if (runs('dashboard')) await dashboard(page, tap);
       if (runs('signout')) await signOutAndIn(page, tap, app.server.email, app.server.password);
     }
     const taps = [...figures.values()];
-    const misses = taps
-      .filter((t) => answeredAfter(t) > BOUND_MS)
-      .map(
-        (t) => `${t.name} paints its answer after ${Math.round(answeredAfter(t))} ms (bound ${BOUND_MS} ms)`,
-      );
+    const misses = taps.flatMap(missesOf);
     if (Math.min(probe.duration, probe.shown) < PROBE_BUSY_MS)
       misses.push(
         `the recorder gave ${Math.round(probe.duration)} ms (shown after ${Math.round(probe.shown)} ms) for a tap busy for ${PROBE_BUSY_MS} ms`,
@@ -434,14 +463,18 @@ export function tapPaintReport(result: TapPaint): string {
   const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
   const lines = result.taps.map(
     (t) =>
-      `  ${t.name.padEnd(30)} ${ms(median(t.durations)).padStart(7)} ${range(t.durations).padStart(15)} ${ms(
+      `  ${t.name.padEnd(32)} ${ms(median(t.durations)).padStart(7)} ${range(t.durations).padStart(15)} ${ms(
         median(t.shown),
-      ).padStart(9)} ${answeredAfter(t) <= BOUND_MS ? 'ok' : 'MISSED'}`,
+      ).padStart(7)} ${(t.half.length > 0 ? ms(median(t.half)) : '').padStart(7)} ${ms(
+        median(t.data),
+      ).padStart(7)} ${range(t.data).padStart(15)} ${missesOf(t).length === 0 ? 'ok' : 'MISSED'}`,
   );
   return [
-    `Tap to paint (Event Timing, CPU / 4, median of ${ROUNDS}; shown: press to the paint of the first frame with the screen or dialog; bound ${BOUND_MS} ms on both)`,
+    `Tap to paint (CPU / 4, median of ${ROUNDS}; Event Timing and shown, press to the first frame with the screen or dialog: bound ${BOUND_MS} ms;`,
+    `  half: a pushed screen's title half on screen, bound ${BOUND_MS} ms; data: its reply drawn with no overlay over it, or its dialog fully shown,`,
+    `  bound ${DATA_BOUND_MS} ms, Sign In ${SIGN_IN_DATA_BOUND_MS} ms, the three charts drawn)`,
     `  recorder check: a tap busy for ${PROBE_BUSY_MS} ms is reported as ${Math.round(result.probe.duration)} ms, shown after ${Math.round(result.probe.shown)} ms`,
-    `  ${'tap'.padEnd(30)} ${'median'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(9)}`,
+    `  ${'tap'.padEnd(32)} ${'event'.padStart(7)} ${'range'.padStart(15)} ${'shown'.padStart(7)} ${'half'.padStart(7)} ${'data'.padStart(7)} ${'range'.padStart(15)}`,
     ...lines,
   ].join('\n');
 }

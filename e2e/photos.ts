@@ -1,7 +1,7 @@
 // Pictures made in the page for the photo tests and the upload bench: drawn on a canvas and encoded
 // by the browser, with an orientation tag written into a JPEG by hand where one is wanted.
 import { PictureCheck } from '../server/lib/picture';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { bodyBuilt, openFromMenu } from './harness';
 
 export interface Scene {
@@ -10,8 +10,11 @@ export interface Scene {
   type: 'image/jpeg' | 'image/png';
   /** Grain over the picture, as a camera's sensor gives it (it makes JPEG sizes realistic). */
   grain: boolean;
-  /** How strong the grain is, 0 to 255 (28 unless said): a dim or busy scene has more. */
-  grainAlpha?: number;
+  /**
+   * How strong the grain is, 0 to 255 (28 when not given): a detailed scene (gravel, foliage, a
+   * crowded shelf) keeps a JPEG large at any quality; 150 is one (some 740 KiB at 1600 px and 0.8).
+   */
+  grainStrength?: number;
 }
 
 /**
@@ -19,7 +22,7 @@ export interface Scene {
  * with soft shapes over it like a scene; the encoded bytes.
  */
 export async function drawScene(page: Page, scene: Scene): Promise<Buffer> {
-  const base64 = await page.evaluate(async ({ width, height, type, grain, grainAlpha = 28 }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, grain, grainStrength = 28 }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -45,7 +48,7 @@ export async function drawScene(page: Page, scene: Scene): Promise<Buffer> {
       const tile = context.createImageData(256, 256);
       for (let i = 0; i < tile.data.length; i += 4) {
         const v = next() * 255;
-        tile.data.set([v, v, v, grainAlpha], i);
+        tile.data.set([v, v, v, grainStrength], i);
       }
       const tileCanvas = document.createElement('canvas');
       tileCanvas.width = tileCanvas.height = 256;
@@ -149,8 +152,8 @@ export async function shownPicture(page: Page, previous = ''): Promise<string> {
   return src;
 }
 
-/** Slows the page's link: 1.6 Mbit/s each way, 150 ms round trips. */
-export async function slowLink(page: Page, megabitsPerSecond = 1.6): Promise<void> {
+/** Slows the page's link: 1.6 Mbit/s each way, 150 ms round trips (until the session given back is detached). */
+export async function slowLink(page: Page, megabitsPerSecond = 1.6): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -159,4 +162,5 @@ export async function slowLink(page: Page, megabitsPerSecond = 1.6): Promise<voi
     downloadThroughput: (megabitsPerSecond * 1000 * 1000) / 8,
     uploadThroughput: (megabitsPerSecond * 1000 * 1000) / 8,
   });
+  return cdp;
 }

@@ -114,7 +114,11 @@ function start() {
   run(bin('vite'), ['build', '--logLevel', 'warn']);
   // The server runs in one node process with tsx as its loader: a signal passed on reaches the
   // process that holds the port, with no wrapper between that might not pass it further.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+    // Memory the server frees after a burst of photos goes back to the system (see server/README.md).
+    env: { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072', ...process.env },
+  });
   for (const signal of Object.keys(SIGNAL_NUMBERS)) {
     process.on(signal, () => {
       if (server.exitCode === null && server.signalCode === null) server.kill(signal);

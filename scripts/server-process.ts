@@ -20,9 +20,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * The allocator's settings the server runs with: blocks of 128 KB and more are mapped on their
+ * own and freed memory is given back past 128 KB, so that what a burst of photos took goes back to
+ * the system once it is freed (glibc's own thresholds grow with the largest block freed, and
+ * held a few hundred MB after bursts).
+ */
+export const ALLOCATOR_SETTINGS = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+
 /** The environment of a server on 127.0.0.1:`port` keeping its data in `dataDir`. */
 export function serverEnv(dataDir: string, port: number, settings: Record<string, string> = {}) {
   return {
+    ...ALLOCATOR_SETTINGS,
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',

@@ -7,6 +7,7 @@ import type { ScryptCost } from './lib/passwords';
 import type { PhotoStore } from './photos/store';
 import { API_PREFIX, apiPlugin } from './plugins/api';
 import { healthPlugin } from './plugins/health';
+import { checkHost } from './plugins/host-check';
 import { photoHousekeepingPlugin } from './plugins/photo-housekeeping';
 import { photosPlugin } from './plugins/photos';
 import { pushEventsPlugin, type StreamLimits } from './plugins/push-events';
@@ -70,14 +71,14 @@ export interface BuildOptions {
   passwordParallel?: number;
   /** Password checks waiting at most; past it a sign-in is told to try again at once. */
   passwordQueue?: number;
-  loginLimits?: LoginLimits;
+  loginLimits?: Partial<LoginLimits>;
   /** Photos received at once (in all, per user, per address), and those that may wait for a place and for how long. */
   uploads?: Partial<UploadLimits>;
   /** Open push streams, in all and per device token. */
   pushStreams?: Partial<StreamLimits>;
   /** Connections held at once, so that sockets never use up the open-files limit. */
   maxConnections?: number;
-  /** Connections per client address and the first-byte deadline of a new one. */
+  /** Connections per client address, the deadline of a request head, and the reserve. */
   connectionGuard?: Partial<ConnectionGuardLimits>;
   /** How long any form, or the rest of a body refused unread, may take to arrive (tests). */
   bodyDeadlineMs?: number;
@@ -109,6 +110,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
     const seeded = await seedNewFolder(app.log, core, options, clock);
     app.decorate('korvane', { db, repos, accounts: core.services.accounts, photos, hub, seeded });
+    checkHost(app, { publicUrl: options.publicUrl, behindProxy: Boolean(options.trustProxy) });
     app.addHook('onRequest', plainReplies);
     limitConnections(app, options);
     app.setNotFoundHandler(notFound);
@@ -132,7 +134,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(pushEventsPlugin, {
       hub,
       pingMs: options.pushPingMs ?? 25_000,
-      ownerOf: (token) => repos.devices.ownerOf(token),
+      sessions: core.services.sessions,
+      devices: repos.devices,
       limits: { total: 1000, perToken: 3, perUser: 6, ...options.pushStreams },
     });
     await app.register(staticAppPlugin, { root: options.staticDir, photoOrigin: publicOrigin });

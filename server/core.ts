@@ -10,11 +10,12 @@ import { PHOTO_THREADS, PhotoThreads } from './photos/threads';
 import { PushHub } from './push/push-hub';
 import { repositories, type Repositories } from './repositories';
 import type { ApiContext } from './routes/context';
-import { AccountsService } from './services/accounts';
+import { AccountsService, DEFAULT_LOGIN_LIMITS } from './services/accounts';
 import { ActivitiesService } from './services/activities';
 import { ChartsService } from './services/charts';
 import type { Clock } from './services/clock';
 import { PlansService } from './services/plans';
+import { RepeatedForms } from './services/repeated-forms';
 import { SessionsService } from './services/sessions';
 import { isEmpty, seedDemo } from './seed/demo';
 import { passwordQueue } from './settings';
@@ -56,7 +57,7 @@ function makeCore(db: Database, checkDatabase: () => void, options: BuildOptions
     repos,
     clock,
     { cost: options.passwordCost, deriver: hashing },
-    options.loginLimits,
+    { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
   );
   return {
     db,
@@ -69,10 +70,11 @@ function makeCore(db: Database, checkDatabase: () => void, options: BuildOptions
     services: {
       repos,
       accounts,
-      sessions: new SessionsService(repos.sessions, clock),
+      sessions: new SessionsService(repos.sessions, repos.devices, clock),
       activities: new ActivitiesService(repos.activities, repos.categories, clock),
       plans: new PlansService(repos.plans, clock),
       charts: new ChartsService(repos, clock),
+      repeated: new RepeatedForms(repos.recentInserts, clock),
     },
   };
 }

@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { BuildOptions } from './app';
-import { DEFAULT_CONNECTION_GUARD, guardConnections } from './lib/connection-guard';
+import { DEFAULT_CONNECTION_GUARD, guardConnections, reserveFor } from './lib/connection-guard';
 
 export function serverOptions(options: BuildOptions): FastifyServerOptions {
   return {
@@ -55,6 +55,8 @@ export function limitConnections(app: FastifyInstance, options: BuildOptions): v
   if (options.maxConnections) app.server.maxConnections = options.maxConnections;
   guardConnections(app.server, {
     ...DEFAULT_CONNECTION_GUARD,
+    // The last places go to addresses that hold few.
+    reserve: options.maxConnections ? reserveFor(options.maxConnections) : 0,
     // Behind proxies every connection comes from a proxy: the proxy counts per client.
     ...(options.trustProxy ? { perAddress: 0 } : {}),
     ...options.connectionGuard,

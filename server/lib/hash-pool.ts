@@ -36,6 +36,8 @@ const UNRANKED: Ranking = { rank: () => 0, group: '' };
 
 interface Job {
   id: number;
+  /** Its place in the fair order among the groups: the jobs of every group take turns. */
+  tag: number;
   ranking: Ranking;
   /** Whether the job may be refused when the queue is full or it waited too long (a password check). */
   refusable: boolean;
@@ -56,8 +58,9 @@ interface Reply {
 
 /**
  * Password hashing on worker threads of its own, at most `size` at once, the rest queued (a
- * check that has waited `maxWaitMs` is refused when its turn comes):
- * the lowest rank first, then in order of arrival. Node's own scrypt runs on the thread pool
+ * check that has waited `maxWaitMs` is refused when its turn comes): the lowest rank first,
+ * then the groups (client addresses) in turn, one job of each, so that many checks from a few
+ * addresses do not hold back the one of another; within a group in order of arrival. Node's own scrypt runs on the thread pool
  * that file reads and writes share; a burst of sign-ins there would hold back every photo write
  * and database flush behind it. The queue holds at most `maxQueued` checks: past that a new one
  * takes the place of the worst queued one (the highest rank; among equals, one of the group
@@ -69,6 +72,10 @@ export class ScryptPool {
   /** In order of arrival. */
   private readonly queue: Job[] = [];
   private readonly perGroup = new Map<string, number>();
+  /** The tag the group's next job gets, while it has jobs queued. */
+  private readonly nextTag = new Map<string, number>();
+  /** The tag of the job dispatched last: a group that comes in now starts there. */
+  private turn = 0;
   private nextId = 0;
   private closed = false;
 
@@ -96,8 +103,11 @@ export class ScryptPool {
   ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hashing pool is closed'));
     return new Promise((resolve, reject) => {
+      const group = (ranking ?? UNRANKED).group;
+      const tag = Math.max(this.turn, this.nextTag.get(group) ?? 0);
       const job: Job = {
         id: this.nextId++,
+        tag,
         ranking: ranking ?? UNRANKED,
         refusable: ranking !== undefined,
         queuedAt: performance.now(),
@@ -115,6 +125,7 @@ export class ScryptPool {
         worst.reject(new HashingBusy());
       }
       this.queue.push(job);
+      this.nextTag.set(group, tag + 1);
       this.count(job.ranking.group, 1);
       this.dispatch();
     });
@@ -150,7 +161,10 @@ export class ScryptPool {
     return worst;
   }
 
-  /** The job to run next: lowest rank, then the oldest; checks waiting too long are refused. */
+  /**
+   * The job to run next: lowest rank, then the earliest tag (the groups in turn), then the
+   * oldest; checks waiting too long are refused.
+   */
   private nextJob(): Job | undefined {
     const now = performance.now();
     for (const job of this.queue.filter(
@@ -163,12 +177,15 @@ export class ScryptPool {
     let bestRank = Infinity;
     for (const job of this.queue) {
       const rank = job.ranking.rank();
-      if (rank < bestRank) {
+      if (rank < bestRank || (rank === bestRank && best !== undefined && job.tag < best.tag)) {
         best = job;
         bestRank = rank;
       }
     }
-    if (best) this.remove(best);
+    if (best) {
+      this.remove(best);
+      this.turn = Math.max(this.turn, best.tag);
+    }
     return best;
   }
 
@@ -180,7 +197,10 @@ export class ScryptPool {
   private count(group: string, by: number): void {
     const held = (this.perGroup.get(group) ?? 0) + by;
     if (held > 0) this.perGroup.set(group, held);
-    else this.perGroup.delete(group);
+    else {
+      this.perGroup.delete(group);
+      this.nextTag.delete(group);
+    }
   }
 
   async close(): Promise<void> {
@@ -191,6 +211,7 @@ export class ScryptPool {
     this.busy.clear();
     for (const job of this.queue.splice(0)) job.reject(new Error('the password hashing pool is closed'));
     this.perGroup.clear();
+    this.nextTag.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 

@@ -1,3 +1,5 @@
+import { addressGroup } from './address-group';
+
 export interface UploadLimits {
   /** Uploads under way at once, in all. */
   total: number;
@@ -9,6 +11,13 @@ export interface UploadLimits {
   waiting: number;
   /** How long an upload waits for a place at most before it is refused. */
   waitMs: number;
+  /**
+   * Places kept for a user with no upload under way from an address holding fewer than
+   * `reserveShare`: slow forms from a few addresses, each under its caps, can't hold every place.
+   * At most an eighth of the places are kept.
+   */
+  reserve: number;
+  reserveShare: number;
 }
 
 /**
@@ -23,22 +32,29 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perAddress: 32,
   waiting: 64,
   waitMs: 2000,
+  reserve: 16,
+  reserveShare: 4,
 };
 
 /** Gives an upload place back; calling it again does nothing. */
 export type Release = () => void;
 
 interface Waiter {
+  /** Whether the reserve's places are open to it. */
+  reserved: boolean;
   /** Hands the waiter the place that was just given back. */
   grant: () => void;
 }
 
 /**
  * The places of photos being received: a place is taken for the whole upload and given back
- * when it ends, however it ends. One user, or one address, can't take every place. While every
- * place is taken a few uploads wait for one, first come first served: a place given back goes
- * to the one that has waited longest, never to an upload that came later. A waiting upload
- * counts against its user's and its address's caps, so that one client can't fill the queue.
+ * when it ends, however it ends. One user, or one address (an IPv6 /64), can't take every
+ * place, and the last `reserve` places go only to users with no upload under way from an
+ * address holding few, so that a handful of addresses sending slow forms under their caps
+ * leave room for everyone else. While no place is open to it an upload waits for one, first
+ * come first served: a place given back goes to the one that has waited longest among those it
+ * is open to, never to an upload that came later. A waiting upload counts against its user's
+ * and its address's caps, so that one client can't fill the queue.
  */
 export class UploadPlaces {
   private taken = 0;
@@ -53,11 +69,15 @@ export class UploadPlaces {
    * the user or the address is at its cap, the queue is full, the wait ran out, or `signal`
    * ended the wait (the client went away).
    */
-  take(userId: number, address: string, signal?: AbortSignal): Promise<Release | null> {
+  take(userId: number, client: string, signal?: AbortSignal): Promise<Release | null> {
+    const address = addressGroup(client);
     if ((this.users.get(userId) ?? 0) >= this.limits.perUser) return Promise.resolve(null);
     if ((this.addresses.get(address) ?? 0) >= this.limits.perAddress) return Promise.resolve(null);
     if (signal?.aborted) return Promise.resolve(null);
-    if (this.queue.length === 0 && this.taken < this.limits.total) {
+    const reserved =
+      (this.users.get(userId) ?? 0) === 0 && (this.addresses.get(address) ?? 0) < this.limits.reserveShare;
+    // Any waiter a place is open to has it already: one open to this upload is its own.
+    if (this.taken < this.openTo(reserved)) {
       this.taken++;
       return Promise.resolve(this.holding(this.claim(userId, address)));
     }
@@ -75,8 +95,8 @@ export class UploadPlaces {
         unclaim();
         resolve(null);
       };
-      // The place given back passes to this upload as it is: it is never free in between.
       const waiter: Waiter = {
+        reserved,
         grant: () => {
           leave();
           resolve(this.holding(unclaim));
@@ -86,6 +106,12 @@ export class UploadPlaces {
       signal?.addEventListener('abort', giveUp, { once: true });
       this.queue.push(waiter);
     });
+  }
+
+  /** The places open to an upload: all of them, or all but the reserve (at most an eighth of them). */
+  private openTo(reserved: boolean): number {
+    const { total, reserve } = this.limits;
+    return reserved ? total : total - Math.min(reserve, Math.floor(total / 8));
   }
 
   /** Places taken. */
@@ -108,14 +134,17 @@ export class UploadPlaces {
     };
   }
 
-  /** What gives back a place held under `claim`, once. */
+  /**
+   * What gives back a place held under `claim`, once. The place passes at once to the waiter
+   * that has waited longest among those it is open to: it is never free in between.
+   */
   private holding(unclaim: () => void): Release {
     let given = false;
     return () => {
       if (given) return;
       given = true;
       unclaim();
-      const next = this.queue[0];
+      const next = this.queue.find((waiter) => this.taken - 1 < this.openTo(waiter.reserved));
       if (next) next.grant();
       else this.taken--;
     };

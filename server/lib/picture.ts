@@ -14,6 +14,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 interface Parser {
   /** Takes the next bytes; returns a problem, or null. */
   push(bytes: Buffer): string | null;
+  /** How many bytes of the last push were the picture's: fewer when it ended inside them. */
+  readonly used: number;
   /** Whether the picture ended where a whole one ends. */
   complete(): boolean;
 }
@@ -22,7 +24,8 @@ interface Parser {
  * Checks, piece by piece as its bytes arrive, that a picture is a whole JPEG or PNG: its kind by
  * the first bytes, then the structure of the file through to its end (JPEG segments and scans
  * up to the end marker, PNG chunks with their checksums up to IEND), and its size in pixels
- * from the header, before anything would decode it.
+ * from the header, before anything would decode it. Bytes after the picture's end are not its
+ * own: `push` says how many of each piece are, so that the rest is never stored or served.
  */
 export class PictureCheck {
   kind: PictureKind | null = null;
@@ -31,11 +34,13 @@ export class PictureCheck {
   private parser: Parser | null = null;
   private readonly size = { width: 0, height: 0 };
 
-  push(bytes: Buffer): void {
-    if (this.problem !== null || bytes.length === 0) return;
+  /** Checks the next bytes; returns how many of them belong to the picture (all, until its end). */
+  push(bytes: Buffer): number {
+    if (this.problem !== null || bytes.length === 0) return bytes.length;
+    const given = bytes.length;
     if (this.parser === null) {
       this.start = Buffer.concat([this.start, bytes]);
-      if (this.start.length < PNG_SIGNATURE.length && !isJpegStart(this.start)) return;
+      if (this.start.length < PNG_SIGNATURE.length && !isJpegStart(this.start)) return given;
       bytes = this.start;
       if (isJpegStart(bytes)) {
         this.kind = 'jpg';
@@ -45,10 +50,12 @@ export class PictureCheck {
         this.parser = new PngParser(this.size);
       } else {
         this.problem = NOT_A_PICTURE;
-        return;
+        return given;
       }
     }
     this.problem = this.parser.push(bytes);
+    // What was given before this piece (while the kind was not yet known) is the picture's.
+    return Math.max(0, given - (bytes.length - this.parser.used));
   }
 
   /** The picture has ended: anything short of a whole picture is a problem. */
@@ -85,9 +92,10 @@ type JpegState = 'soi' | 'marker' | 'marker-byte' | 'length' | 'segment' | 'scan
 /**
  * A JPEG: SOI, then segments (FF, marker, two length bytes, payload), a frame header with the
  * size before the first scan, entropy-coded scans (FF only as FF 00 or a restart marker inside
- * them), and the end marker EOI. Bytes after EOI are left alone.
+ * them), and the end marker EOI. Bytes after EOI are not the picture's.
  */
 class JpegParser implements Parser {
+  used = 0;
   private state: JpegState = 'soi';
   private at = 0;
   private marker = 0;
@@ -152,15 +160,20 @@ class JpegParser implements Parser {
         }
         case 'scan': {
           const next = bytes.indexOf(0xff, i);
-          if (next < 0) return null;
+          if (next < 0) {
+            this.used = bytes.length;
+            return null;
+          }
           i = next + 1;
           this.state = 'scan-ff';
           break;
         }
         case 'done':
+          this.used = i;
           return null;
       }
     }
+    this.used = bytes.length;
     return null;
   }
 
@@ -210,9 +223,10 @@ type PngState = 'signature' | 'head' | 'data' | 'crc' | 'done';
 
 /**
  * A PNG: the signature, then chunks (length, type, data, CRC over type and data), IHDR first
- * with the size, at least one IDAT, and IEND last. Bytes after IEND are left alone.
+ * with the size, at least one IDAT, and IEND last. Bytes after IEND are not the picture's.
  */
 class PngParser implements Parser {
+  used = 0;
   private state: PngState = 'signature';
   private at = 0;
   private head: number[] = [];
@@ -261,9 +275,11 @@ class PngParser implements Parser {
           }
           break;
         case 'done':
+          this.used = i;
           return null;
       }
     }
+    this.used = bytes.length;
     return null;
   }
 

@@ -100,19 +100,20 @@ export class PhotoIntake {
       this.problem = PHOTO_TOO_LARGE;
       return;
     }
-    this.picture.push(decoded);
+    // Bytes after the picture's end (a PNG's IEND, a JPEG's end marker) are not stored.
+    const own = this.picture.push(decoded);
     if (this.picture.problem !== null) {
       this.problem = this.picture.problem;
       return;
     }
     if (this.piece !== null && decoded.buffer === this.piece.buffer) {
-      this.pendingBytes += decoded.length;
+      this.pendingBytes += own;
       return;
     }
     // The text's last group, decoded on its own (`end` made room for it).
     this.piece ??= Buffer.allocUnsafeSlow(PIECE_ROOM);
-    decoded.copy(this.piece, this.pendingBytes);
-    this.pendingBytes += decoded.length;
+    decoded.copy(this.piece, this.pendingBytes, 0, own);
+    this.pendingBytes += own;
   }
 
   private async writePending(): Promise<void> {

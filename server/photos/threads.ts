@@ -109,9 +109,13 @@ export class PhotoJob {
 class PhotoThread {
   readonly jobs = new Map<number, PhotoJob>();
   private ended = false;
+  private idle: NodeJS.Timeout | undefined;
   private readonly worker = new Worker(BOOT, { eval: true, workerData: { entry: ENTRY } });
 
-  constructor(private readonly gone: (thread: PhotoThread) => void) {
+  constructor(
+    private readonly gone: (thread: PhotoThread) => void,
+    private readonly idleMs: number,
+  ) {
     this.worker.unref();
     this.worker.on('message', (message: FromPhotoThread) => this.jobs.get(message.job)?.hear(message));
     this.worker.on('error', (error) => this.stopped(error));
@@ -126,9 +130,12 @@ class PhotoThread {
       (message) => this.worker.postMessage(message),
       () => {
         this.jobs.delete(id);
-        if (this.jobs.size === 0) this.worker.unref();
+        if (this.jobs.size > 0) return;
+        this.worker.unref();
+        this.idle = setTimeout(() => this.retire(), this.idleMs).unref();
       },
     );
+    clearTimeout(this.idle);
     if (this.jobs.size === 0) this.worker.ref();
     this.jobs.set(id, job);
     this.worker.postMessage({ job: id, path } satisfies ToPhotoThread);
@@ -136,7 +143,20 @@ class PhotoThread {
   }
 
   async stop(): Promise<void> {
+    clearTimeout(this.idle);
     await this.worker.terminate();
+  }
+
+  /**
+   * Idle a while: the thread ends, and its heap with it. After a burst of photos the threads'
+   * heaps held hundreds of MB that no collection gave back while nothing ran; the next photo
+   * starts a thread again.
+   */
+  private retire(): void {
+    if (this.ended || this.jobs.size > 0) return;
+    this.ended = true;
+    this.gone(this);
+    void this.worker.terminate();
   }
 
   private stopped(error: Error): void {
@@ -158,11 +178,20 @@ export class PhotoThreads {
   private readonly threads: PhotoThread[] = [];
   private nextId = 0;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    /** How long a thread without a photo lives on. */
+    private readonly idleMs = IDLE_THREAD_MS,
+  ) {}
 
   /** A photo whose file is to be written at `path`. */
   start(path: string): PhotoJob {
     return this.pick().start(this.nextId++, path);
+  }
+
+  /** Threads running now. */
+  get running(): number {
+    return this.threads.length;
   }
 
   /** Makes the threads now, so that the first photos do not wait for them to start. */
@@ -188,11 +217,14 @@ export class PhotoThreads {
     const thread = new PhotoThread((gone) => {
       const at = this.threads.indexOf(gone);
       if (at >= 0) this.threads.splice(at, 1);
-    });
+    }, this.idleMs);
     this.threads.push(thread);
     return thread;
   }
 }
+
+/** How long a photo thread without a photo lives on before it ends. */
+export const IDLE_THREAD_MS = 20_000;
 
 /** Photo threads of one server: under a flood of inserts, four gave the lowest latency (two and eight did worse). */
 export const PHOTO_THREADS = 4;

@@ -94,6 +94,7 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions) {
   await api.register(signedInRoutes, {
     ...forms,
     sessions: context.sessions,
+    repeated: context.repeated,
     routes: (group) => {
       accountRoutes(group, context);
       activityRoutes(group, context);

@@ -1,6 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'korvane_session';
+/**
+ * The device cookie: a random secret whose hash is kept with each push token recorded through
+ * it, so that only the device that recorded a token can move it to another account. It outlives
+ * sessions (Sign Out keeps it), up to the 400 days a browser keeps a cookie at most.
+ */
+export const DEVICE_COOKIE = 'korvane_device';
+const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
 /**
  * Over HTTPS the cookie is SameSite=None and Secure, so that app builds served from another
@@ -25,4 +32,8 @@ export function setSessionCookie(
   maxAge: number,
 ) {
   reply.setCookie(SESSION_COOKIE, sessionId, { ...attributes(request), maxAge });
+}
+
+export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, proof: string) {
+  reply.setCookie(DEVICE_COOKIE, proof, { ...attributes(request), maxAge: DEVICE_COOKIE_SECONDS });
 }

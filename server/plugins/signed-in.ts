@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, type Hash } from 'node:crypto';
 import type { Form } from '../lib/form';
 import type { UploadPlaces } from '../lib/limits';
 import { parseId } from '../lib/parse';
 import { Refusal, SIGN_IN_AGAIN } from '../lib/refusal';
 import type { PhotoStore, ReceivedPhoto } from '../photos/store';
+import type { RepeatedForms } from '../services/repeated-forms';
 import type { LiveSession, SessionsService } from '../services/sessions';
 import { readForm, SMALL_FORM, type FormShape, type ReadForm } from './form-reader';
 import { SESSION_COOKIE, setSessionCookie } from './session-cookie';
@@ -14,12 +16,18 @@ declare module 'fastify' {
     form: Form;
     /** On a signed-in route: the session's user, who is the one the form names in "user_id". */
     userId: number;
+    /** On a signed-in route: the push token of the device the session signed in on, or null. */
+    sessionDevice: string | null;
     /** The photo of a route that takes one, received while its form was read. */
     photo?: ReceivedPhoto;
+    /** On an insert: says how it was answered (null: nothing stored), for the same form sent again. */
+    answered?: (reply: string | null) => Promise<void>;
   }
   interface FastifyContextConfig {
     /** How the route's form is read; a small form of text fields unless it says otherwise. */
     form?: FormShape;
+    /** An insert: the same form sent again byte for byte gets the first answer (see RepeatedForms). */
+    insert?: boolean;
   }
 }
 
@@ -39,6 +47,7 @@ export interface FormRoutesOptions {
 
 export interface SignedInOptions extends FormRoutesOptions {
   sessions: SessionsService;
+  repeated: RepeatedForms;
 }
 
 /**
@@ -66,6 +75,7 @@ async function readRouteForm(
   request: FastifyRequest,
   options: FormRoutesOptions,
   userId = 0,
+  digest?: Hash,
 ): Promise<ReadForm> {
   const route = request.routeOptions.config.form ?? SMALL_FORM;
   const shape = {
@@ -73,10 +83,20 @@ async function readRouteForm(
     deadlineMs: options.deadlineMs ?? route.deadlineMs,
     rateFloor: route.rateFloor && (options.rateFloor ?? route.rateFloor),
   };
-  if (shape.photoField === undefined) return readForm(request, shape);
+  // The body's bytes as they arrive, its type (and so its boundary) first; only once it is read.
+  const digesting = () => {
+    if (!digest) return;
+    digest.update(`${request.headers['content-type'] ?? ''}\n`);
+    request.raw.on('data', (chunk: Buffer) => digest.update(chunk));
+  };
+  if (shape.photoField === undefined) {
+    digesting();
+    return readForm(request, shape);
+  }
   const release = await waitForPlace(request, options.uploads, userId);
   if (!release) throw new Refusal(UPLOADS_BUSY);
   try {
+    digesting();
     return await readForm(request, shape, (text) => options.photos.receive(text));
   } finally {
     release();
@@ -91,6 +111,7 @@ async function discardPhoto(request: { photo?: ReceivedPhoto }): Promise<void> {
 function decorate(group: FastifyInstance) {
   group.decorateRequest('form');
   group.decorateRequest('userId', 0);
+  group.decorateRequest('sessionDevice', null);
   group.decorateRequest('photo');
   // Whatever way the request ends, its photo does not stay behind without a row.
   group.addHook('onResponse', discardPhoto);
@@ -126,7 +147,8 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
 
   group.addHook('preHandler', async (request, reply) => {
     const session = live.get(request)!;
-    const { form, photo } = await readRouteForm(request, options, session.userId);
+    const digest = request.routeOptions.config.insert ? createHash('sha256') : undefined;
+    const { form, photo } = await readRouteForm(request, options, session.userId, digest);
     request.photo = photo;
     if (parseId(form.text('user_id')) !== session.userId) {
       await discardPhoto(request);
@@ -136,7 +158,26 @@ export async function signedInRoutes(group: FastifyInstance, options: SignedInOp
     if (session.renewed && sessionId) setSessionCookie(request, reply, sessionId, sessions.maxAgeSeconds);
     request.form = form;
     request.userId = session.userId;
+    request.sessionDevice = session.deviceToken;
+    if (!digest) return;
+    const repeat = await options.repeated.check(session.hash, digest.digest('hex'));
+    if (repeat.kind === 'new') {
+      request.answered = repeat.finish;
+      return;
+    }
+    await discardPhoto(request);
+    return reply.type('application/json; charset=utf-8').send(repeat.reply);
   });
+
+  // An insert's answer is kept as it goes out; however else the request ends, the same form
+  // may be sent again and is then run as new.
+  group.addHook('preSerialization', async (request, _reply, payload: { code?: number }) => {
+    if (request.answered && payload?.code === 0) await request.answered(JSON.stringify(payload));
+    return payload;
+  });
+  const noAnswer = async (request: FastifyRequest) => request.answered?.(null);
+  group.addHook('onResponse', noAnswer);
+  group.addHook('onRequestAbort', noAnswer);
 
   options.routes(group);
 }

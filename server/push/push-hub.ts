@@ -18,11 +18,18 @@ export class PushHub {
   private lastPrune = 0;
   private running: Promise<number> | null = null;
   private next: Promise<number> | null = null;
+  /** Run before each delivery while streams are open: closes those whose session has ended. */
+  private sweep: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly outbox: OutboxRepository,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** What runs before each delivery, so that nothing goes to a stream whose session has ended. */
+  beforeDelivery(sweep: () => Promise<void>): void {
+    this.sweep = sweep;
+  }
 
   listen(token: string, listener: PushListener): () => void {
     let set = this.listeners.get(token);
@@ -57,6 +64,8 @@ export class PushHub {
 
   private async deliverNow(): Promise<number> {
     await this.prune();
+    if (this.listeners.size === 0) return 0;
+    await this.sweep?.();
     if (this.listeners.size === 0) return 0;
     let sent = 0;
     for (const row of await this.outbox.pending(this.now() - OUTBOX_KEEP_MS)) {

@@ -5,7 +5,9 @@ import { DevicesRepository } from './devices';
 import { FaqRepository } from './faq';
 import { LoginFailuresRepository } from './login-failures';
 import { OutboxRepository } from './outbox';
+import { PasswordBudgetsRepository } from './password-budgets';
 import { PlansRepository } from './plans';
+import { RecentInsertsRepository } from './recent-inserts';
 import { SessionsRepository } from './sessions';
 import { UnitsRepository } from './units';
 import { UsersRepository } from './users';
@@ -20,7 +22,9 @@ export function repositoriesOn(db: Queryable) {
     faq: new FaqRepository(db),
     loginFailures: new LoginFailuresRepository(db),
     outbox: new OutboxRepository(db),
+    passwordBudgets: new PasswordBudgetsRepository(db),
     plans: new PlansRepository(db),
+    recentInserts: new RecentInsertsRepository(db),
     sessions: new SessionsRepository(db),
     units: new UnitsRepository(db),
     users: new UsersRepository(db),

@@ -1,59 +1,48 @@
 import { first, type Queryable } from '../db/port';
 
+/** The failures of one client at one account: how many, and when the latest was. */
+export interface ClientFailures {
+  count: number;
+  latest: number | null;
+}
+
 export class LoginFailuresRepository {
   constructor(private readonly db: Queryable) {}
 
-  /** Records an attempt whose check is under way (it counts as failed until it succeeds); returns its id. */
-  async record(email: string, address: string, at: number): Promise<number> {
-    const rows = await this.db.query<{ id: number }>(
-      'INSERT INTO login_failures (email, address, at, checked) VALUES (?, ?, ?, 0) RETURNING id',
-      [email, address, at],
+  /** Records a failed check of the account's password from the address, with the device it named. */
+  async record(email: string, address: string, device: string | null, at: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO login_failures (email, address, device, at, checked) VALUES (?, ?, ?, ?, 1)',
+      [email, address, device, at],
     );
-    return rows[0].id;
   }
 
-  /** The attempt's check failed. */
-  async markChecked(id: number): Promise<void> {
-    await this.db.run('UPDATE login_failures SET checked = 1 WHERE id = ?', [id]);
+  /** The account's failures from one address since then. */
+  fromAddress(email: string, address: string, since: number): Promise<ClientFailures> {
+    return this.failures('email = ? AND address = ? AND at > ?', [email, address, since]);
   }
 
-  /** The account's attempts since then: failed, or `onlyChecked` false, also under way. */
-  async countForEmail(email: string, since: number, onlyChecked = false): Promise<number> {
-    const row = await first<{ n: number }>(
+  /** The account's failures that named one device since then. */
+  fromDevice(email: string, device: string, since: number): Promise<ClientFailures> {
+    return this.failures('email = ? AND device = ? AND at > ?', [email, device, since]);
+  }
+
+  private async failures(where: string, params: (string | number)[]): Promise<ClientFailures> {
+    const row = await first<{ n: number; latest: number | null }>(
       this.db,
-      `SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?${onlyChecked ? ' AND checked = 1' : ''}`,
-      [email, since],
+      `SELECT COUNT(*) AS n, MAX(at) AS latest FROM login_failures WHERE ${where}`,
+      params,
     );
-    return row!.n;
+    return { count: row?.n ?? 0, latest: row?.latest ?? null };
   }
 
-  /** The address's failed attempts since then (those under way are not known to fail). */
-  async countForAddress(address: string, since: number): Promise<number> {
-    const row = await first<{ n: number }>(
-      this.db,
-      'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ? AND checked = 1',
-      [address, since],
-    );
-    return row!.n;
-  }
-
-  /** When the account's latest failure (or attempt under way) was, or null without one. */
-  async latestForEmail(email: string, since: number): Promise<number | null> {
-    const row = await first<{ at: number | null }>(
-      this.db,
-      'SELECT MAX(at) AS at FROM login_failures WHERE email = ? AND at > ?',
-      [email, since],
-    );
-    return row?.at ?? null;
-  }
-
-  /** Takes back an attempt that was never checked. */
-  async delete(id: number): Promise<void> {
-    await this.db.run('DELETE FROM login_failures WHERE id = ?', [id]);
-  }
-
-  async clearEmail(email: string): Promise<void> {
-    await this.db.run('DELETE FROM login_failures WHERE email = ?', [email]);
+  /** A right password: the failures of that client at the account are forgiven, others' stay. */
+  async clearClient(email: string, address: string, device: string | null): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE email = ? AND (address = ? OR device = ?)', [
+      email,
+      address,
+      device,
+    ]);
   }
 
   async deleteBefore(at: number): Promise<void> {

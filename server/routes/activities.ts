@@ -35,7 +35,7 @@ export function activityRoutes(group: FastifyInstance, context: ApiContext) {
 
   group.post(
     '/apicontroller/insert_safety_act_v2',
-    { config: { form: PHOTO_FORM } },
+    { config: { form: PHOTO_FORM, insert: true } },
     async ({ userId, form, photo }) =>
       success(String(await activities.insert(userId, activityInput(form, photo))), 'Activity saved'),
   );

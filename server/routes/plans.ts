@@ -22,7 +22,7 @@ const planFilter = (form: Form): PlanFilter => ({
 });
 
 export function planRoutes(group: FastifyInstance, { plans }: ApiContext) {
-  group.post('/apicontroller/insert_toqa_plan_v2', async ({ userId, form }) =>
+  group.post('/apicontroller/insert_toqa_plan_v2', { config: { insert: true } }, async ({ userId, form }) =>
     success(String(await plans.insert(userId, planInput(form))), 'Plan saved'),
   );
 

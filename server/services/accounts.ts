@@ -1,19 +1,14 @@
-import {
-  DEFAULT_COST,
-  hashPassword,
-  isPasswordHash,
-  threadPool,
-  verifyPassword,
-  type Deriver,
-  type ScryptCost,
-} from '../lib/passwords';
-import { HashingBusy } from '../lib/hash-pool';
+import { createHash, randomBytes } from 'node:crypto';
 import { Refusal } from '../lib/refusal';
-import { SharedDerivations } from '../lib/shared-derivations';
 import { requiredText } from '../lib/text';
 import type { Repositories } from '../repositories';
 import type { UserRow } from '../repositories/users';
 import type { Clock } from './clock';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
+import { PasswordChecks, type PasswordWork } from './password-checks';
+
+export { DEFAULT_LOGIN_LIMITS, delayAfter, type LoginLimits } from './login-limits';
+export { SIGN_IN_BUSY, TOO_MANY_ATTEMPTS, type PasswordWork } from './password-checks';
 
 export interface Profile {
   user_id: string;
@@ -39,56 +34,7 @@ export interface PasswordChange {
   newPassword?: string;
 }
 
-export interface LoginLimits {
-  /**
-   * Failed password checks (sign-ins and password changes) of one account within the window
-   * that are checked at once; each further one waits `firstDelayMs` after the account's latest
-   * failure, twice as long for every failure more, up to `maxDelayMs`. An attempt that comes
-   * sooner is refused unchecked. A device that signed in to the account before does not wait,
-   * so guessing slows down without locking the owner out.
-   */
-  freeFailures: number;
-  firstDelayMs: number;
-  maxDelayMs: number;
-  /**
-   * Failures from one address within the window past which its checks wait behind everyone
-   * else's. An address is never refused for them: a factory's shared address holds many people.
-   */
-  addressFailures: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  freeFailures: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 15 * 60 * 1000,
-  addressFailures: 10,
-  windowMs: 15 * 60 * 1000,
-};
-
-/** How long the account's next attempt waits after its latest failure, given its failures. */
-export function delayAfter(failures: number, limits: LoginLimits): number {
-  if (failures < limits.freeFailures) return 0;
-  const doublings = Math.min(failures - limits.freeFailures, 30);
-  return Math.min(limits.firstDelayMs * 2 ** doublings, limits.maxDelayMs);
-}
-
-/**
- * The order of waiting checks: clean ones first, then those of an account with recent failures,
- * then those from an address with many, last those with both.
- */
-const RANK_ACCOUNT_FAILED = 1;
-const RANK_ADDRESS_FAILED = 2;
-
-export interface PasswordWork {
-  cost: ScryptCost;
-  /** Where hashes are computed (the server's pool of hashing threads); Node's thread pool if not given. */
-  deriver: Deriver;
-}
-
 export const WRONG_SIGN_IN = 'Wrong e-mail or password';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts, please try again later';
-export const SIGN_IN_BUSY = 'Many people are signing in right now, please try again in a moment';
 
 const DIGEST = /^[0-9a-f]{32}$/;
 /** A push token is a few hundred letters at most. */
@@ -112,85 +58,78 @@ export function profileOf(user: UserRow): Profile {
   };
 }
 
-/** The latest failures per address within a window, kept up to `keep` per address, for so many addresses. */
-class RecentFailures {
-  private readonly times = new Map<string, number[]>();
-  private static readonly ADDRESSES = 10_000;
-
-  constructor(
-    private readonly windowMs: number,
-    private readonly keep: number,
-  ) {}
-
-  note(address: string, now: number): void {
-    const recent = (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs);
-    recent.push(now);
-    this.times.delete(address);
-    this.times.set(address, recent.slice(-this.keep));
-    // The address seen longest ago goes first.
-    if (this.times.size > RecentFailures.ADDRESSES) this.times.delete(this.times.keys().next().value!);
-  }
-
-  count(address: string, now: number): number {
-    return (this.times.get(address) ?? []).filter((at) => at > now - this.windowMs).length;
-  }
+/** Who is signing in: the client address, and the device cookie it brought, if any. */
+export interface SignInClient {
+  address: string;
+  deviceProof?: string;
 }
 
+/** A sign-in that passed: the user, the device recorded (if any), and the cookie that proves it. */
+export interface SignedIn {
+  user: UserRow;
+  /** The push token recorded as the user's device in this sign-in, or null. */
+  deviceToken: string | null;
+  /** The device cookie to set: the one brought, or a new one. */
+  deviceProof: string | null;
+}
+
+const proofHash = (proof: string) => createHash('sha256').update(proof).digest('hex');
+
 export class AccountsService {
-  /** What an account without a usable hash is checked against, made once at start. */
-  private readonly dummyHash: Promise<string>;
-  private readonly cost: ScryptCost;
-  private readonly deriver: Deriver | undefined;
-  /** Password checks of one e-mail address with one password under way together share one hash. */
-  private readonly shared: SharedDerivations;
-  /** Failures this instance has seen lately, per address, for ordering the checks waiting. */
-  private readonly failedHere: RecentFailures;
+  private readonly checks: PasswordChecks;
 
   constructor(
     private readonly repos: Repositories,
     private readonly clock: Clock,
     work: Partial<PasswordWork> = {},
-    private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+    limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
-    this.cost = work.cost ?? DEFAULT_COST;
-    this.failedHere = new RecentFailures(this.limits.windowMs, this.limits.addressFailures);
-    this.deriver = work.deriver;
-    this.shared = new SharedDerivations(work.deriver ?? threadPool);
-    this.dummyHash = hashPassword('0'.repeat(32), this.cost, this.deriver);
-    this.dummyHash.catch(() => undefined);
+    this.checks = new PasswordChecks(repos, clock, work, limits);
   }
 
   hash(digest: string): Promise<string> {
-    return hashPassword(digest, this.cost, this.deriver);
+    return this.checks.hash(digest);
   }
 
-  /** Checks e-mail and password digest; records the device. Returns the signed-in user. */
-  async signIn(input: SignInInput, address: string): Promise<UserRow> {
+  /**
+   * Checks e-mail and password digest and records the device. A token already known moves to
+   * this user, or comes back to its own after Sign Out, only when the sign-in brings the device
+   * cookie that recorded it: naming another's token moves nothing.
+   */
+  async signIn(input: SignInInput, client: SignInClient): Promise<SignedIn> {
     const email = normaliseEmail(requiredText(input.email, 'Email', 320));
     const digest = requiredText(input.password, 'Password', 200);
-    const deviceId = input.deviceId;
-    if (deviceId !== undefined && deviceId.length > MAX_DEVICE_ID)
+    const deviceId = input.deviceId?.trim() ? input.deviceId : undefined;
+    if (input.deviceId !== undefined && input.deviceId.length > MAX_DEVICE_ID)
       throw new Refusal('The device id is too long');
 
     const user = await this.repos.users.findByEmail(email);
-    const now = this.clock().getTime();
+    const device = deviceId === undefined ? undefined : await this.repos.devices.find(deviceId);
+    const proven =
+      device?.proof_hash != null &&
+      client.deviceProof !== undefined &&
+      proofHash(client.deviceProof) === device.proof_hash;
+    // A token recorded before devices had cookies is taken at its word by its own account.
     const knownDevice =
-      user !== undefined &&
-      deviceId !== undefined &&
-      (await this.repos.devices.ownerOf(deviceId)) === user.id;
-    const matches = await this.checkCounted(email, address, user?.password_hash, digest, knownDevice);
+      user !== undefined && device?.user_id === user.id && (device.proof_hash === null || proven);
+    const matches = await this.checks.checkCounted(
+      email,
+      { address: client.address, device: deviceId ?? null, knownDevice },
+      user?.password_hash,
+      digest,
+    );
     if (!user || !matches) throw new Refusal(WRONG_SIGN_IN);
-    if (deviceId !== undefined && deviceId.trim() !== '') {
-      await this.repos.devices.record(deviceId, user.id, now);
-      await this.repos.devices.keepLatest(user.id, DEVICES_PER_USER);
-    }
-    return user;
+    if (deviceId === undefined || (device !== undefined && device.user_id !== user.id && !proven))
+      return { user, deviceToken: null, deviceProof: client.deviceProof ?? null };
+    const proof = client.deviceProof ?? randomBytes(32).toString('base64url');
+    await this.repos.devices.record(deviceId, user.id, this.clock().getTime(), proofHash(proof));
+    await this.repos.devices.keepLatest(user.id, DEVICES_PER_USER);
+    return { user, deviceToken: deviceId, deviceProof: proof };
   }
 
-  /** Signing out: the device's token is no longer the user's, so their notifications stop there. */
-  async releaseDevice(userId: number, deviceId: string | undefined): Promise<void> {
-    if (deviceId !== undefined && deviceId.length <= MAX_DEVICE_ID)
-      await this.repos.devices.release(deviceId, userId);
+  /** Signing out: the device's token no longer gets the user's notifications; the device stays known. */
+  async releaseDevice(userId: number, deviceId: string | null | undefined): Promise<void> {
+    if (deviceId && deviceId.length <= MAX_DEVICE_ID) await this.repos.devices.release(deviceId, userId);
   }
 
   async changePassword(userId: number, change: PasswordChange, address: string): Promise<void> {
@@ -198,7 +137,8 @@ export class AccountsService {
     const newDigest = requiredText(change.newPassword, 'New password', 200);
     if (!DIGEST.test(newDigest)) throw new Refusal('The new password must arrive as its MD5 digest');
     const user = await this.repos.users.findById(userId);
-    if (!user || !(await this.checkCounted(user.email, address, user.password_hash, oldDigest, false))) {
+    const checker = { address, device: null, knownDevice: false };
+    if (!user || !(await this.checks.checkCounted(user.email, checker, user.password_hash, oldDigest))) {
       throw new Refusal('The old password is not correct');
     }
     await this.repos.users.setPasswordHash(userId, await this.hash(newDigest));
@@ -207,75 +147,6 @@ export class AccountsService {
   /** Whether the account exists and takes the password, for the server's own use (not counted). */
   async passwordMatches(email: string, digest: string): Promise<boolean> {
     const user = await this.repos.users.findByEmail(normaliseEmail(email));
-    return user !== undefined && (await verifyPassword(digest, user.password_hash, this.deriver));
-  }
-
-  /**
-   * Checks a password against an account's stored hash, counted against the account's and the
-   * address's failures: an account past its free failures waits a growing time between checks
-   * (unless the device signed in to it before), and checks of suspect accounts and addresses
-   * wait behind the others. The attempt counts as failed until it has succeeded, so that
-   * guesses sent side by side can't all pass the count while the hashing runs; a success takes
-   * it back, with the account's earlier failures, and so does a check the full queue refused.
-   * Every check costs the same hashing work, whether the account exists, is locked (its stored
-   * hash matches nothing) or not; checks of one e-mail address with one password under way
-   * together share that work, whichever of these it is.
-   */
-  private async checkCounted(
-    email: string,
-    address: string,
-    stored: string | undefined,
-    digest: string,
-    knownDevice: boolean,
-  ): Promise<boolean> {
-    const now = this.clock().getTime();
-    const since = now - this.limits.windowMs;
-    // Counted and reserved in one transaction under one lock, so that attempts sent side by side
-    // (to this instance or another) can't all pass the count before any is recorded.
-    const attempt = await this.repos.transaction(async (tx) => {
-      await tx.lock('login-failures');
-      await tx.loginFailures.deleteBefore(since);
-      const accountFailures = await tx.loginFailures.countForEmail(email, since);
-      const latest = await tx.loginFailures.latestForEmail(email, since);
-      const wait = knownDevice ? 0 : delayAfter(accountFailures, this.limits);
-      if (latest !== null && now - latest < wait) return null;
-      // Ranked by failures known, not by checks under way: a burst of right passwords from one
-      // address (a shift starting) is not put behind a flood from another.
-      const addressFailures = await tx.loginFailures.countForAddress(address, since);
-      const accountFailed = !knownDevice && (await tx.loginFailures.countForEmail(email, since, true)) > 0;
-      const rank =
-        (accountFailed ? RANK_ACCOUNT_FAILED : 0) +
-        (addressFailures >= this.limits.addressFailures ? RANK_ADDRESS_FAILED : 0);
-      return { id: await tx.loginFailures.record(email, address, now), rank };
-    });
-    if (!attempt) throw new Refusal(TOO_MANY_ATTEMPTS);
-    const real = stored !== undefined && isPasswordHash(stored);
-    const hash = real ? stored : await this.dummyHash;
-    let matches: boolean;
-    try {
-      // Shared per e-mail address, whether the account exists or not, so that which checks share
-      // tells nothing of which accounts there are.
-      matches = await verifyPassword(digest, hash, this.shared.within(email), {
-        group: address,
-        // Failures of the address found while this check waits push it back too: a flood sent
-        // all at once is known for what it is only once its first checks have failed.
-        rank: () =>
-          attempt.rank |
-          (this.failedHere.count(address, this.clock().getTime()) >= this.limits.addressFailures
-            ? RANK_ADDRESS_FAILED
-            : 0),
-      });
-    } catch (error) {
-      if (!(error instanceof HashingBusy)) throw error;
-      await this.repos.loginFailures.delete(attempt.id);
-      throw new Refusal(SIGN_IN_BUSY);
-    }
-    if (!real || !matches) {
-      this.failedHere.note(address, this.clock().getTime());
-      await this.repos.loginFailures.markChecked(attempt.id);
-      return false;
-    }
-    await this.repos.loginFailures.clearEmail(email);
-    return true;
+    return user !== undefined && (await this.checks.matches(digest, user.password_hash));
   }
 }

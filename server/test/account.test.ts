@@ -2,16 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScryptPool } from '../lib/hash-pool';
 import { md5Hex } from '../lib/md5';
 import { verifyPassword } from '../lib/passwords';
-import { SESSION_COOKIE } from '../plugins/session-cookie';
-import { delayAfter, SIGN_IN_BUSY, TOO_MANY_ATTEMPTS, WRONG_SIGN_IN } from '../services/accounts';
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../plugins/session-cookie';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  delayAfter,
+  SIGN_IN_BUSY,
+  TOO_MANY_ATTEMPTS,
+  WRONG_SIGN_IN,
+} from '../services/accounts';
 import {
   cookieOf,
   createUser,
+  deviceCookieOf,
   loginFields,
   post,
   signIn,
   snapshot,
   testApp,
+  type Reply,
   type TestApp,
   type TestUser,
 } from './helpers';
@@ -82,12 +90,18 @@ describe('sign-in', () => {
     expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
   });
 
-  it('hands a device that signs in as another user over to that user', async () => {
+  it('hands a device over to another user only when the sign-in brings its device cookie', async () => {
     const other = await createUser(t.app);
-    await signIn(t.app, user, 'shared-phone-token');
-    await signIn(t.app, other, 'shared-phone-token');
+    const phone = 'web-aaaaaaaa-9999-0000-0000-000000000001';
+    const first = await post(t.app, 'apiuser/login', loginFields(user, phone));
+    expect(first.response.cookies.find((c) => c.name === DEVICE_COOKIE)).toMatchObject({ httpOnly: true });
+    // Naming the token is not enough: the sign-in passes, the token stays where it is.
+    expect((await post(t.app, 'apiuser/login', loginFields(other, phone))).body.code).toBe(0);
+    expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([phone]);
+    expect(await t.app.korvane.repos.devices.tokensOf(other.id)).toEqual([]);
+    await post(t.app, 'apiuser/login', loginFields(other, phone), deviceCookieOf(first));
     expect(await t.app.korvane.repos.devices.tokensOf(user.id)).toEqual([]);
-    expect(await t.app.korvane.repos.devices.tokensOf(other.id)).toEqual(['shared-phone-token']);
+    expect(await t.app.korvane.repos.devices.tokensOf(other.id)).toEqual([phone]);
   });
 
   it('makes the cookie SameSite=None and Secure when reached over HTTPS through a trusted proxy', async () => {
@@ -112,6 +126,10 @@ describe('sign-in limits', () => {
     maxDelayMs: 8000,
     addressFailures: 3,
     windowMs: 15 * 60_000,
+    // The clock of these tests stands still unless a test moves it: a wait for the budget's
+    // next check (one each 100 ms) ends after this long.
+    checkIntervalMs: 100,
+    checkWaitMs: 150,
   };
   let limited: TestApp;
   beforeEach(async () => {
@@ -119,8 +137,18 @@ describe('sign-in limits', () => {
   });
   afterEach(() => limited.close());
 
-  const attempt = (email: string, address: string, password = md5Hex('guess'), deviceId = 'web-x') =>
-    post(limited.app, 'apiuser/login', { email, password, device_id: deviceId }, undefined, {
+  const attempt = (
+    email: string,
+    address: string,
+    password = md5Hex('guess'),
+    deviceId = 'web-x',
+    cookie?: string,
+  ) =>
+    post(limited.app, 'apiuser/login', { email, password, device_id: deviceId }, cookie, {
+      'x-forwarded-for': address,
+    });
+  const again = (app: TestApp, email: string, address: string, password: string, deviceId = 'web-x') =>
+    post(app.app, 'apiuser/login', { email, password, device_id: deviceId }, undefined, {
       'x-forwarded-for': address,
     });
   const later = (ms: number) => (limited.clock.now = new Date(limited.clock.now.getTime() + ms));
@@ -128,6 +156,7 @@ describe('sign-in limits', () => {
     (await limited.app.korvane.db.query<{ address: string }>('SELECT address FROM login_failures')).map(
       (row) => row.address,
     );
+  const messages = (replies: Reply[]) => replies.map((reply) => reply.body.message);
 
   it.each([
     [0, 0],
@@ -137,49 +166,121 @@ describe('sign-in limits', () => {
     [5, 4000],
     [6, 8000],
     [40, 8000],
-  ])('after %i failures the next check of the account waits %i ms', (failures, wait) => {
-    expect(delayAfter(failures, limits)).toBe(wait);
+  ])('after %i failures the next check of the account from that client waits %i ms', (failures, wait) => {
+    expect(delayAfter(failures, { ...DEFAULT_LOGIN_LIMITS, ...limits })).toBe(wait);
   });
 
-  it('slows guesses at an account by growing waits, and then takes the right password', async () => {
+  it("slows one client's guesses at an account by growing waits, and then takes its right password", async () => {
     const target = await createUser(limited.app);
     for (let i = 0; i < 3; i++) {
-      expect((await attempt(target.email, `10.0.0.${i}`)).body.message).toBe(WRONG_SIGN_IN);
+      expect((await attempt(target.email, '10.0.0.1')).body.message).toBe(WRONG_SIGN_IN);
     }
     // Too soon: refused without a check, even with the right password from a new device.
-    const early = await attempt(target.email, '10.0.1.1', md5Hex(target.password));
+    const early = await attempt(target.email, '10.0.0.1', md5Hex(target.password), 'web-new');
     expect(early.body).toMatchObject({ code: 1, message: TOO_MANY_ATTEMPTS });
     expect(early.response.cookies).toEqual([]);
     later(1000);
-    expect((await attempt(target.email, '10.0.0.9')).body.message).toBe(WRONG_SIGN_IN);
+    expect((await attempt(target.email, '10.0.0.1')).body.message).toBe(WRONG_SIGN_IN);
     later(1999);
-    expect((await attempt(target.email, '10.0.1.1', md5Hex(target.password))).body.message).toBe(
+    expect((await attempt(target.email, '10.0.0.1', md5Hex(target.password))).body.message).toBe(
       TOO_MANY_ATTEMPTS,
     );
     later(1);
-    expect((await attempt(target.email, '10.0.1.1', md5Hex(target.password))).body.code).toBe(0);
+    expect((await attempt(target.email, '10.0.0.1', md5Hex(target.password))).body.code).toBe(0);
   });
 
-  it('keeps signing in a device that signed in to the account before, while others guess at it', async () => {
+  it.each([
+    ['another address', '10.0.9.9'],
+    ['another IPv6 network', '2001:db8:aaaa:1::9'],
+  ])("lets the owner in on a new phone from %s while a guesser's wait runs", async (_, owner) => {
+    const target = await createUser(limited.app);
+    for (let i = 0; i < 3; i++) await attempt(target.email, '10.0.0.1');
+    expect((await attempt(target.email, '10.0.0.1')).body.message).toBe(TOO_MANY_ATTEMPTS);
+    expect((await attempt(target.email, owner, md5Hex(target.password), 'web-new-phone')).body.code).toBe(0);
+    // ... and the guesser's failures are its own still.
+    expect((await attempt(target.email, '10.0.0.1')).body.message).toBe(TOO_MANY_ATTEMPTS);
+  });
+
+  it('takes an IPv6 /64 for one client', async () => {
+    const target = await createUser(limited.app);
+    for (let i = 1; i <= 3; i++) await attempt(target.email, `2001:db8:1:2::${i}`);
+    expect((await attempt(target.email, '2001:db8:1:2:ffff::1')).body.message).toBe(TOO_MANY_ATTEMPTS);
+    expect((await attempt(target.email, '2001:db8:1:3::1')).body.message).toBe(WRONG_SIGN_IN);
+  });
+
+  it("holds guesses spread over many clients to the account's budget, and they never take it from the owner", async () => {
+    const target = await createUser(limited.app);
+    const spread = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => attempt(target.email, `10.0.2.${i}`, md5Hex(`guess ${i}`))),
+    );
+    // The budget's burst is checked; the rest waited for a check in vain (this clock stands still).
+    expect(messages(spread).filter((m) => m === WRONG_SIGN_IN)).toHaveLength(5);
+    expect(messages(spread).filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(10);
+    // The guessers wait again, and the owner's new phone comes after them: one check frees.
+    // (Long waits here, so that every attempt is surely in the line before the check frees.)
+    const patient = await testApp({ trustProxy: 1, loginLimits: { ...limits, checkWaitMs: 1500 } });
+    try {
+      const owner = await createUser(patient.app);
+      for (let i = 0; i < 5; i++) await again(patient, owner.email, `10.0.2.${i}`, md5Hex(`guess ${i}`));
+      const guesses = Array.from({ length: 4 }, (_, i) =>
+        again(patient, owner.email, `10.0.2.${i}`, md5Hex(`again ${i}`)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ownPhone = again(patient, owner.email, '10.0.8.8', md5Hex(owner.password), 'web-new-phone');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      patient.clock.now = new Date(patient.clock.now.getTime() + 100);
+      expect((await ownPhone).body.code).toBe(0);
+      // The owner's right password gives its check back, which one guess may then take: no more.
+      const after = messages(await Promise.all(guesses));
+      expect(after.filter((m) => m === TOO_MANY_ATTEMPTS).length).toBeGreaterThanOrEqual(3);
+      expect(after.every((m) => m === TOO_MANY_ATTEMPTS || m === WRONG_SIGN_IN)).toBe(true);
+    } finally {
+      await patient.close();
+    }
+  });
+
+  it('keeps signing in a device that signed in to the account before, as long as it brings its cookie', async () => {
     const target = await createUser(limited.app);
     const ownPhone = 'web-aaaaaaaa-0000-0000-0000-000000000001';
-    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone)).body.code).toBe(0);
-    for (let i = 0; i < 3; i++) await attempt(target.email, `10.0.4.${i}`);
-    expect((await attempt(target.email, '10.0.4.9')).body.message).toBe(TOO_MANY_ATTEMPTS);
-    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone)).body.code).toBe(0);
+    const first = await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone);
+    const cookie = deviceCookieOf(first);
+    // Someone at the same address guesses until that address waits.
+    for (let i = 0; i < 3; i++) await attempt(target.email, '10.0.3.1');
+    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password))).body.message).toBe(
+      TOO_MANY_ATTEMPTS,
+    );
+    // The token alone proves nothing.
+    expect((await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone)).body.message).toBe(
+      TOO_MANY_ATTEMPTS,
+    );
     expect(
-      (await attempt(target.email, '10.0.3.1', md5Hex(target.password), 'web-someone-else')).body.code,
+      (await attempt(target.email, '10.0.3.1', md5Hex(target.password), ownPhone, cookie)).body.code,
     ).toBe(0);
   });
 
-  it('counts guesses sent side by side before any of them is checked', async () => {
+  it('brakes wrong passwords whatever device they carry, even a known one with its cookie', async () => {
+    const target = await createUser(limited.app);
+    const ownPhone = 'web-aaaaaaaa-0000-0000-0000-000000000002';
+    const cookie = deviceCookieOf(await attempt(target.email, '10.0.4.1', md5Hex(target.password), ownPhone));
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await attempt(target.email, `10.0.4.${i + 2}`, md5Hex('x'), ownPhone, cookie)).body.message,
+      ).toBe(WRONG_SIGN_IN);
+    }
+    // A fresh address, but the device's own failures hold it.
+    expect((await attempt(target.email, '10.0.4.9', md5Hex('x'), ownPhone, cookie)).body.message).toBe(
+      TOO_MANY_ATTEMPTS,
+    );
+  });
+
+  it('lets in many correct sign-ins of one account at once from new devices', async () => {
     const target = await createUser(limited.app);
     const replies = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => attempt(target.email, `10.0.2.${i}`)),
+      Array.from({ length: 30 }, (_, i) =>
+        attempt(target.email, '10.0.5.1', md5Hex(target.password), `web-shift-${i}`),
+      ),
     );
-    const messages = replies.map((r) => r.body.message);
-    expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(3);
-    expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(12);
+    expect(replies.map((reply) => reply.body.code)).toEqual(replies.map(() => 0));
   });
 
   it("does not refuse a right password for other accounts' failures from the same address", async () => {

@@ -5,6 +5,7 @@ import type { SafetyActivityRecord } from '../services/records';
 import {
   activityFields,
   JPEG_PHOTO,
+  PNG_PHOTO,
   post,
   signedInUser,
   snapshot,
@@ -64,6 +65,20 @@ describe('insert_safety_act_v2', () => {
     expect(readFileSync(join(t.dataDir, 'photos', name)).equals(Buffer.from(JPEG_PHOTO, 'base64'))).toBe(
       true,
     );
+  });
+
+  it.each([
+    ['a JPEG', JPEG_PHOTO],
+    ['a PNG', PNG_PHOTO],
+  ])('stores and serves %s without the bytes sent after its end', async (_, photo) => {
+    const picture = Buffer.from(photo, 'base64');
+    // More than a piece of it, so that the end falls inside a piece, and a tail after that.
+    const trailer = Buffer.concat([Buffer.from('<script>alert(1)</script>'), Buffer.alloc(300_000, 7)]);
+    const sent = Buffer.concat([picture, trailer]).toString('base64');
+    expect((await insert(activityFields(user, { image: sent }))).body.code).toBe(0);
+    const [row] = await list();
+    const served = await t.app.inject({ method: 'GET', url: new URL(row.file_photo).pathname });
+    expect(served.rawPayload.equals(picture)).toBe(true);
   });
 
   it('gives photo addresses under the configured public origin', async () => {

@@ -64,7 +64,8 @@ describe('the password hashing pool', () => {
     ];
     await Promise.all(jobs);
     expect(order.slice(0, 2).sort()).toEqual(['busy:clean 3', 'busy:suspect']);
-    expect(order.slice(2)).toEqual(['running', 'clean 1', 'clean 2', 'new password']);
+    // New passwords' hashes take their turn as a group of their own.
+    expect(order.slice(2)).toEqual(['running', 'new password', 'clean 1', 'clean 2']);
   });
 
   it('past its queue, among equal ranks takes a place from the address holding most, until both hold about as many', async () => {
@@ -80,7 +81,21 @@ describe('the password hashing pool', () => {
     ];
     await Promise.all(jobs);
     expect(order.slice(0, 2).sort()).toEqual(['busy:flood 3', 'busy:shift 2']);
-    expect(order.slice(2)).toEqual(['running', 'flood 1', 'flood 2', 'shift 1']);
+    expect(order.slice(2)).toEqual(['running', 'flood 1', 'shift 1', 'flood 2']);
+  });
+
+  it('takes the addresses in turn within a rank, so that many checks from a few do not hold back another', async () => {
+    pool = new ScryptPool(1);
+    const order: string[] = [];
+    await Promise.all([
+      job(order, 'running', ranked(1, 'x'), SLOW),
+      ...[1, 2, 3].map((i) => job(order, `a ${i}`, ranked(1, 'a'))),
+      ...[1, 2].map((i) => job(order, `b ${i}`, ranked(1, 'b'))),
+      job(order, 'factory', ranked(1, 'factory')),
+      // A better rank still goes before every turn.
+      job(order, 'known device', ranked(0, 'c')),
+    ]);
+    expect(order).toEqual(['running', 'known device', 'a 1', 'b 1', 'factory', 'a 2', 'b 2', 'a 3']);
   });
 
   it('refuses a check that waited past its time when its turn comes, without running it', async () => {

@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import { build, type BuildOptions } from '../app';
 import type { Envelope } from '../lib/envelope';
 import { md5Hex } from '../lib/md5';
-import { SESSION_COOKIE } from '../plugins/session-cookie';
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../plugins/session-cookie';
 import { demoPicture } from '../seed/demo-picture';
 
 export const API = '/api_toqa/index.php';
@@ -173,6 +173,23 @@ export function cookieOf(reply: Reply): string {
   const cookie = reply.response.cookies.find((c) => c.name === SESSION_COOKIE);
   if (!cookie) throw new Error(`no session cookie in ${JSON.stringify(reply.body)}`);
   return `${SESSION_COOKIE}=${cookie.value}`;
+}
+
+/** The device cookie a sign-in set, to send along as that device would (empty when none was set). */
+export function deviceCookieOf(reply: Reply): string {
+  const cookie = reply.response.cookies.find((c) => c.name === DEVICE_COOKIE);
+  return cookie ? `${DEVICE_COOKIE}=${cookie.value}` : '';
+}
+
+/** Signs in on a device that keeps its cookies: gives the session and the device's cookie. */
+export async function signInOnDevice(
+  app: FastifyInstance,
+  user: TestUser,
+  deviceId: string,
+  deviceCookie = '',
+): Promise<{ session: string; device: string }> {
+  const reply = await post(app, 'apiuser/login', loginFields(user, deviceId), deviceCookie || undefined);
+  return { session: cookieOf(reply), device: deviceCookieOf(reply) || deviceCookie };
 }
 
 export function loginFields(user: TestUser, deviceId = 'web-11111111-2222-3333-4444-555555555555') {

@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UNKNOWN_HOST } from '../plugins/host-check';
 import { BUILD_HINT } from '../plugins/static-app';
-import { API, createUser, loginFields, multipart, post, testApp, type TestApp } from './helpers';
+import { API, createUser, loginFields, multipart, post, snapshot, testApp, type TestApp } from './helpers';
 
 describe('without a built app', () => {
   let t: TestApp;
@@ -201,9 +202,68 @@ describe('callers from other origins', () => {
   it('takes posts from the server’s own origin', async () => {
     const user = await createUser(t.app);
     const reply = await post(t.app, 'apiuser/login', loginFields(user), undefined, {
-      origin: 'http://korvane.local:8100',
-      host: 'korvane.local:8100',
+      origin: 'http://127.0.0.1:8100',
+      host: '127.0.0.1:8100',
     });
     expect(reply.body.code).toBe(0);
+  });
+});
+
+describe('the Host a request names', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp({ publicUrl: 'https://Safety.example.com' });
+  });
+  afterEach(() => t.close());
+
+  const faq = (app: TestApp['app'], host: string) =>
+    app.inject({ method: 'GET', url: `${API}/apicontroller/list_faq`, headers: { host } });
+
+  it.each([
+    'localhost:8100',
+    '127.0.0.1:8100',
+    '127.0.0.2',
+    '[::1]:8100',
+    'safety.example.com',
+    'SAFETY.example.com.',
+  ])('is answered under the name %s', async (host) => {
+    expect((await faq(t.app, host)).statusCode).toBe(200);
+  });
+
+  it('is refused under another name, before anything happens, even when Origin agrees with it (DNS rebinding)', async () => {
+    const user = await createUser(t.app);
+    const before = await snapshot(t.app);
+    const reply = await post(t.app, 'apiuser/login', loginFields(user), undefined, {
+      origin: 'http://rebind.example:8100',
+      host: 'rebind.example:8100',
+    });
+    expect(reply.status).toBe(421);
+    expect(reply.body).toMatchObject({ code: 1, message: UNKNOWN_HOST });
+    expect(reply.response.cookies).toEqual([]);
+    expect(await snapshot(t.app)).toBe(before);
+    expect(await t.app.korvane.db.query('SELECT * FROM login_failures')).toEqual([]);
+    for (const url of ['/healthz', '/push/events', '/']) {
+      expect(
+        (await t.app.inject({ method: 'GET', url, headers: { host: 'rebind.example' } })).statusCode,
+      ).toBe(421);
+    }
+  });
+
+  it('takes any address of the machine when listening on all of them', async () => {
+    await t.app.listen({ port: 0, host: '0.0.0.0' });
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && !entry.internal && entry.family === 'IPv4');
+    if (external) expect((await faq(t.app, `${external.address}:8100`)).statusCode).toBe(200);
+    expect((await faq(t.app, 'rebind.example')).statusCode).toBe(421);
+  });
+
+  it('leaves names to the proxy when behind a trusted one', async () => {
+    const behind = await testApp({ trustProxy: 1 });
+    try {
+      expect((await faq(behind.app, 'anything.example')).statusCode).toBe(200);
+    } finally {
+      await behind.close();
+    }
   });
 });

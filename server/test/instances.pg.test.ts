@@ -61,6 +61,7 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await a.korvane.db.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
     expect([a.korvane.seeded, b.korvane.seeded].sort()).toEqual([false, true]);
     expect(await b.korvane.db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 11 }]);
@@ -137,27 +138,31 @@ describe('two instances on one PostgreSQL database', () => {
     expect(photo.headers['content-type']).toBe('image/png');
   });
 
-  it('count failed sign-ins of an account on both against one limit, also when sent side by side', async () => {
-    const [a, b] = await twoInstances();
+  it("hold guesses sent to both side by side to the account's one budget, and count their failures on both", async () => {
+    // A clock that stands still: the budget's burst is all there is.
+    const now = new Date();
+    const [a, b] = await twoInstances({ clock: () => now, loginLimits: { checkWaitMs: 100 } });
     const user: TestUser = await createUser(a);
-    const wrong = { ...loginFields(user), password: md5Hex('guess') };
     const replies = await Promise.all(
-      Array.from({ length: 16 }, (_, i) => post(i % 2 ? a : b, 'apiuser/login', wrong)),
+      Array.from({ length: 16 }, (_, i) =>
+        post(i % 2 ? a : b, 'apiuser/login', { ...loginFields(user), password: md5Hex(`guess ${i}`) }),
+      ),
     );
     const messages = replies.map((reply) => reply.body.message);
     expect(messages.filter((m) => m === WRONG_SIGN_IN)).toHaveLength(5);
     expect(messages.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(11);
+    // Five failures from this address, on either: its next attempt waits.
     expect((await post(a, 'apiuser/login', loginFields(user))).body.message).toBe(TOO_MANY_ATTEMPTS);
   });
 
   it('deliver a notification sent through one to a browser stream held by the other', async () => {
     const [a, b] = await twoInstances({ pushPingMs: 50 });
     const user = await createUser(a);
-    await signIn(a, user, TOKEN);
+    const cookie = await signIn(a, user, TOKEN);
     await b.listen({ port: 0, host: '127.0.0.1' });
     const port = (b.server.address() as AddressInfo).port;
     const response = await new Promise<IncomingMessage>((resolve, reject) =>
-      get(`http://127.0.0.1:${port}/push/events?token=${TOKEN}`, { agent: false }, resolve).on(
+      get(`http://127.0.0.1:${port}/push/events`, { agent: false, headers: { cookie } }, resolve).on(
         'error',
         reject,
       ),

@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake-clock';
 import { MemoryFiles } from '../../src/platform/files/memory-files';
-import { HttpTimeout, type Http, type HttpAnswer, type UploadProgress } from '../../src/platform/http/http';
+import {
+  HttpTimeout,
+  NoAnswer,
+  type Http,
+  type HttpAnswer,
+  type UploadProgress,
+} from '../../src/platform/http/http';
 import { PageLock } from '../../src/platform/lock/device-lock';
 import { FakeNetwork } from '../../src/platform/network/fake-network';
 import { FileOutboxStore } from '../../src/outbox/file-store';
@@ -78,8 +84,8 @@ class PhoneLink {
     report: (progress: UploadProgress) => void = () => undefined,
   ): Promise<HttpAnswer> {
     if (!this.online) throw new RequestNotSent();
-    // A browser's bare failure says nothing of how far the request got: in doubt.
-    if (this.lieFi) throw new TypeError('Failed to fetch');
+    // Nothing comes back, and nothing says how far the request got: in doubt.
+    if (this.lieFi) throw new NoAnswer({ cause: new TypeError('Failed to fetch') });
     const isSave = !/list_|check_/.test(url);
     const isList = /list_/.test(url);
     if (isSave && this.outrunNext) {

@@ -94,6 +94,25 @@ describe('photos on their threads', () => {
     await threads.stop();
   });
 
+  it('ends a thread once it has had no photo for a while, and starts one again for the next photo', async () => {
+    const threads = new PhotoThreads(2, 150);
+    const store = async (name: string) => {
+      const job = threads.start(join(dir, name));
+      for (const piece of pieces(demoPicture(30, 20), 4096)) await job.send(piece);
+      return job;
+    };
+    // A photo under way keeps its thread, however long it takes.
+    const slow = await store('slow.part');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(threads.running).toBe(1);
+    expect(await slow.end()).toEqual({ kind: 'staged', extension: 'png' });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(threads.running).toBe(0);
+    expect(await (await store('next.part')).end()).toEqual({ kind: 'staged', extension: 'png' });
+    expect(threads.running).toBe(1);
+    await threads.stop();
+  });
+
   it("reports a failed file call with the call's name, and drops the rest of that photo", async () => {
     const threads = new PhotoThreads(1);
     const job = threads.start(join(dir, 'no-such-folder', 'x.part'));

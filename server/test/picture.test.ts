@@ -116,10 +116,20 @@ describe('pictures read through to their end', () => {
     });
   });
 
-  it('leaves bytes after the end of a picture alone', () => {
-    expect(check(Buffer.concat([jpegPicture(), Buffer.from('trailer')])).problem).toBeNull();
-    expect(check(Buffer.concat([demoPicture(4, 4), Buffer.from('trailer')])).problem).toBeNull();
-  });
+  it.each([1, 5, 4096])(
+    'takes a picture with bytes after its end, and tells in pieces of %i bytes which are its own',
+    (every) => {
+      for (const picture of [jpegPicture(), demoPicture(4, 4)]) {
+        const check = new PictureCheck();
+        let own = 0;
+        for (const piece of cut(Buffer.concat([picture, Buffer.from('trailer')]), every))
+          own += check.push(piece);
+        check.end();
+        expect(check.problem).toBeNull();
+        expect(own).toBe(picture.length);
+      }
+    },
+  );
 
   const png = demoPicture(40, 30);
   const jpeg = jpegPicture(64, 48, 400);

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FcmSender, type FcmSettings } from '../push/fcm';
 import { notifyUser } from '../push/notify';
-import { createUser, signIn, testApp, type TestApp, type TestUser } from './helpers';
+import { md5Hex } from '../lib/md5';
+import { createUser, post, signIn, testApp, type TestApp, type TestUser } from './helpers';
 
 const TOKEN = 'web-0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -20,10 +21,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-/** Opens the event stream of a token on a connection of its own and collects what arrives. */
-async function listen(token: string, headers: Record<string, string> = {}) {
+/**
+ * Opens the event stream of a session (its cookie, as EventSource sends it) on a connection of
+ * its own and collects what arrives.
+ */
+async function listen(cookie: string, headers: Record<string, string> = {}, path = '/push/events') {
   const response = await new Promise<IncomingMessage>((resolve, reject) =>
-    get(`${base}/push/events?token=${token}`, { agent: false, headers }, resolve).on('error', reject),
+    get(`${base}${path}`, { agent: false, headers: { cookie, ...headers } }, resolve).on('error', reject),
   );
   let text = '';
   response.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -37,12 +41,22 @@ async function listen(token: string, headers: Record<string, string> = {}) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
+    /** Settles when the server has closed the stream. */
+    ended: () =>
+      new Promise<void>((resolve) => {
+        if (response.destroyed || response.complete) resolve();
+        else response.on('close', () => resolve());
+      }),
     async close() {
       response.destroy();
       await new Promise((resolve) => setTimeout(resolve, 20));
     },
   };
 }
+
+/** A stream asked for without the session's cookie: what it says. */
+const refusedStream = async (cookie = '', path = '/push/events') =>
+  (await fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} })).text();
 
 const messages = (text: string) =>
   [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]) as Record<string, unknown>);
@@ -52,8 +66,7 @@ const notify = (email: string, message: string, waitMs = 1000) =>
 
 describe('the browser push stand-in', () => {
   it('delivers a notification for the signed-in device as one message event', async () => {
-    await signIn(t.app, user, TOKEN);
-    const stream = await listen(TOKEN);
+    const stream = await listen(await signIn(t.app, user, TOKEN));
     expect(stream.response.headers['content-type']).toMatch(/^text\/event-stream/);
     const result = await notify('Rina@korvane.test', 'Toolbox talk at 10:00');
     await stream.until(/^data: /m);
@@ -63,13 +76,13 @@ describe('the browser push stand-in', () => {
   });
 
   it('keeps a notification until its browser listens, then delivers it once', async () => {
-    await signIn(t.app, user, TOKEN);
+    const cookie = await signIn(t.app, user, TOKEN);
     const result = await notify(user.email, 'Queued', 50);
     expect(result).toMatchObject({ ok: true, devices: [{ route: 'browser', delivered: false }] });
-    const first = await listen(TOKEN);
+    const first = await listen(cookie);
     await first.until(/^data: /m);
     await first.close();
-    const second = await listen(TOKEN);
+    const second = await listen(cookie);
     await second.until(/: ping/);
     await second.close();
     expect(messages(first.received())).toEqual([{ message: 'Queued', tap: 0 }]);
@@ -79,8 +92,10 @@ describe('the browser push stand-in', () => {
   it('drops notifications that waited longer than a day', async () => {
     const { outbox } = t.app.korvane.repos;
     const now = t.clock.now.getTime();
-    const old = await outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
+    // The fresh one first: the poller may prune the old one as soon as it is in, and a table whose
+    // rows were all pruned hands the same id out again.
     const fresh = await outbox.enqueue(TOKEN, '{"message":"fresh","tap":0}', now - 60_000);
+    const old = await outbox.enqueue(TOKEN, '{"message":"old","tap":0}', now - 25 * 60 * 60 * 1000);
     // Pruning runs at most once a minute, and the poller may just have run.
     t.clock.now = new Date(now + 2 * 60_000);
     await t.app.korvane.hub.deliver();
@@ -89,24 +104,22 @@ describe('the browser push stand-in', () => {
   });
 
   it('sends a ping comment while idle and CORS headers to an allowed origin', async () => {
-    await signIn(t.app, user, TOKEN);
-    const stream = await listen(TOKEN, { origin: 'http://localhost:5173' });
+    const stream = await listen(await signIn(t.app, user, TOKEN), { origin: 'http://localhost:5173' });
     await stream.until(/: ping\n\n/);
     await stream.close();
     expect(stream.response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
   });
 
   it('ends open streams when the server shuts down', async () => {
-    await signIn(t.app, user, TOKEN);
-    const stream = await listen(TOKEN);
+    const stream = await listen(await signIn(t.app, user, TOKEN));
     await stream.until(/: connected/);
     const ended = new Promise((resolve) => stream.response.on('close', resolve));
     await t.app.close();
     await ended;
   });
 
-  it('gives a token no device signed in with no stream: it ends at once and says when to ask again', async () => {
-    const response = await fetch(`${base}/push/events?token=${TOKEN}`);
+  it('gives no stream without a session: it ends at once and says when to ask again', async () => {
+    const response = await fetch(`${base}/push/events`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(response.headers.get('connection')).toBe('close');
@@ -120,22 +133,20 @@ describe('the browser push stand-in', () => {
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     const tokens = [TOKEN, 'web-11111111-2222-4333-8444-555555555555'];
     const first = await createUser(t.app);
-    await signIn(t.app, first, tokens[0]);
-    await signIn(t.app, first, tokens[1]);
+    const cookies = [await signIn(t.app, first, tokens[0]), await signIn(t.app, first, tokens[1])];
 
-    const open = await Promise.all([0, 0, 0].map((i) => listen(tokens[i])));
+    const open = await Promise.all([0, 0, 0].map((i) => listen(cookies[i])));
     await Promise.all(open.map((stream) => stream.until(/: connected/)));
-    const fourthOfToken = await fetch(`${base}/push/events?token=${tokens[0]}`);
-    expect(await fourthOfToken.text()).toBe('retry: 30000\n\n');
+    // Another session on the same device shares its places.
+    expect(await refusedStream(await signIn(t.app, first, tokens[0]))).toBe('retry: 30000\n\n');
 
-    open.push(await listen(tokens[1]));
+    open.push(await listen(cookies[1]));
     await open[3].until(/: connected/);
-    const pastTotal = await fetch(`${base}/push/events?token=${tokens[1]}`);
-    expect(await pastTotal.text()).toBe('retry: 30000\n\n');
+    expect(await refusedStream(cookies[1])).toBe('retry: 30000\n\n');
 
     // A stream that ends gives its place back.
     await open[0].close();
-    const again = await listen(tokens[0]);
+    const again = await listen(cookies[0]);
     await again.until(/: connected/);
     await again.close();
     for (const stream of open.slice(1)) await stream.close();
@@ -148,35 +159,86 @@ describe('the browser push stand-in', () => {
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     const hoarder = await createUser(t.app);
     const tokens = ['1', '2', '3'].map((d) => `web-${d.repeat(8)}-2222-4333-8444-555555555555`);
-    for (const token of tokens) await signIn(t.app, hoarder, token);
-    const open = await Promise.all([0, 0, 1, 1].map((i) => listen(tokens[i])));
+    const cookies: string[] = [];
+    for (const token of tokens) cookies.push(await signIn(t.app, hoarder, token));
+    const open = await Promise.all([0, 0, 1, 1].map((i) => listen(cookies[i])));
     await Promise.all(open.map((stream) => stream.until(/: connected/)));
-    const fifth = await fetch(`${base}/push/events?token=${tokens[2]}`);
-    expect(await fifth.text()).toBe('retry: 30000\n\n');
-    await signIn(t.app, await createUser(t.app), TOKEN);
-    const others = await listen(TOKEN);
+    expect(await refusedStream(cookies[2])).toBe('retry: 30000\n\n');
+    const others = await listen(await signIn(t.app, await createUser(t.app), TOKEN));
     await others.until(/: connected/);
     await others.close();
     for (const stream of open) await stream.close();
   });
 
   it('answers HEAD at once, without opening a stream', async () => {
-    await signIn(t.app, user, TOKEN);
-    const response = await fetch(`${base}/push/events?token=${TOKEN}`, {
+    const cookie = await signIn(t.app, user, TOKEN);
+    const response = await fetch(`${base}/push/events`, {
       method: 'HEAD',
+      headers: { cookie },
       signal: AbortSignal.timeout(1000),
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   });
 
-  it.each(['', 'web-probe', 'fcm-token', `${TOKEN}x`, 'web-../../etc'])(
-    'refuses the token "%s"',
-    async (token) => {
-      const response = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`);
-      expect(response.status).toBe(400);
-    },
-  );
+  it.each([
+    ['a device token in the address, without the session', async () => `/push/events?token=${TOKEN}`, ''],
+    ['a session on a phone (FCM) token', async () => '/push/events', 'fcm-registration-token'],
+    ['a session signed in without a device', async () => '/push/events', 'undefined'],
+  ])('gives no stream for %s', async (_case, path, deviceId) => {
+    const cookie = await signIn(t.app, user, TOKEN);
+    const other = deviceId ? await signIn(t.app, await createUser(t.app), deviceId) : '';
+    const tries = await Promise.all([1, 2, 3, 4].map(async () => refusedStream(other, await path())));
+    expect(tries).toEqual(tries.map(() => 'retry: 5000\n\n'));
+    // Nor do such asks take the device's places: its own session still gets all three.
+    const open = await Promise.all([1, 2, 3].map(() => listen(cookie)));
+    await Promise.all(open.map((stream) => stream.until(/: connected/)));
+    for (const stream of open) await stream.close();
+  });
+
+  it.each([
+    [
+      'signing out',
+      async (cookie: string) => {
+        await post(t.app, 'apiuser/logout', { user_id: user.userId, device_id: TOKEN }, cookie);
+      },
+    ],
+    [
+      'a password change on another device',
+      async () => {
+        const other = await signIn(t.app, user, 'web-99999999-2222-4333-8444-555555555555');
+        const change = {
+          user_id: user.userId,
+          old_password: md5Hex(user.password),
+          new_password: md5Hex('new one'),
+        };
+        expect((await post(t.app, 'apiuser/change_password', change, other)).body.code).toBe(0);
+      },
+    ],
+    [
+      'the session ending on another instance',
+      async () => {
+        await t.app.korvane.db.run('DELETE FROM sessions');
+      },
+    ],
+    [
+      'the device moving to another user',
+      async () => {
+        await t.app.korvane.db.run('UPDATE devices SET user_id = (SELECT MAX(id) FROM users)');
+      },
+    ],
+  ])('closes the stream when its session ends by %s, and sends it nothing more', async (_case, end) => {
+    const cookie = await signIn(t.app, user, TOKEN);
+    await createUser(t.app);
+    const stream = await listen(cookie);
+    await stream.until(/: connected/);
+    await end(cookie);
+    await t.app.korvane.repos.outbox.enqueue(TOKEN, '{"message":"after","tap":0}', t.clock.now.getTime());
+    await stream.ended();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(messages(stream.received())).toEqual([]);
+    expect(await refusedStream(cookie)).toBe('retry: 5000\n\n');
+  });
 });
 
 describe('notify', () => {
@@ -290,8 +352,7 @@ describe('FCM', () => {
   });
 
   it('still sends browser tokens to the stand-in', async () => {
-    await signIn(t.app, user, TOKEN);
-    const stream = await listen(TOKEN);
+    const stream = await listen(await signIn(t.app, user, TOKEN));
     const result = await notifyUser(
       { repos: t.app.korvane.repos, fcm: new FcmSender(settings()), waitMs: 1000 },
       user.email,

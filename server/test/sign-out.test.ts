@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { md5Hex } from '../lib/md5';
 import { SESSION_COOKIE } from '../plugins/session-cookie';
 import { DEVICES_PER_USER } from '../services/accounts';
 import { SESSIONS_PER_USER } from '../services/sessions';
@@ -7,6 +8,7 @@ import {
   loginFields,
   post,
   signIn,
+  signInOnDevice,
   snapshot,
   testApp,
   type TestApp,
@@ -51,14 +53,14 @@ describe('apiuser/logout', () => {
 
   it("does not release a token that is another user's now", async () => {
     const other = await createUser(t.app);
-    const mine = await signIn(t.app, user, PHONE);
+    const mine = await signInOnDevice(t.app, user, PHONE);
     // The shared phone was signed in by someone else meanwhile.
-    await signIn(t.app, other, PHONE);
-    await post(t.app, 'apiuser/logout', { user_id: user.userId, device_id: PHONE }, mine);
+    await signInOnDevice(t.app, other, PHONE, mine.device);
+    await post(t.app, 'apiuser/logout', { user_id: user.userId, device_id: PHONE }, mine.session);
     expect(await devicesOf(other.id)).toEqual([PHONE]);
   });
 
-  it('signs out without a token (a device that never got one)', async () => {
+  it("releases the session's own device also when the app sends no token", async () => {
     const cookie = await signIn(t.app, user, PHONE);
     const reply = await post(
       t.app,
@@ -68,7 +70,49 @@ describe('apiuser/logout', () => {
     );
     expect(reply.body.code).toBe(0);
     expect(await stillSignedIn(cookie)).toBe(false);
+    expect(await devicesOf(user.id)).toEqual([]);
+  });
+
+  it('keeps the device known to its account: its row stays, and signing in on it again attaches it', async () => {
+    const phone = await signInOnDevice(t.app, user, PHONE);
+    await post(t.app, 'apiuser/logout', { user_id: user.userId, device_id: PHONE }, phone.session);
+    expect(await t.app.korvane.repos.devices.find(PHONE)).toMatchObject({ user_id: user.id, signed_out: 1 });
+    expect(await devicesOf(user.id)).toEqual([]);
+    await signInOnDevice(t.app, user, PHONE, phone.device);
     expect(await devicesOf(user.id)).toEqual([PHONE]);
+  });
+
+  it('hands a shared phone to the next person who signs in on it, its cookie showing it is that phone', async () => {
+    const next = await createUser(t.app);
+    const phone = await signInOnDevice(t.app, user, PHONE);
+    await post(t.app, 'apiuser/logout', { user_id: user.userId, device_id: PHONE }, phone.session);
+    await signInOnDevice(t.app, next, PHONE, phone.device);
+    expect(await devicesOf(next.id)).toEqual([PHONE]);
+  });
+});
+
+describe('a session that ends', () => {
+  it('stops its device getting notifications when a password change elsewhere ends it', async () => {
+    const phone = await signInOnDevice(t.app, user, PHONE);
+    const laptop = await signIn(t.app, user, 'web-cccccccc-1111-2222-3333-444444444444');
+    const change = { user_id: user.userId, old_password: md5Hex(user.password), new_password: md5Hex('n') };
+    expect((await post(t.app, 'apiuser/change_password', change, laptop)).body.code).toBe(0);
+    expect(await stillSignedIn(phone.session)).toBe(false);
+    expect(await devicesOf(user.id)).toEqual(['web-cccccccc-1111-2222-3333-444444444444']);
+  });
+
+  it(`releases the device of a session pushed out by the ${SESSIONS_PER_USER} newest, unless the user is on it still`, async () => {
+    const old = await signInOnDevice(t.app, user, PHONE);
+    t.clock.now = new Date(t.clock.now.getTime() + 1000);
+    const twin = 'web-dddddddd-1111-2222-3333-444444444444';
+    await signInOnDevice(t.app, user, twin);
+    for (let i = 0; i < SESSIONS_PER_USER - 1; i++) {
+      t.clock.now = new Date(t.clock.now.getTime() + 1000);
+      // A browser signed in again and again keeps its device.
+      await signIn(t.app, user, twin);
+    }
+    expect(await stillSignedIn(old.session)).toBe(false);
+    expect(await devicesOf(user.id)).toEqual([twin]);
   });
 });
 

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadPlaces, type Release, type UploadLimits } from '../lib/limits';
 
 const places = (limits: Partial<UploadLimits> = {}) =>
-  new UploadPlaces({ total: 1, perUser: 10, perAddress: 10, waiting: 10, waitMs: 1000, ...limits });
+  new UploadPlaces({
+    total: 1,
+    perUser: 10,
+    perAddress: 10,
+    waiting: 10,
+    waitMs: 1000,
+    reserve: 0,
+    reserveShare: 0,
+    ...limits,
+  });
 
 /** Takes a place and records, in `order`, the name of the taker once it has one (or null). */
 function taker(from: UploadPlaces, order: (string | null)[]) {
@@ -121,5 +130,34 @@ describe('upload places', () => {
     expect([uploads.inUse, uploads.waiting]).toEqual([0, 0]);
     const again = await Promise.all([1, 2].map((user) => uploads.take(user, 'a')));
     expect(again.every((release) => release !== null)).toBe(true);
+  });
+
+  it('keeps the reserve for a user with no upload under way from an address holding few, while slow senders hold the rest', async () => {
+    // The attack of 32 accounts on 4 addresses, each under its caps, in small: 2 addresses x 8.
+    const uploads = places({ total: 16, perUser: 2, perAddress: 8, reserve: 2, reserveShare: 2 });
+    const order: (string | null)[] = [];
+    const take = taker(uploads, order);
+    const users = [1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8];
+    const senders = users.map((user, i) => take(`slow ${i}`, user, user <= 4 ? 'a' : 'b'));
+    await Promise.resolve();
+    expect([uploads.inUse, uploads.waiting]).toEqual([14, 2]);
+    // Someone else's first photo takes a kept place though others wait; their second waits.
+    expect(await take('first', 9, 'c')).not.toBeNull();
+    void take('second', 9, 'c');
+    expect(uploads.waiting).toBe(3);
+    const held = await Promise.all(senders.slice(0, 14));
+    held[0]!();
+    held[1]!();
+    // The first place open to the waiters goes to the one that waited longest.
+    await Promise.resolve();
+    expect(order.slice(-1)).toEqual(['slow 14']);
+  });
+
+  it('takes an IPv6 /64 for one address', async () => {
+    const uploads = places({ total: 4, perAddress: 2 });
+    expect(await uploads.take(1, '2001:db8:1:2::1')).not.toBeNull();
+    expect(await uploads.take(2, '2001:db8:1:2::2')).not.toBeNull();
+    expect(await uploads.take(3, '2001:db8:1:2:ffff::3')).toBeNull();
+    expect(await uploads.take(4, '2001:db8:1:3::1')).not.toBeNull();
   });
 });

@@ -30,6 +30,13 @@ export class BodyGate {
      * back starts then (elsewhere it starts at once).
      */
     readonly framePainted?: Promise<void>,
+    /**
+     * On the stack, settles with true once the frame has painted when the screen may start then,
+     * before its body is built: a screen that does not slide in (a new root), whose first requests
+     * then go out while its body is built. One that slides in waits for its body, so that what it
+     * fills in (a draft, what a form remembers) lands in fields that are there.
+     */
+    readonly startsEarly?: Promise<boolean>,
   ) {}
 
   /** Settles when the body may be built. */

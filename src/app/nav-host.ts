@@ -4,13 +4,14 @@ import { defineComponent, h, shallowRef, Teleport, type Component, type VNode } 
 import type { NavParams } from '../platform/navigation/navigator';
 import { BodyGate } from './body-gate';
 import { framed } from './page-frame';
-import { afterNextPaint } from './paint-first';
+import { afterHalfInView, afterNextPaint } from './paint-first';
+import { SLIDE_MS } from './slide-or-still';
 
 /**
- * How many frames a screen's frame is shown before its body is built. One would do for the eye; the
- * second keeps the long task of a heavy body (a form: 50 ms and more on a slow phone) out of the
- * frame right after the title's, so that whatever looks once a frame (the push's entrance, a reader
- * polling each frame) finds the title before the body holds the page up.
+ * How many frames a dialog's box is shown before its body is built. One would do for the eye; the
+ * second keeps the long task of a heavy body out of the frame right after the box's, so that
+ * whatever looks once a frame (the dialog's entrance, a reader polling each frame) finds the box
+ * before the body holds the page up.
  */
 const BODY_AFTER_PAINTS = 2;
 
@@ -18,11 +19,35 @@ async function afterPaints(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await afterNextPaint();
 }
 
-/** When a screen's body may be built: once its frame has been on screen for `BODY_AFTER_PAINTS` paints. */
+/** When a dialog's body may be built: once its box has been on screen for `BODY_AFTER_PAINTS` paints. */
 export const afterFramePainted = (): Promise<void> => afterPaints(BODY_AFTER_PAINTS);
+
+/** Settles a task later: what else was queued after a paint (a reader timing it) runs first. */
+const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * When the body of a screen on the stack may be built: once its frame has painted (and the tasks
+ * queued with that paint have run) and, for a screen sliding in, once the frame with its title half
+ * on screen has. The body's build (a form's is a long task on a slow phone) would otherwise hold up
+ * the frames that bring the title in.
+ */
+const afterFrameIn = (page: HTMLElement): Promise<void> =>
+  afterNextPaint()
+    .then(afterTask)
+    .then(() => afterHalfInView(sliding(page), SLIDE_MS));
 
 /** The toolkit's class for a page on the stack that is not shown. */
 const PAGE_HIDDEN = 'ion-page-hidden';
+
+/**
+ * Whether a page on the stack is sliding in, or waits for its transition to start (the toolkit
+ * keeps it invisible until then): a new root is shown without one.
+ */
+const slidesIn = (page: HTMLElement) =>
+  page.classList.contains('ion-page-invisible') || sliding(page).getAnimations().length > 0;
+
+/** What the slide moves: the toolkit's page inside the element the stack holds. */
+const sliding = (page: HTMLElement): Element => page.querySelector(':scope > .ion-page') ?? page;
 
 /** Marks a page on the stack whose body is not built yet. */
 export const BODY_PENDING = 'data-body-pending';
@@ -48,10 +73,12 @@ export const NavHost = defineComponent({
         if (classes) element.classList.add(...classes);
         container.appendChild(element);
         element.toggleAttribute(BODY_PENDING, true);
+        const framePainted = afterNextPaint();
         const body = new BodyGate(
-          afterFramePainted(),
+          afterFrameIn(element),
           () => element.removeAttribute(BODY_PENDING),
-          afterNextPaint(),
+          framePainted,
+          framePainted.then(() => !slidesIn(element)),
         );
         const frame = { params: { ...(params as NavParams | undefined) }, events: element, body };
         const page = framed(component as Component, frame);

@@ -3,7 +3,7 @@ import { settle } from '../testing/settle';
 import type { Push, PushNotification } from '../platform/push/push';
 import { FakePush } from '../platform/push/fake-push';
 import { deferredNotifications } from './deferred-push';
-import { afterNextPaint, PAINT_WAIT_MAX_MS, resolvingAfterFirst } from './paint-first';
+import { afterHalfInView, afterNextPaint, PAINT_WAIT_MAX_MS, resolvingAfterFirst } from './paint-first';
 
 /** A paint the test makes happen. */
 function paints() {
@@ -92,6 +92,64 @@ describe('afterNextPaint', () => {
       expect(hidden).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(hidden).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('afterHalfInView', () => {
+  /** A page sliding in from the right on a screen 400 px wide, moved by the test frame by frame. */
+  function slidingPage() {
+    const page = { left: 380, invisible: true };
+    const element = {
+      getBoundingClientRect: () => ({ left: page.left, right: page.left + 400, width: 400 }),
+      closest: () => (page.invisible ? {} : null),
+    } as unknown as Element;
+    return { page, element };
+  }
+
+  it('settles two tasks after the first frame with the page shown and half on screen', async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('innerWidth', 400);
+    try {
+      const { page, element } = slidingPage();
+      let done = false;
+      void afterHalfInView(element, 1000).then(() => (done = true));
+      const frame = async () => {
+        frames.shift()?.(0);
+        await vi.advanceTimersByTimeAsync(1);
+      };
+      page.left = 0;
+      await frame();
+      // Not shown yet: the toolkit keeps the page invisible until its slide starts.
+      expect(done).toBe(false);
+      page.invisible = false;
+      page.left = 300;
+      await frame();
+      expect(done).toBe(false);
+      page.left = 180;
+      await frame();
+      expect(done).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up waiting after its longest wait (a page that paints no frames)', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    try {
+      let done = false;
+      void afterHalfInView(slidingPage().element, 300).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
     } finally {
       vi.unstubAllGlobals();
       vi.useRealTimers();

@@ -29,3 +29,26 @@ export function resolvingAfterFirst<P, R>(
     return resolve(page);
   };
 }
+
+/** The toolkit's class for a page on the stack before its transition shows it. */
+const PAGE_INVISIBLE = 'ion-page-invisible';
+
+/**
+ * Settles just after the paint of the first frame in which `element` is shown and at least half
+ * inside the screen's width: at once for a screen that does not slide, about halfway through a
+ * slide for one that does. Waits at most `maxMs` (a hidden page paints no frames).
+ */
+export function afterHalfInView(element: Element, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const box = element.getBoundingClientRect();
+      const inside = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+      const shown = !element.closest(`.${PAGE_INVISIBLE}`);
+      // Two tasks on: what else was queued in that frame (a reader timing its paint) runs first.
+      if (shown && inside >= box.width / 2) setTimeout(() => setTimeout(resolve, 0), 0);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    setTimeout(resolve, maxMs);
+  });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Animation, AnimationBuilder } from '@ionic/vue';
-import { slideOrStill, stillTransition } from './slide-or-still';
+import { SLIDE_EASING, SLIDE_MS, slideOrStill, stillTransition } from './slide-or-still';
 
 describe('the transition between screens', () => {
   it('is the slide once its code is there, built for the screens it is given', () => {
@@ -13,7 +13,12 @@ describe('the transition between screens', () => {
     expect(builder(base, { direction: 'forward' })).not.toBe(slid);
     loaded = slide;
     expect(builder(base, { direction: 'forward' })).toBe(slid);
-    expect(built).toEqual([[base, { direction: 'forward' }]]);
+    expect(builder(base, { direction: 'back', duration: 200, easing: 'linear' })).toBe(slid);
+    // Shorter than the toolkit's own, unless the navigation asks for a length.
+    expect(built).toEqual([
+      [base, { direction: 'forward', duration: SLIDE_MS, easing: SLIDE_EASING }],
+      [base, { direction: 'back', duration: 200, easing: 'linear' }],
+    ]);
   });
 
   it.each([

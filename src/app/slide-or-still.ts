@@ -36,12 +36,25 @@ export function stillTransition(): Animation {
 }
 
 /**
- * The builder the toolkit is configured with: the slide once its code is there, the still
- * transition until then, so that no navigation fails for want of an animation.
+ * How long a slide between screens takes, and its curve: one that has moved a new screen's title
+ * more than half on screen within an eighth of its time (32 ms), where the toolkit's own slide
+ * (540 ms, a curve at that point after 18 % of its time) takes 95 ms. On a slow phone the slide
+ * starts two or three frames after the tap, so this is what puts the title half in within a tenth
+ * of a second of it.
+ */
+export const SLIDE_MS = 260;
+export const SLIDE_EASING = 'cubic-bezier(0.2, 0.9, 0.1, 1)';
+
+/**
+ * The builder the toolkit is configured with: the slide once its code is there (`SLIDE_MS` long on its
+ * curve, unless the navigation asks for others), the still transition until then, so that
+ * no navigation fails for want of an animation.
  */
 export function slideOrStill(slide: () => AnimationBuilder | undefined): AnimationBuilder {
   return (base, options) => {
     const loaded = slide();
-    return loaded ? loaded(base, options) : stillTransition();
+    const given = options as { duration?: number; easing?: string } | undefined;
+    const timing = { duration: given?.duration || SLIDE_MS, easing: given?.easing || SLIDE_EASING };
+    return loaded ? loaded(base, { ...options, ...timing }) : stillTransition();
   };
 }

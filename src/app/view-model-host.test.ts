@@ -138,16 +138,18 @@ describe('useViewModel', () => {
 
   describe('a screen on the stack whose body comes after its frame', () => {
     /** The ticking page with its count inside a `PageBody`, in a frame whose gate the test opens. */
-    function mountGated(withBody = true, footer = false) {
+    function mountGated(withBody = true, footer = false, early?: boolean) {
       const ports = fakePorts();
       const events = new EventTarget();
       let open!: () => void;
       let paint!: () => void;
       const built: string[] = [];
+      const painted = new Promise<void>((resolve) => (paint = resolve));
       const gate = new BodyGate(
         new Promise<void>((resolve) => (open = resolve)),
         () => built.push('built'),
-        new Promise<void>((resolve) => (paint = resolve)),
+        painted,
+        early === undefined ? undefined : painted.then(() => early),
       );
       let page!: TickingPage;
       const view = defineComponent({
@@ -225,14 +227,32 @@ describe('useViewModel', () => {
       expect(page.steps).toEqual(['create', 'enter']);
     });
 
-    it('waits for the body, not the first paint, on a screen that holds its body back', async () => {
-      const { page, paint, open, settle } = mountGated();
+    it.each([
+      ['that says nothing', undefined],
+      ['that slides in', false],
+    ])('waits for the body, not the first paint, on a screen holding its body back %s', async (_, early) => {
+      const { page, paint, open, settle } = mountGated(true, false, early);
       paint();
       await settle();
       expect(page.steps).toEqual([]);
       open();
       await settle();
       expect(page.steps).toEqual(['create']);
+    });
+
+    it('starts a new root at its first paint, while its body is still to come', async () => {
+      const { page, host, fire, paint, open, settle } = mountGated(true, false, true);
+      fire('ionViewWillEnter');
+      await settle();
+      expect(page.steps).toEqual([]);
+      paint();
+      await settle();
+      expect(page.steps).toEqual(['create', 'enter']);
+      expect(host.querySelector('.count')).toBeNull();
+      open();
+      await settle();
+      expect(host.querySelector('.count')?.textContent).toBe('ticks 0');
+      expect(page.steps).toEqual(['create', 'enter']);
     });
   });
 

@@ -49,8 +49,8 @@ function run(viewModel: ViewModelLifecycle, step: keyof ViewModelLifecycle): voi
  * `reactive()` and drives its lifecycle from the navigation stack: created now, entered and left as
  * the stack fires its events on the page, disposed when the page is unmounted. On the stack, a
  * screen is created (and entered, left) only once its frame has painted, and one whose body is
- * built after its frame only once the body is there: the steps that came before are run then, in
- * their order.
+ * built after its frame only once the body is there, unless its gate lets it start early (a new
+ * root): the steps that came before are run then, in their order.
  */
 export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): VM {
   const context = useAppContext();
@@ -84,8 +84,10 @@ export function useViewModel<VM extends object>(ViewModel: ViewModelClass<VM>): 
     // on the stack that holds no body back starts once its frame has painted: its first requests
     // (a form each, sent at once) would otherwise delay the frame of the tap that opened it.
     onMounted(() => {
-      if (gate.holdsBody) void gate.built.then(release);
-      else if (gate.framePainted) void gate.framePainted.then(release);
+      if (gate.holdsBody) {
+        const early = gate.startsEarly ?? Promise.resolve(false);
+        void early.then((now) => (now ? release() : gate.built.then(release)));
+      } else if (gate.framePainted) void gate.framePainted.then(release);
       else release();
     });
   }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PHOTO_EDGE, sentPictureSize } from './picture-size';
+import {
+  MAX_PHOTO_EDGE,
+  MAX_SENT_PHOTO_BYTES,
+  PHOTO_QUALITY_FLOOR,
+  qualitySteps,
+  sentPictureSize,
+  withinBudget,
+  type PictureSize,
+} from './picture-size';
 
 describe('sentPictureSize', () => {
   it.each([
@@ -43,5 +51,74 @@ describe('sentPictureSize', () => {
     [Number.POSITIVE_INFINITY, 10],
   ])('has no target for %d × %d', (width, height) => {
     expect(sentPictureSize({ width, height })).toBeNull();
+  });
+});
+
+describe('the byte budget', () => {
+  it.each([
+    [0.8, [0.8, 0.7, 0.6, 0.5]],
+    [0.7, [0.7, 0.6, 0.5]],
+    [0.5, [0.5]],
+    [0.4, []],
+  ])('tries the qualities from %s down to the floor', (from, steps) => {
+    expect(qualitySteps(from)).toEqual(steps);
+  });
+
+  /**
+   * An encoder whose Base64 text grows with the pixels and the quality, as a JPEG's does:
+   * `bytesPerPixel` at quality 1. Records every size and quality it was asked for.
+   */
+  function encoder(bytesPerPixel: number) {
+    const asked: [number, number, number][] = [];
+    const encode = async ({ width, height }: PictureSize, quality: number) => {
+      asked.push([width, height, quality]);
+      return 'x'.repeat(Math.round(width * height * bytesPerPixel * quality));
+    };
+    return { asked, encode };
+  }
+
+  const photo = { width: 1600, height: 1200 };
+
+  it.each([
+    ['an ordinary photo, at the usual quality', 0.25, [0.8]],
+    ['a detailed one, a quality lower', 0.3, [0.8, 0.7]],
+    ['a more detailed one, at the floor', 0.4, [0.8, 0.7, 0.6, 0.5]],
+  ])('sends %s, at its size', async (_what, bytesPerPixel, qualities) => {
+    const { asked, encode } = encoder(bytesPerPixel);
+    const sent = await withinBudget(photo, encode);
+    expect(asked).toEqual(qualities.map((q) => [1600, 1200, q]));
+    expect(sent).toMatchObject({ size: photo, quality: qualities.at(-1) });
+    expect(sent.base64.length).toBeLessThanOrEqual(MAX_SENT_PHOTO_BYTES);
+  });
+
+  it('makes a photo over the budget at the floor smaller, at the floor, keeping its aspect', async () => {
+    const { asked, encode } = encoder(1.2);
+    const sent = await withinBudget(photo, encode);
+    expect(asked.slice(0, 4).map(([, , q]) => q)).toEqual([0.8, 0.7, 0.6, 0.5]);
+    const smaller = asked.slice(4);
+    expect(smaller.length).toBeGreaterThan(0);
+    for (const [width, height, quality] of smaller) {
+      expect(quality).toBe(PHOTO_QUALITY_FLOOR);
+      expect(Math.abs(width / height - 4 / 3)).toBeLessThan(0.01);
+    }
+    // Each try smaller than the one before, and the last one the first that fits.
+    const edges = asked.map(([width]) => width).slice(3);
+    expect(edges).toEqual([...edges].sort((a, b) => b - a));
+    expect(new Set(edges).size).toBe(edges.length);
+    expect(sent.base64.length).toBeLessThanOrEqual(MAX_SENT_PHOTO_BYTES);
+    expect(sent.size).toEqual({ width: smaller.at(-1)![0], height: smaller.at(-1)![1] });
+  });
+
+  it('stops making a photo smaller at 320 px, where no JPEG is near the budget', async () => {
+    const { asked, encode } = encoder(100);
+    const sent = await withinBudget(photo, encode);
+    expect(Math.max(sent.size.width, sent.size.height)).toBe(320);
+    expect(asked.length).toBeLessThan(20);
+  });
+
+  it('starts at the qualities it is given, with a budget of its own', async () => {
+    const { asked, encode } = encoder(0.25);
+    await withinBudget(photo, encode, { qualities: qualitySteps(0.7), budget: 300 * 1024 });
+    expect(asked.map(([, , q]) => q)).toEqual([0.7, 0.6]);
   });
 });

@@ -9,7 +9,7 @@ import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutSer
 import { isPending, nextOutboxState } from './states';
 import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
 import { StopwatchItems } from './stopwatch-items';
-import { isTimedStart } from './timed-start';
+import { isTimedStart, type TimedStart } from './timed-start';
 
 export type { OutboxServices, RoundEnd, SignOutService };
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS };
@@ -130,6 +130,11 @@ export class Outbox {
     return this.sendAndReport(item, transfer);
   }
 
+  /** The user's activity that this phone times, if one runs (as `stopwatch.current`). */
+  timedStart(userId: string): Promise<TimedStart | undefined> {
+    return this.stopwatch.current(userId);
+  }
+
   /**
    * Sign Out: the request that ends the session (`postLogout`'s argument) is kept and sent now,
    * and, if it does not get through, before anything else when a request does.
@@ -166,6 +171,11 @@ export class Outbox {
     return (await this.ports.store.list(userId)).filter(
       (item) => item.state !== 'sent' && item.state !== 'timing' && !isRunning(item),
     );
+  }
+
+  /** Every item of the user in the order they were saved, those the server has included. */
+  items(userId: string): Promise<OutboxItem[]> {
+    return this.ports.store.list(userId);
   }
 
   async counts(userId: string): Promise<{ waiting: number; needsAttention: number }> {

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../providers/api-response';
-import type { PostOptions } from '../platform/http/http';
+import { NoAnswer, type PostOptions } from '../platform/http/http';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
 
 type Services = AcountServicesProvider & DashboardServicesProvider;
@@ -57,6 +57,14 @@ export class FakeServices {
   failWith(operation: keyof Services, error: Error): this {
     this.answers.set(operation, async () => {
       throw error;
+    });
+    return this;
+  }
+
+  /** Fails like a phone out of reach: nothing comes back. */
+  unreachable(operation: keyof Services): this {
+    this.answers.set(operation, async () => {
+      throw new NoAnswer({ cause: new TypeError('Failed to fetch') });
     });
     return this;
   }

@@ -40,9 +40,24 @@ export const FLAG_NAMES = [
   'isHiddenSelecMethod',
 ] as const satisfies readonly FieldFlagName[];
 
+/**
+ * The eight flags of a view model that lays out an activity's fields (the form, the history's
+ * detail), every field shown until the view model hides some.
+ */
+export class ActivityFieldVisibility implements ActivityFieldFlags {
+  isHiddenActivityName = false;
+  isHiddenDate = false;
+  isHiddenTimeStart = false;
+  isHiddenTimeFinish = false;
+  isHiddenLocation = false;
+  isHiddenParticipant = false;
+  isHiddenRemark = false;
+  isHiddenSelecMethod = false;
+}
+
 /** Every field and the method row shown. */
 export function allShown(): ActivityFieldFlags {
-  return Object.fromEntries(FLAG_NAMES.map((name) => [name, false])) as unknown as ActivityFieldFlags;
+  return { ...new ActivityFieldVisibility() };
 }
 
 /** Just the eight flags of a larger record (a view model), to hand to the fields with `v-bind`. */

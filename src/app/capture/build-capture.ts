@@ -1,7 +1,7 @@
 import { FileDrafts } from '../../platform/drafts/file-drafts';
-import { CapacitorFiles } from '../../platform/files/capacitor-files';
 import type { Clock } from '../../platform/clock/clock';
-import { WebLock } from '../../platform/lock/web-lock';
+import type { Files } from '../../platform/files/files';
+import type { DeviceLock } from '../../platform/lock/device-lock';
 import { FileOutboxStore } from '../../outbox/file-store';
 import { CapacitorNetwork } from '../../platform/network/capacitor-network';
 import type { Store } from '../../platform/store/store';
@@ -12,14 +12,19 @@ export interface CapturePorts {
   store: Store;
   services: OutboxServices;
   account: SignOutService;
-  /** Other copies of the app (a browser's tabs) share these files: one lock makes one sender of them. */
-  sharedFiles: boolean;
   clock: Clock;
+  /** The app's private files, as the platform keeps them. */
+  files: Files;
+  /**
+   * Where other copies of the app (a browser's tabs) share these files, the lock that makes one
+   * sender of them; none where the app runs once (a phone).
+   */
+  lock: DeviceLock | undefined;
 }
 
 /** The device's field capture: outbox and drafts in the app's files, the device's network. */
-export function buildCapture({ store, services, account, clock, sharedFiles }: CapturePorts): FieldCapture {
-  const files = new CapacitorFiles();
+export function buildCapture({ store, services, account, clock, files, lock }: CapturePorts): FieldCapture {
+  // The plugin's own web part follows the browser's online and offline events.
   const network = new CapacitorNetwork();
   const outbox = new Outbox({
     store: new FileOutboxStore(files),
@@ -27,7 +32,7 @@ export function buildCapture({ store, services, account, clock, sharedFiles }: C
     account,
     network,
     clock,
-    ...(sharedFiles ? { lock: new WebLock('korvane-outbox') } : {}),
+    ...(lock ? { lock } : {}),
     signedInUser: () => signedInUserId(store),
   });
   return { outbox, drafts: new FileDrafts(files), network };

@@ -42,14 +42,20 @@ const shownFrame = () => new Promise((resolve) => setTimeout(resolve, 2 * PAINT_
 
 describe('PickerDialog', () => {
   it.each([
-    ['a modal', { contentWidth: undefined }, 'ion-modal'],
-    ['a popover as wide as its wheels', { popover: true, contentWidth: '300px' }, 'ion-popover'],
+    ['a modal', { contentWidth: undefined }, 'ion-modal', 'picker-card date-picker'],
+    [
+      'a popover as wide as its wheels',
+      { popover: true, contentWidth: '300px' },
+      'ion-popover',
+      'date-picker',
+    ],
   ])(
     'as %s: the frame and a stand-in first, the calendar after the paint, none once closed',
-    async (_, props, tag) => {
+    async (_, props, tag, classes) => {
       const { root, closed, overlay, unmount } = mount({ class: 'date-picker', ...props });
       await nextTick();
-      expect(root.querySelector(tag)?.className).toBe('date-picker');
+      // The caller's class sizes the dialog; a modal is the shell's card besides.
+      expect(root.querySelector(tag)?.className).toBe(classes);
       expect(root.querySelector('header')?.textContent).toBe('Select Range');
       expect(root.querySelector('.calendar')).toBeNull();
       const standIn = root.querySelector<HTMLElement>('.picker-stand-in');

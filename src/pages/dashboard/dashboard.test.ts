@@ -3,7 +3,7 @@ import type { ApiResponse } from '../../providers/api-response';
 import { fakePorts, type FakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
-import { count, DashboardPage } from './dashboard.page';
+import { DashboardPage } from './dashboard.page';
 
 const ERROR = 'Something wrong, please try again';
 
@@ -279,22 +279,6 @@ describe('DashboardPage chart loads', () => {
       { label: 'Inactive', data: [0, 0] },
     ]);
     expect(page.pie.data).toEqual([0, 0, 0]);
-  });
-
-  it.each([
-    [7, 7],
-    ['12', 12],
-    [' 2.5 ', 2.5],
-    ['', 0],
-    ['  ', 0],
-    ['seven', 0],
-    ['1e3', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [Number.NaN, 0],
-  ])('a count given as %j draws as %j', (value, drawn) => {
-    expect(count(value)).toBe(drawn);
   });
 });
 
@@ -609,5 +593,67 @@ describe('the "+" for a finished activity', () => {
     await settle();
     expect(made.server.calls.slice(before).map((c) => c.operation)).toEqual(reloaded);
     expect(made.navigator.calls.filter((c) => c.startsWith('setRoot'))).toEqual(roots);
+  });
+});
+
+describe('DashboardPage without a network', () => {
+  const CHARTS = ['postVORNChart', 'postSafetyChart', 'postTOQAProgressChart'] as const;
+  const drawn = (page: DashboardPage) => [page.bar.data, page.line.data, page.pie.data];
+
+  it('a month picked offline keeps every chart as it was, under the note, without a toast', async () => {
+    const { page, server, toolkit, clock } = await created();
+    const before = drawn(page);
+    clock.advance(10 * 60 * 1000);
+    for (const chart of CHARTS) server.unreachable(chart);
+    page.onChange('2026-02-10');
+    await settle();
+    expect(toolkit.toasts).toEqual([]);
+    expect(drawn(page)).toEqual(before);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
+    expect(page.shownAsOf.note).toBe('Offline, shown as of 14:30');
+  });
+
+  it('opened offline says so; back online it draws the charts once and loads the units', async () => {
+    const { page, server, toolkit, network } = makeDashboard(undefined, ({ server, network }) => {
+      for (const chart of CHARTS) server.unreachable(chart);
+      server.unreachable('postListBU');
+      network.set(false);
+    });
+    page.onCreate();
+    await settle();
+    expect([toolkit.toasts, page.shownAsOf.emptyNote]).toEqual([
+      [],
+      'No network: this will load when you are online',
+    ]);
+    server
+      .reply('postListBU', ok(UNITS))
+      .reply('postVORNChart', ok(BAR_ROWS))
+      .reply('postSafetyChart', ok(LINE_ROWS))
+      .reply('postTOQAProgressChart', ok(PIE_ROWS));
+    network.set(true);
+    await settle();
+    expect(server.calls.map((c) => c.operation).sort()).toEqual(
+      [...CHARTS, ...CHARTS, 'postListBU', 'postListBU'].sort(),
+    );
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([true, true, true]);
+    expect(page.listCategoryVORN).toEqual(UNITS);
+    expect([page.shownAsOf.note, page.shownAsOf.emptyNote]).toEqual(['', '']);
+  });
+
+  it('covered by the form when the network comes back, it loads once it is shown again', async () => {
+    const { page, server, network } = await created();
+    page.onLeaving();
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(server.calls).toHaveLength(4);
+    page.onEnter();
+    await settle();
+    expect(
+      server.calls
+        .map((c) => c.operation)
+        .slice(4)
+        .sort(),
+    ).toEqual([...CHARTS].sort());
   });
 });

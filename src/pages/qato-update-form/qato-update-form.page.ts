@@ -186,10 +186,12 @@ export class QatoUpdateFormPage {
     const { toolkit, navigator } = this.ports;
     const outcome = await saveEntry(this.ports, { ...save, correcting: this.correcting });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
-    await this.draft?.saved();
+    // The draft is done with at once; its removal from the phone need not hold up the alert.
+    const forgotten = this.draft?.saved();
     if (outcome.kind === 'sent') this.ports.events.publish(PLAN_SAVED);
     const message = outcome.kind === 'sent' ? confirmation : KEPT_ON_PHONE;
     await toolkit.alert({ message, buttons: [{ text: 'OK' }] });
+    await forgotten;
     await navigator.pop();
     this.callback?.();
   }

@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../../app/context';
 import { request } from '../../app/request';
+import { ShownAsOf } from '../../app/shown-as-of';
 import { asList } from '../../lib/as-list';
 import { Disposables, type Unsubscribe } from '../../lib/disposables';
 import { OneAtATime } from '../../lib/one-at-a-time';
@@ -12,6 +13,7 @@ import type { DashboardServicesProvider } from '../../providers/services';
 import type { Clock } from '../../platform/clock/clock';
 import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
+import type { Foreground } from '../../platform/foreground/foreground';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
 import { WaitingItems } from '../../outbox/waiting-items';
@@ -20,7 +22,7 @@ import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
 import { onOutboxChange } from '../../outbox/outbox-watch';
 import type { TimedStart } from '../../outbox/timed-start';
 import { stopOnPhone, stopOnServer } from './stop-activity';
-import { endedOnServer, stopWaits, timedOnPhone } from './kept-on-phone';
+import { shownAfterCheck, STOPPED_BY_SERVER, timedOnPhone } from './kept-on-phone';
 
 export interface SafetyActivityPorts {
   store: Store;
@@ -28,6 +30,7 @@ export interface SafetyActivityPorts {
   clock: Clock;
   navigator: Pick<AppNavigator, 'push'>;
   capture: CaptureLoader;
+  foreground: Pick<Foreground, 'onResume'>;
   dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
 }
 
@@ -40,8 +43,7 @@ export interface ScrollHandle {
 export type NewActivityCallback = (method: string, id: unknown) => void;
 
 export const FINISH_QUESTION = 'Are you sure finish safety activity?';
-/** The check's message when nothing of the user is under way. */
-export const STOPPED_BY_SERVER = 'Stop by server';
+export { STOPPED_BY_SERVER };
 
 /**
  * The stopwatch screen: today's date, the time of the activity under way (kept by the server and
@@ -71,10 +73,13 @@ export class SafetyActivityPage {
   private shown = false;
   /** The user's activities that wait on the phone, shown on top of the list. */
   readonly waiting: WaitingItems;
+  /** How fresh the list is: said above it while there is no network. */
+  readonly shownAsOf: ShownAsOf;
 
   constructor(private readonly ports: SafetyActivityPorts) {
     this.currentDate = dateLine(ports.clock.now());
     this.waiting = new WaitingItems(ports, ['postInsertSafety']);
+    this.shownAsOf = new ShownAsOf(ports);
   }
 
   /** A row's second line: its day and start time. */
@@ -92,20 +97,25 @@ export class SafetyActivityPage {
 
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
-    this.timers.add(this.waiting.start());
+    this.timers.add(this.waiting.start(() => void this.getListActivity()));
     this.timers.add(this.followPhoneTimed());
+    this.timers.add(this.shownAsOf.start(() => this.backOnline()));
     void this.getListActivity();
     void this.checkActiveActivity();
   }
 
   onEnter(): void {
     this.shown = true;
+    this.shownAsOf.entered();
+    this.waiting.entered();
     if (this.isPendingTask) this.startTimer();
   }
 
   /** Covered or taken off the stack: the ticker stops; the activity stays under way. */
   onLeaving(): void {
     this.shown = false;
+    this.shownAsOf.left();
+    this.waiting.left();
     this.stopTimer();
   }
 
@@ -137,6 +147,8 @@ export class SafetyActivityPage {
     if (!load.isCurrent()) return;
     if (fresh) this.isLoading = false;
     const { toolkit } = this.ports;
+    // Nothing came back: the rows stay, under the offline note.
+    if (!this.shownAsOf.heard(outcome)) return;
     if (outcome.kind === 'failure') return toolkit.toast(AppSetting.DEFAULT_ERROR);
     if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
     const page = asList<unknown>(outcome.data);
@@ -144,6 +156,7 @@ export class SafetyActivityPage {
     // Rows that are not records are left out: each card reads fields of its row.
     const rows = page.filter(isRecord) as SafetyActivity[];
     this.listSafety = fresh ? rows : [...this.listSafety, ...rows];
+    if (fresh) this.shownAsOf.loaded();
     this.paging.advance(load);
   }
 
@@ -153,23 +166,25 @@ export class SafetyActivityPage {
 
   /** Asks the server whether an activity of the user is under way, and resumes it if so. */
   async checkActiveActivity(): Promise<void> {
-    const outcome = await request(this.ports, (userId) =>
-      this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
+    const outcome = await request(
+      this.ports,
+      (userId) => this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
+      { load: true },
     );
-    if (outcome.kind !== 'success') return this.resumePhoneTimed();
-    const { reply } = outcome;
-    const nothingRuns = reply.message === STOPPED_BY_SERVER;
-    // Its STOP waits on the phone: for the user it is over.
-    if (nothingRuns || (await stopWaits(this.ports, reply.id))) {
+    const shown = await shownAfterCheck(this.ports, outcome.kind === 'success' ? outcome.reply : undefined);
+    if (shown.kind === 'server') {
+      this.isPendingTask = true;
+      this.idTask = shown.id;
+      this.buttonText = 'STOP';
+      this.startTime = shown.startTime;
+      return this.startTimer();
+    }
+    if (shown.kind === 'none' || (shown.kind === 'phone' && shown.idle)) {
       this.isPendingTask = false;
       this.buttonText = 'START';
-      return this.resumePhoneTimed(nothingRuns);
     }
-    this.isPendingTask = true;
-    this.idTask = reply.id;
-    this.buttonText = 'STOP';
-    this.startTime = typeof reply.start_time === 'string' ? reply.start_time : '';
-    this.startTimer();
+    // One the phone times is shown unless the screen has learnt of another meanwhile.
+    if (shown.kind === 'phone' && !this.isPendingTask) this.showTimed(shown.timed);
   }
 
   /**
@@ -220,14 +235,12 @@ export class SafetyActivityPage {
   }
 
   /**
-   * An activity the phone times (its START has no confirmed record) is shown running again. One
-   * the outbox found under way on the server is over once the server says nothing is under way.
+   * The network is back after the screen was offline: the list from page 1 and, unless an activity
+   * is known to be under way, the server's word on one (it may have been started elsewhere).
    */
-  private async resumePhoneTimed(serverHasNone = false): Promise<void> {
-    const timed = await timedOnPhone(this.ports);
-    if (!timed || this.isPendingTask) return;
-    if (timed.kind === 'on-server' && serverHasNone) return endedOnServer(this.ports, timed);
-    this.showTimed(timed);
+  private backOnline(): void {
+    void this.getListActivity();
+    if (!this.isPendingTask) void this.checkActiveActivity();
   }
 
   /** The server's id and start time once the outbox has found the START under way there. */

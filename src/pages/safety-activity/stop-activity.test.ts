@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KEPT_ON_PHONE } from '../../outbox/save-entry';
 import { SETTLE_MS } from '../../outbox/settle-time';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
-import { RequestNotSent } from '../../platform/http/http';
+import { HttpTimeout, NoAnswer, RequestNotSent } from '../../platform/http/http';
 import { ApiFailure } from '../../providers/api-failure';
 import type { ApiResponse } from '../../providers/api-response';
 import { activityEntry } from '../../testing/outbox-entries';
@@ -18,12 +18,18 @@ const running = (id: string | number = 17): ApiResponse => ({
   id,
   start_time: '2026-03-05 13:27:57',
 });
+/** Failures with nothing back, as the transports raise them and the client wraps them. */
 const UNANSWERED = [
   [
     'a broken connection while the phone says connected',
-    new ApiFailure('transport', URL, undefined, { cause: new TypeError('Failed to fetch') }),
+    new ApiFailure('transport', URL, undefined, {
+      cause: new NoAnswer({ cause: new TypeError('Failed to fetch') }),
+    }),
   ],
-  ['a time-out', new ApiFailure('timeout', URL)],
+  [
+    'a time-out with nothing back',
+    new ApiFailure('timeout', URL, undefined, { cause: new HttpTimeout(3000) }),
+  ],
   ['no network', new ApiFailure('transport', URL, undefined, { cause: new RequestNotSent() })],
 ] as const;
 

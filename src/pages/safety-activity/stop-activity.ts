@@ -3,12 +3,11 @@ import { signedInUserId } from '../../app/capture/field-capture';
 import { request } from '../../app/request';
 import { AppSetting } from '../../lib/settings';
 import { PhoneStopwatch } from '../../outbox/phone-stopwatch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import type { Clock } from '../../platform/clock/clock';
 import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
 import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
-import { ApiFailure, type ApiFailureReason } from '../../providers/api-failure';
 import type { DashboardServicesProvider } from '../../providers/services';
 
 export interface StopPorts {
@@ -22,36 +21,19 @@ export interface StopPorts {
 /** How a STOP ended: the stopwatch stops and stands at zero, or the activity stays under way. */
 export type StopOutcome = 'stopped' | 'running';
 
-/** Failures that came with an answer of the server (a bad status, a body that is no reply). */
-const ANSWERED = new Set<ApiFailureReason>(['status', 'empty-body', 'not-json', 'not-an-object']);
-
-/**
- * A finish that failed before any answer came (no network, a broken or refused connection, a
- * time-out) may never have reached the server, whatever the network port says: it is kept, as
- * the STOP without a network is. An answer that is not a reply is the server's own failure.
- */
-export const failedBeforeAnswer = (error: unknown): boolean =>
-  !(error instanceof ApiFailure && ANSWERED.has(error.reason));
-
 /**
  * STOP of the activity that the server times, by its id: finished on a reply with `code` 0; a
- * refusal shows the server's message and a failed answer the generic text, and the activity stays
- * under way; a finish that got no answer is kept on the phone and sent when a request gets
- * through, and the stopwatch stops as on a reply (a finish sent twice is refused, and done).
+ * refusal shows the server's message and a failed answer (a bad status, a body that is no reply)
+ * the generic text, and the activity stays under way. A finish that got no answer at all may never
+ * have reached the server, whatever the network port says: it is kept on the phone, as STOP
+ * without a network is, and sent when a request gets through, and the stopwatch stops as on a
+ * reply (a finish sent twice is refused, and done).
  */
 export async function stopOnServer(ports: StopPorts, id: unknown): Promise<StopOutcome> {
   const { toolkit } = ports;
-  let noAnswer = false;
   const outcome = await request(
     ports,
-    async (userId) => {
-      try {
-        return await ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: id });
-      } catch (error) {
-        noAnswer = failedBeforeAnswer(error);
-        throw error;
-      }
-    },
+    (userId) => ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: id }),
     { toastFailure: false },
   );
   if (outcome.kind === 'refusal') {
@@ -66,7 +48,8 @@ export async function stopOnServer(ports: StopPorts, id: unknown): Promise<StopO
       void new PhoneStopwatch(ports.capture).finishedOnServer(userId, String(id)).catch(() => undefined);
     return 'stopped';
   }
-  if (!noAnswer || !known) {
+  // `offline`: nothing came back (whatever the network port says), or it says there is no network.
+  if (outcome.kind === 'failure' || !known) {
     void toolkit.toast(AppSetting.DEFAULT_ERROR);
     return 'running';
   }
@@ -98,6 +81,7 @@ export async function stopOnPhone(ports: StopPorts): Promise<StopOutcome> {
     return 'running';
   }
   await overlay.dismiss();
+  if (result?.state === 'sent') void toolkit.toast(SAVED);
   if (result?.state === 'kept') void toolkit.toast(KEPT_ON_PHONE);
   if (result?.state === 'needs-attention') void toolkit.toast(result.message);
   return 'stopped';

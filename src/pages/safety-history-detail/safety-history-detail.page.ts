@@ -1,8 +1,8 @@
 import type { AppContext } from '../../app/context';
-import type {
-  ActivityFieldFlags,
-  ActivityFieldValues,
-  LongTextLabel,
+import {
+  ActivityFieldVisibility,
+  type ActivityFieldValues,
+  type LongTextLabel,
 } from '../../app/activity-fields/activity-fields';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { asText, isRecord } from '../../lib/records';
@@ -19,7 +19,7 @@ export const STILL_TITLE_LENGTH = 20;
  * One recorded activity, read-only, in the layout of the activity form: its values copied once
  * from the record it was opened with and shown as received. No request, no change.
  */
-export class SafetyHistoryDetailPage implements ActivityFieldValues, ActivityFieldFlags {
+export class SafetyHistoryDetailPage extends ActivityFieldVisibility implements ActivityFieldValues {
   readonly idCategory: string;
   readonly selectedMethod: string;
   readonly activityName: string;
@@ -33,15 +33,6 @@ export class SafetyHistoryDetailPage implements ActivityFieldValues, ActivityFie
   readonly imageKtpDisplay: string;
   readonly titleName: string;
 
-  isHiddenActivityName = false;
-  isHiddenDate = false;
-  isHiddenTimeStart = false;
-  isHiddenTimeFinish = false;
-  isHiddenLocation = false;
-  isHiddenParticipant = false;
-  isHiddenRemark = false;
-  isHiddenSelecMethod = false;
-
   /** The photo's address could not be loaded as a picture. */
   isPhotoBroken = false;
 
@@ -52,6 +43,7 @@ export class SafetyHistoryDetailPage implements ActivityFieldValues, ActivityFie
     private readonly ports: SafetyHistoryDetailPorts,
     params: NavParams,
   ) {
+    super();
     const record: SafetyActivity = isRecord(params.data) ? params.data : {};
     this.record = record;
     this.idCategory = asText(record.safety_category_id);

@@ -1,4 +1,4 @@
-import { PHOTO_QUALITY, sentPictureSize, type PictureSize } from '../../lib/picture-size';
+import { qualitySteps, sentPictureSize, withinBudget, type PictureSize } from '../../lib/picture-size';
 
 /** The picture could not be decoded by the browser. */
 export class UnreadablePicture extends Error {
@@ -22,12 +22,12 @@ function uprightSize(picture: Blob): Promise<PictureSize> {
   }).finally(() => URL.revokeObjectURL(address));
 }
 
-function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
+function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no JPEG'))),
       'image/jpeg',
-      PHOTO_QUALITY,
+      quality,
     ),
   );
 }
@@ -49,12 +49,22 @@ export function blobOfBase64(base64: string): Blob {
   return new Blob([bytes]);
 }
 
+/** How a picture is made small. */
+export interface ShrinkOptions {
+  /**
+   * The JPEG qualities to try, highest first: the budget's steps from the usual quality by default,
+   * the steps below it for a phone's picture that came over the budget at that quality.
+   */
+  qualities?: number[];
+}
+
 /**
  * A picture as it is sent, made in the browser: turned upright by its orientation tag, decoded
  * straight at its sent size (so that a 48-megapixel photo never lies in memory whole), and encoded
- * as JPEG. Rejects with `UnreadablePicture` when the browser cannot decode it.
+ * as JPEG within the byte budget (`withinBudget`: the quality lowered first, then the size).
+ * Rejects with `UnreadablePicture` when the browser cannot decode it.
  */
-export async function shrinkPicture(picture: Blob): Promise<string> {
+export async function shrinkPicture(picture: Blob, options: ShrinkOptions = {}): Promise<string> {
   const size = sentPictureSize(await uprightSize(picture));
   if (!size) throw new UnreadablePicture();
   let bitmap: ImageBitmap;
@@ -70,15 +80,20 @@ export async function shrinkPicture(picture: Blob): Promise<string> {
   }
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
-    // JPEG has no transparency: a transparent PNG is laid on white rather than black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    return await base64Of(await jpegOf(canvas));
+    const encode = async ({ width, height }: PictureSize, quality: number) => {
+      canvas.width = width;
+      canvas.height = height;
+      // JPEG has no transparency: a transparent PNG is laid on white rather than black.
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, width, height);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, width, height);
+      return base64Of(await jpegOf(canvas, quality));
+    };
+    const qualities = options.qualities ?? qualitySteps();
+    return (await withinBudget(size, encode, { qualities })).base64;
   } finally {
     bitmap.close();
   }

@@ -5,7 +5,7 @@ export type PictureSource = 'camera' | 'library';
 
 /**
  * What came of asking for a picture: the picture as it will be sent (Base64 text of a JPEG, at
- * most `MAX_PHOTO_EDGE` on its long edge, upright), nothing (the user cancelled, or the platform
+ * most `MAX_PHOTO_EDGE` on its long edge and `MAX_SENT_PHOTO_BYTES` long, upright), nothing (the user cancelled, or the platform
  * gave none), or a file that is not a picture the platform can decode.
  */
 export type PictureResult = { kind: 'picture'; base64: string } | { kind: 'none' } | { kind: 'unreadable' };

@@ -1,23 +1,19 @@
-import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Device } from './device';
+import { documentReady } from './document-ready';
 
-/** Status bar and splash screen on a phone; in a browser there are neither. */
+/** A phone's status bar and splash screen, through their plugins. */
 export class CapacitorDevice implements Device {
-  private readonly native = Capacitor.isNativePlatform();
-
-  async ready(): Promise<void> {
-    if (document.readyState === 'loading') {
-      await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
-    }
+  ready(): Promise<void> {
+    return documentReady();
   }
 
   async setStatusBarColor(hex: string): Promise<void> {
-    if (this.native) await StatusBar.setBackgroundColor({ color: hex });
+    await StatusBar.setBackgroundColor({ color: hex });
   }
 
   async hideSplash(): Promise<void> {
-    if (this.native) await SplashScreen.hide();
+    await SplashScreen.hide();
   }
 }

@@ -68,7 +68,7 @@ function phoneFiles() {
 describe('CapacitorFiles on a phone', () => {
   it('writes, reads back, lists and removes; missing files and folders are no fault', async () => {
     const phone = phoneFiles();
-    const files = new CapacitorFiles(phone.plugin, true);
+    const files = new CapacitorFiles('by-rename', phone.plugin);
     expect(await files.read('outbox/a/1.json')).toBeUndefined();
     expect(await files.list('outbox/a')).toEqual([]);
     await files.write('outbox/a/1.json', '{"n":1}');
@@ -85,12 +85,12 @@ describe('CapacitorFiles on a phone', () => {
     ['rename-move', 'new'],
   ])('a kill at %s leaves one whole text (%s) for the next start', async (step, expected) => {
     const phone = phoneFiles();
-    await new CapacitorFiles(phone.plugin, true).write('d/item.json', 'old');
+    await new CapacitorFiles('by-rename', phone.plugin).write('d/item.json', 'old');
     phone.killAt(step);
-    await expect(new CapacitorFiles(phone.plugin, true).write('d/item.json', 'new')).rejects.toThrow(
+    await expect(new CapacitorFiles('by-rename', phone.plugin).write('d/item.json', 'new')).rejects.toThrow(
       DeviceStoreFailure,
     );
-    const restarted = new CapacitorFiles(phone.plugin, true);
+    const restarted = new CapacitorFiles('by-rename', phone.plugin);
     expect(await restarted.read('d/item.json')).toBe(expected);
     expect(await restarted.list('d')).toEqual(['item.json']);
   });
@@ -99,7 +99,7 @@ describe('CapacitorFiles on a phone', () => {
     const phone = phoneFiles();
     const full = new Error('No space left on device');
     phone.rejectWrites(full);
-    const failure = await new CapacitorFiles(phone.plugin, true)
+    const failure = await new CapacitorFiles('by-rename', phone.plugin)
       .write('d/x', 'text')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DeviceStoreFailure);
@@ -111,7 +111,9 @@ describe('CapacitorFiles on a phone', () => {
     phone.plugin.readFile = async () => {
       throw Object.assign(new Error('I/O error'), { code: 'OS-PLUG-FILE-0013' });
     };
-    await expect(new CapacitorFiles(phone.plugin, true).read('d/x')).rejects.toThrow(DeviceStoreFailure);
+    await expect(new CapacitorFiles('by-rename', phone.plugin).read('d/x')).rejects.toThrow(
+      DeviceStoreFailure,
+    );
   });
 });
 
@@ -121,7 +123,7 @@ describe('CapacitorFiles in the browser', () => {
     phone.plugin.rename = async () => {
       throw new Error('a rename in the browser is a delete and a write');
     };
-    const files = new CapacitorFiles(phone.plugin, false);
+    const files = new CapacitorFiles('in-place', phone.plugin);
     await files.write('d/x.json', 'text');
     expect([...phone.files.keys()]).toEqual(['d/x.json']);
     expect(await files.read('d/x.json')).toBe('text');

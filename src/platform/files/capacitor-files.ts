@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { DeviceStoreFailure, type Files } from './files';
 
@@ -9,6 +8,12 @@ export type FilesystemCalls = Pick<
 >;
 
 const TEMPORARY = '.tmp';
+
+/**
+ * How a file is replaced: `by-rename` writes a temporary beside it and renames that over it (a
+ * phone's file system), `in-place` writes it at once (the plugin's IndexedDB store in a browser).
+ */
+export type FileReplacement = 'by-rename' | 'in-place';
 
 /** The plugin reports a missing file or folder with this code on phones, by its message on the web. */
 function isMissing(error: unknown): boolean {
@@ -27,11 +32,15 @@ function isMissing(error: unknown): boolean {
  * safe one.
  */
 export class CapacitorFiles implements Files {
+  private readonly renameWrites: boolean;
+
   constructor(
+    replacement: FileReplacement,
     private readonly plugin: FilesystemCalls = Filesystem,
-    private readonly renameWrites = Capacitor.getPlatform() !== 'web',
     private readonly directory: Directory = Directory.Data,
-  ) {}
+  ) {
+    this.renameWrites = replacement === 'by-rename';
+  }
 
   async read(path: string): Promise<string | undefined> {
     const text = await this.readText(path);

@@ -53,7 +53,7 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
   }
 
   async pop(): Promise<void> {
-    await (await this.element()).pop(moveOptions());
+    await (await this.element()).pop({ ...moveOptions(), animated: false });
   }
 
   async setRoot(page: Page, params: NavParams = {}): Promise<void> {

@@ -55,15 +55,15 @@ describe('WebPush', () => {
     expect(await new WebPush('http://127.0.0.1:8100', memoryStorage()).getToken()).not.toBe(first);
   });
 
-  it('listens for its token and hands on each notification that is a JSON record', async () => {
+  it('listens with its session cookie, never its token in the address, and hands on each notification that is a JSON record', async () => {
     vi.stubGlobal('EventSource', FakeEventSource);
     const push = new WebPush('http://127.0.0.1:8100', memoryStorage());
-    const token = await push.getToken();
     const received: unknown[] = [];
     push.onNotification((n) => received.push(n));
     await settle();
     const [source] = FakeEventSource.opened;
-    expect(source.url).toBe(`http://127.0.0.1:8100/push/events?token=${token}`);
+    expect(source.url).toBe('http://127.0.0.1:8100/push/events');
+    expect(source.init).toEqual({ withCredentials: true });
     source.emit('{"message":"Plan due","tap":0}');
     source.emit('not json');
     source.emit('[1,2]');

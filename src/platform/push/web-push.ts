@@ -8,9 +8,11 @@ type Listener = (notification: PushNotification) => void;
 
 /**
  * The push client in a browser, where there is no Firebase: it issues its own device token, kept
- * in the browser, and receives the notifications that the reference backend sends to that token
- * as server-sent events. A token never changes, so there are no refreshes. The event stream is
- * open while at least one listener is subscribed.
+ * in the browser and sent at sign-in, and receives the notifications that the reference backend
+ * sends to that device as server-sent events. The stream is asked for with the session's cookie
+ * alone: the token never travels in its address (where proxies log it), and knowing it gives no
+ * one the stream. A token never changes, so there are no refreshes. The event stream is open
+ * while at least one listener is subscribed.
  */
 export class WebPush implements Push {
   private source: EventSource | null = null;
@@ -36,10 +38,10 @@ export class WebPush implements Push {
 
   onNotification(listener: Listener): Unsubscribe {
     this.listeners.add(listener);
-    void this.getToken().then((token) => {
+    // The token is made before the stream opens, so that the sign-in that follows can send it.
+    void this.getToken().then(() => {
       if (this.source || this.listeners.size === 0) return;
-      const url = `${this.serverOrigin}/push/events?token=${encodeURIComponent(token)}`;
-      this.source = new EventSource(url, { withCredentials: true });
+      this.source = new EventSource(`${this.serverOrigin}/push/events`, { withCredentials: true });
       this.source.addEventListener('message', (event) => {
         const notification = parse(event.data);
         if (notification) for (const each of [...this.listeners]) each(notification);

@@ -1,20 +1,14 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueBackend } from './key-value-backend';
 
 /**
- * Capacitor Preferences: the platform's preferences on a phone, localStorage in a browser. In a
- * browser the plugin's own web implementation is used at once rather than through the plugin's
- * loader, which would fetch it as a chunk of its own before the store's first read, and so
- * before the first screen can be chosen.
+ * Capacitor Preferences: the platform's preferences on a phone (the plugin), localStorage in a
+ * browser (the plugin's web implementation, given at once rather than through the plugin's loader,
+ * which would fetch it as a chunk of its own before the store's first read, and so before the
+ * first screen can be chosen).
  */
 export class PreferencesBackend implements KeyValueBackend {
-  constructor(
-    private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform()
-      ? Preferences
-      : new PreferencesWeb(),
-  ) {}
+  constructor(private readonly preferences: PreferencesPlugin) {}
 
   async read(key: string): Promise<string | null> {
     return (await this.preferences.get({ key })).value;

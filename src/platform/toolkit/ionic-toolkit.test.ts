@@ -33,8 +33,11 @@ function controller(kind: string) {
       };
       created.push(entry);
       return {
+        style: { visibility: '' },
+        remove: () => undefined,
         present: async () => undefined,
         onDidDismiss: () => gone,
+        onWillDismiss: () => gone,
         dismiss: async () => dismissed(),
         addEventListener: () => undefined,
       };
@@ -166,9 +169,9 @@ describe('IonicToolkit passes every option on', () => {
     expect(await answer).toBe(second);
   });
 
-  it('loading: the message, dismissed by its handle', async () => {
+  it('loading: the message, without animations to wait for, dismissed by its handle', async () => {
     const handle = await new IonicToolkit().loading('Please wait...');
-    expect((await opened()).options).toEqual({ message: 'Please wait...' });
+    expect((await opened()).options).toEqual({ message: 'Please wait...', animated: false });
     await expect(handle.dismiss()).resolves.toBeUndefined();
   });
 

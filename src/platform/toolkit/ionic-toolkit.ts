@@ -5,6 +5,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { AppSetting } from '../../lib/settings';
+import { loadingBeside } from './loading-overlay';
 import { registerOnce, type OverlayComponent } from './overlay-components';
 import type {
   ActionSheetOptions,
@@ -123,18 +124,24 @@ export class IonicToolkit implements Toolkit {
     });
     if (options.header === undefined) nameByMessage(alert, options.message);
     await alert.present();
-    await alert.onDidDismiss();
+    // The answer is known once the dialog starts to close: what it leads to need not wait for the
+    // dialog's exit.
+    await alert.onWillDismiss();
     return buttons.tapped();
   }
 
-  async loading(message: string): Promise<LoadingHandle> {
-    await register('loading');
-    const loading = await loadingController.create({ message });
-    await loading.present();
-    return {
-      setMessage: (text) => void (loading.message = text),
-      dismiss: async () => void (await loading.dismiss()),
-    };
+  /**
+   * Resolves at once: the overlay is made and shown beside the request, without an entrance or an
+   * exit to wait for (each would hold the request or its reply's data back by a fifth of a second
+   * on a slow phone).
+   */
+  loading(message: string): Promise<LoadingHandle> {
+    return Promise.resolve(
+      loadingBeside(async (text) => {
+        await register('loading');
+        return loadingController.create({ message: text, animated: false });
+      }, message),
+    );
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
@@ -147,7 +154,7 @@ export class IonicToolkit implements Toolkit {
       htmlAttributes: { 'aria-label': options.label ?? options.subHeader },
     });
     await sheet.present();
-    await sheet.onDidDismiss();
+    await sheet.onWillDismiss();
     return buttons.tapped();
   }
 
@@ -173,7 +180,7 @@ export class IonicToolkit implements Toolkit {
       ],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    await alert.onWillDismiss();
     return picked === undefined ? undefined : options.options[picked]?.value;
   }
 

@@ -35,10 +35,11 @@ export interface SelectOptions<T> {
   cancelText?: string;
 }
 
-/** A loading overlay that has been shown; `dismiss` may be called more than once. */
+/** A loading overlay asked for; `dismiss` may be called more than once. */
 export interface LoadingHandle {
   /** Changes the overlay's text while it is shown (after `dismiss`, nothing happens). */
   setMessage(message: string): void;
+  /** Takes the overlay off the screen at once; resolves without waiting for an exit. */
   dismiss(): Promise<void>;
 }
 
@@ -50,7 +51,10 @@ export interface Toolkit {
   /** Shows a text (never markup) for `durationMs`. */
   toast(message: string, durationMs?: number): Promise<void>;
   alert(options: AlertOptions): Promise<string | undefined>;
-  /** Shows a modal loading overlay with the text; resolves once it is shown. */
+  /**
+   * Shows a modal loading overlay with the text. Resolves at once, so that what it covers starts
+   * in the same task: the overlay comes on screen beside it.
+   */
   loading(message: string): Promise<LoadingHandle>;
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
   /**

@@ -1,7 +1,8 @@
 // One activity saved with a photo of some 400 KiB on a slow link (1.6 Mbit/s, 150 ms round trips):
 // the time from Save to the reply beside the link's floor for the bytes of the post, and the
-// requests it took. The bound: 1.15 times the floor plus one round trip.
-// `npx tsx bench/photo-save.ts` runs this part alone.
+// requests it took, and how much of the photo had gone when the list read beside the insert was in
+// hand (the list then counts for the save). The bound: 1.15 times the floor plus one round trip,
+// as the photo part of `npm run bench` holds it. Run alone: `npx tsx bench/photo-save.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

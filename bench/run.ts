@@ -1,6 +1,6 @@
 // npm run bench: durability of acknowledged inserts across a SIGKILL, request latencies, the server
 // under attack, every API route under load beside a bare route, the first load beside a one-page
-// app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, photos
+// app of the toolkit, every tap's time to paint, the dashboard's charts on a slowed phone, a photo
 // saved on a slow link, the taps of a finished activity's two roads, and a field day of entries
 // on a link that keeps dropping. Exits with 1 when any figure misses its bound.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,7 +18,6 @@ import { tapPaint, tapPaintReport } from './tap-paint';
 import { latency } from './latency';
 import { memory, memoryReport } from './memory';
 import { photoUpload, photoUploadReport } from './photo-upload';
-import { photoSave, photoSaveReport } from './photo-save';
 import { quickRecord, quickRecordReport } from './quick-record';
 import { stopwatchClock, stopwatchReport } from './stopwatch-clock';
 import { freePort } from '../scripts/server-process';
@@ -84,10 +83,6 @@ try {
   console.log(photoUploadReport(upload));
   for (const miss of upload.misses) console.error(`FAILED: ${miss}`);
   if (upload.misses.length > 0) failed = true;
-  const saved = await photoSave();
-  console.log(photoSaveReport(saved));
-  for (const miss of saved.misses) console.error(`FAILED: ${miss}`);
-  if (saved.misses.length > 0) failed = true;
 
   const roads = await quickRecord();
   console.log(quickRecordReport(roads));

@@ -13,29 +13,14 @@ export interface CalendarDay {
  */
 export function dayButtonName(toolkitName: string, day: CalendarDay, locale?: string): string {
   const date = new Date(Date.UTC(day.year, day.month - 1, day.day));
-  const full = formatterFor(locale).format(date);
+  const full = new Intl.DateTimeFormat(locale, {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(date);
   return toolkitName.startsWith('Today, ') ? `Today, ${full}` : full;
-}
-
-/**
- * One formatter per locale: a calendar names some hundred buttons each time it is built, and making
- * a formatter costs far more than using one (most of a calendar's naming on a slow phone).
- */
-const formatters = new Map<string | undefined, Intl.DateTimeFormat>();
-
-function formatterFor(locale: string | undefined): Intl.DateTimeFormat {
-  let formatter = formatters.get(locale);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, {
-      weekday: 'long',
-      month: 'long',
-      day: 'numeric',
-      year: 'numeric',
-      timeZone: 'UTC',
-    });
-    formatters.set(locale, formatter);
-  }
-  return formatter;
 }
 
 /** The day a button of the toolkit's calendar picks, from its data attributes; none on a filler cell. */

@@ -1,4 +1,5 @@
 import { MarkHistory } from '../../lib/mark-history';
+import { hasExtent, markDrawnTo, startedMark } from '../../lib/mark-stroke';
 import {
   LABEL_MAX_CHARACTERS,
   type Mark,
@@ -10,7 +11,6 @@ import {
 import {
   MAX_ZOOM,
   MIN_ZOOM,
-  movedBy,
   onStage,
   toPicture,
   withinPicture,
@@ -20,6 +20,8 @@ import {
 import type { PictureSize } from '../../lib/picture-size';
 import type { PictureFlattener } from '../../platform/markup/flattener';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
+import { stageKey } from './stage-keys';
+import { StagePointers, type PointerStep } from './stage-pointers';
 
 export const FLATTEN_FAILED = 'The marks could not be put on the photo. Please try again.';
 export const PICTURE_NOT_SHOWN = 'This photo cannot be shown for marking up.';
@@ -29,8 +31,6 @@ export type EditorTool = MarkTool | 'move';
 
 /** How much one zoom button enlarges. */
 const ZOOM_STEP = 1.5;
-/** How far an arrow key moves the keyboard's cursor: a share of the picture's longer edge. */
-const CURSOR_STEP = 0.02;
 
 /** What "Done" gives: the marks and the JPEG with them drawn in (Base64), or the photo as it was. */
 export type MarkupResult = { marks: readonly Mark[]; base64: string | undefined };
@@ -60,9 +60,7 @@ export class MarkupEditor {
   isFlattening = false;
   private stage: PictureSize = { width: 1, height: 1 };
   private readonly history: MarkHistory;
-  private readonly pointers = new Map<number, Point>();
-  private pinch: { distance: number; middle: Point; zoom: number } | undefined;
-  private dragged: Point | undefined;
+  private readonly pointers = new StagePointers();
   private finished = false;
 
   constructor(
@@ -131,66 +129,20 @@ export class MarkupEditor {
 
   pointerDown(id: number, at: Point): void {
     if (!this.view || this.isFlattening) return;
-    this.pointers.set(id, at);
-    if (this.pointers.size === 2) {
-      // A second finger: the first one was not drawing, it was the start of a pinch.
-      this.drawing = undefined;
-      this.dragged = undefined;
-      const [a, b] = [...this.pointers.values()];
-      this.pinch = {
-        distance: Math.hypot(a.x - b.x, a.y - b.y),
-        middle: midpoint(a, b),
-        zoom: this.view.zoom,
-      };
-      return;
-    }
-    if (this.pointers.size > 2) return;
-    if (this.tool === 'move') this.dragged = at;
-    else this.begin(this.onPicture(at));
+    this.apply(this.pointers.down(id, at, this.view, this.tool === 'move'));
   }
 
   pointerMove(id: number, at: Point): void {
-    if (!this.view || !this.pointers.has(id)) return;
-    this.pointers.set(id, at);
-    if (this.pinch) {
-      if (this.pointers.size !== 2) return;
-      const [a, b] = [...this.pointers.values()];
-      const middle = midpoint(a, b);
-      const distance = Math.hypot(a.x - b.x, a.y - b.y);
-      const start = this.pinch;
-      const zoom = start.distance > 0 ? (start.zoom * distance) / start.distance : this.view.zoom;
-      const moved = movedBy(this.view, { x: middle.x - start.middle.x, y: middle.y - start.middle.y });
-      this.view = zoomedAbout(moved, zoom, middle);
-      this.pinch = { distance, middle, zoom: this.view.zoom };
-      return;
-    }
-    if (this.dragged) {
-      this.view = movedBy(this.view, { x: at.x - this.dragged.x, y: at.y - this.dragged.y });
-      this.dragged = at;
-      return;
-    }
-    this.extend(this.onPicture(at));
+    if (this.view) this.apply(this.pointers.move(id, at, this.view));
   }
 
   pointerUp(id: number, at: Point): void {
-    if (!this.pointers.has(id)) return;
-    this.pointerMove(id, at);
-    this.pointers.delete(id);
-    if (this.pinch) {
-      // The pinch ends with its last finger; one lifted early draws nothing.
-      if (this.pointers.size === 0) this.pinch = undefined;
-      return;
-    }
-    this.dragged = undefined;
-    this.end();
+    this.apply(this.pointers.up(id, at, this.view));
   }
 
   /** The browser took the pointer (a system gesture): what it was drawing is dropped. */
   pointerCancel(id: number): void {
-    this.pointers.delete(id);
-    if (this.pointers.size === 0) this.pinch = undefined;
-    this.dragged = undefined;
-    this.drawing = undefined;
+    this.apply(this.pointers.cancel(id));
   }
 
   /**
@@ -198,33 +150,19 @@ export class MarkupEditor {
    * starts a mark at the cursor and ends it, Escape drops it. True when the key was used.
    */
   key(key: string, shift = false): boolean {
-    const view = this.view;
-    if (!view || this.isFlattening) return false;
-    const step = CURSOR_STEP * Math.max(view.picture.width, view.picture.height) * (shift ? 4 : 1);
-    const moves: Record<string, Point> = {
-      ArrowLeft: { x: -step, y: 0 },
-      ArrowRight: { x: step, y: 0 },
-      ArrowUp: { x: 0, y: -step },
-      ArrowDown: { x: 0, y: step },
-    };
-    const cursor = this.cursor ?? { x: view.picture.width / 2, y: view.picture.height / 2 };
-    if (key in moves) {
-      const by = moves[key];
-      this.cursor = withinPicture(view, { x: cursor.x + by.x, y: cursor.y + by.y });
-      if (this.drawing) this.extend(this.cursor);
-      return true;
-    }
-    if (key === 'Enter' || key === ' ') {
-      this.cursor = cursor;
+    if (!this.view || this.isFlattening) return false;
+    const step = stageKey(this.view, this.cursor, key, shift);
+    if (!step || (step.kind === 'escape' && !this.drawing)) return false;
+    if (step.kind === 'escape') this.drawing = undefined;
+    else if (step.kind === 'move') {
+      this.cursor = step.cursor;
+      this.extend(step.cursor);
+    } else {
+      this.cursor = step.cursor;
       if (this.drawing) this.end();
-      else if (this.tool !== 'move') this.begin(cursor);
-      return true;
+      else this.begin(step.cursor);
     }
-    if (key === 'Escape' && this.drawing) {
-      this.drawing = undefined;
-      return true;
-    }
-    return false;
+    return true;
   }
 
   /** The stage has the keyboard: its cursor shows, at the picture's middle the first time. */
@@ -316,35 +254,33 @@ export class MarkupEditor {
     this.view = zoomedAbout(this.view, this.view.zoom * factor, middle);
   }
 
+  /** What the pointers did, in their order; their points go onto the picture, within it. */
+  private apply(steps: readonly PointerStep[]): void {
+    for (const step of steps) {
+      if (step.kind === 'view') this.view = step.view;
+      else if (step.kind === 'begin') this.begin(this.onPicture(step.at));
+      else if (step.kind === 'extend') this.extend(this.onPicture(step.at));
+      else if (step.kind === 'end') this.end();
+      else this.drawing = undefined;
+    }
+  }
+
   private onPicture(at: Point): Point {
     return withinPicture(this.view!, toPicture(this.view!, at));
   }
 
   private begin(at: Point): void {
-    const paint = { colour: this.colour, width: this.width };
-    switch (this.tool) {
-      case 'move':
-        return;
-      case 'text':
-        this.addLabel();
-        this.label = { at, text: '' };
-        return;
-      case 'pen':
-        this.drawing = { ...paint, tool: 'pen', points: [at] };
-        return;
-      default:
-        this.drawing = { ...paint, tool: this.tool, from: at, to: at };
+    if (this.tool === 'move') return;
+    if (this.tool !== 'text') {
+      this.drawing = startedMark(this.tool, { colour: this.colour, width: this.width }, at);
+      return;
     }
+    this.addLabel();
+    this.label = { at, text: '' };
   }
 
   private extend(at: Point): void {
-    const mark = this.drawing;
-    if (!mark) return;
-    if (mark.tool === 'pen') {
-      const last = mark.points[mark.points.length - 1];
-      if (last.x !== at.x || last.y !== at.y) this.drawing = { ...mark, points: [...mark.points, at] };
-    }
-    if (mark.tool !== 'pen' && mark.tool !== 'text') this.drawing = { ...mark, to: at };
+    if (this.drawing) this.drawing = markDrawnTo(this.drawing, at);
   }
 
   private end(): void {
@@ -353,11 +289,3 @@ export class MarkupEditor {
     if (mark && hasExtent(mark)) this.history.add(mark);
   }
 }
-
-/** A shape tapped without a drag has no size to draw; a pen's tap is a dot. */
-function hasExtent(mark: Mark): boolean {
-  if (mark.tool === 'pen' || mark.tool === 'text') return true;
-  return Math.hypot(mark.to.x - mark.from.x, mark.to.y - mark.from.y) >= 1;
-}
-
-const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

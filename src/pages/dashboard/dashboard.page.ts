@@ -1,28 +1,17 @@
-import dayjs from 'dayjs';
 import type { AppNavigator } from '../../app/context';
 import { request, type RequestPorts } from '../../app/request';
 import { asList } from '../../lib/as-list';
 import { OneAtATime } from '../../lib/one-at-a-time';
-import { asText, isRecord } from '../../lib/records';
+import { asText } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
-import { toNumber } from '../../lib/to-number';
-import type {
-  ApiResponse,
-  BusinessUnit,
-  PlanProgressRow,
-  SpendTimeChartRow,
-  UnitChartRow,
-} from '../../providers/api-response';
+import type { ApiResponse, BusinessUnit } from '../../providers/api-response';
 import type { DashboardServicesProvider } from '../../providers/services';
 import type { Clock } from '../../platform/clock/clock';
 import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
 import { pieCard, seriesCard, type ChartCard } from './chart-card';
-import {
-  PRIMARY_COLOR,
-  progressChartSettings,
-  spendTimeChartSettings,
-  unitChartSettings,
-} from './chart-settings';
+import { drawProgressChart, drawSpendTimeChart, drawUnitChart, prepareCharts } from './chart-rows';
+import { PRIMARY_COLOR } from './chart-settings';
+import { firstPeriod, pickedDay, pickedWindow, type MonthCalendarOptions } from './dashboard-period';
 
 export interface DashboardPorts extends RequestPorts {
   dashboard: Pick<
@@ -31,32 +20,6 @@ export interface DashboardPorts extends RequestPorts {
   >;
   navigator: Pick<AppNavigator, 'modal' | 'push' | 'setRoot'>;
   clock: Clock;
-}
-
-/** What the inline month calendar is given. */
-export interface MonthCalendarOptions {
-  pickMode: 'single';
-  /** The calendar's title switches between the days of a month and an overview of months. */
-  monthOverview: boolean;
-  /** The earliest day that can be picked, "YYYY-MM-DD"; there is no latest. */
-  from: string;
-  /** How the picked day is read. */
-  format: 'MM-YYYY';
-}
-
-/** The spend-time chart's stand-in until its first reply. */
-const LINE_PLACEHOLDER_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun'];
-const PIE_LABELS = ['On Planning', 'On Progress', 'Done'];
-
-/** A count as drawn: by the number rule, and 0 for what gives no number (the bar is still drawn). */
-export function count(value: unknown): number {
-  const number = toNumber(value);
-  return number !== undefined && Number.isFinite(number) ? number : 0;
-}
-
-/** Reply rows as records; a row that is not one reads as a row without fields. */
-function rowsOf<Row extends object>(rows: unknown[]): Row[] {
-  return rows.map((row) => (isRecord(row) ? (row as Row) : ({} as Row)));
 }
 
 /**
@@ -92,22 +55,15 @@ export class DashboardPage {
   private readonly opening = new OneAtATime();
 
   constructor(private readonly ports: DashboardPorts) {
-    const today = dayjs(ports.clock.now());
-    // Calendar months back: from January to June the window starts in the year before.
-    const start = today.subtract(6, 'month');
-    this.selectedMonth = today.format('MM');
-    this.selectedYear = today.format('YYYY');
-    this.monthStart = start.format('MM');
-    this.yearStart = start.format('YYYY');
-    this.monthEnd = today.format('MM');
-    this.yearEnd = today.format('YYYY');
-    this.dateSafety = `${start.format('MMM')} ${this.yearStart} - ${today.format('MMM')} ${this.yearEnd}`;
-    this.optionsMulti = {
-      pickMode: 'single',
-      monthOverview: true,
-      from: today.subtract(6, 'year').format('YYYY-MM-DD'),
-      format: 'MM-YYYY',
-    };
+    const period = firstPeriod(ports.clock.now());
+    this.selectedMonth = period.selectedMonth;
+    this.selectedYear = period.selectedYear;
+    this.monthStart = period.monthStart;
+    this.yearStart = period.yearStart;
+    this.monthEnd = period.monthEnd;
+    this.yearEnd = period.yearEnd;
+    this.dateSafety = period.dateSafety;
+    this.optionsMulti = period.optionsMulti;
   }
 
   /** The unit card's title. */
@@ -117,9 +73,7 @@ export class DashboardPage {
 
   onCreate(): void {
     void this.getListBU(true);
-    this.chartBar();
-    this.chartLine();
-    this.chartPie();
+    prepareCharts(this.bar, this.line, this.pie);
     void this.getVORNChart();
     void this.getQATOProgress();
     void this.getSafetyChart();
@@ -141,22 +95,6 @@ export class DashboardPage {
     return this.opening.run(() => navigator.push('SafetyActivityFormPage', { finished: true, callback }));
   }
 
-  chartBar(): void {
-    this.bar.settings = unitChartSettings();
-  }
-
-  chartLine(): void {
-    this.line.settings = spendTimeChartSettings();
-    this.line.labels = [...LINE_PLACEHOLDER_LABELS];
-    this.line.data = [{ data: [0, 0, 0, 0, 0, 0] }];
-  }
-
-  chartPie(): void {
-    this.pie.settings = progressChartSettings();
-    this.pie.labels = [...PIE_LABELS];
-    this.pie.data = [0, 0, 0];
-  }
-
   getVORNChart(): Promise<void> {
     return this.load(
       this.bar,
@@ -167,15 +105,7 @@ export class DashboardPage {
           year: this.selectedYear,
           bu_code: this.bu_code,
         }),
-      (rows) => {
-        const units = rowsOf<UnitChartRow>(rows);
-        this.bar.labels = units.map((row) => asText(row.name));
-        // Both series also for no rows: the chart then shows its legend and no bars.
-        this.bar.data = [
-          { label: 'Active', data: units.map((row) => count(row.total_active)) },
-          { label: 'Inactive', data: units.map((row) => count(row.total_non_active)) },
-        ];
-      },
+      (rows) => drawUnitChart(this.bar, rows),
     );
   }
 
@@ -190,12 +120,7 @@ export class DashboardPage {
           month_end: this.monthEnd,
           year_end: this.yearEnd,
         }),
-      (rows) => {
-        if (rows.length === 0) return;
-        const months = rowsOf<SpendTimeChartRow>(rows);
-        this.line.labels = months.map((row) => asText(row.month));
-        this.line.data = [{ data: months.map((row) => count(row.total_hour)) }];
-      },
+      (rows) => drawSpendTimeChart(this.line, rows),
     );
   }
 
@@ -208,16 +133,7 @@ export class DashboardPage {
           month: this.selectedMonth,
           year: this.selectedYear,
         }),
-      (rows) => {
-        if (rows.length === 0) return;
-        const [first] = rowsOf<PlanProgressRow>(rows.slice(0, 1));
-        this.pie.data = [
-          count(first.total_on_planning),
-          count(first.total_on_progress),
-          count(first.total_on_done),
-        ];
-        this.pie.labels = [...PIE_LABELS];
-      },
+      (rows) => drawProgressChart(this.pie, rows),
     );
   }
 
@@ -261,13 +177,11 @@ export class DashboardPage {
 
   /** A day picked in the inline calendar: its month and year become those of charts 1 and 3. */
   onChange(picked: unknown): void {
-    const value = Array.isArray(picked) ? picked[0] : picked;
-    const day = typeof value === 'string' || value instanceof Date ? dayjs(value) : null;
-    if (!day?.isValid()) return;
-    this.date = day.format('YYYY-MM-DD');
-    const [month, year] = day.format(this.optionsMulti.format).split('-');
-    this.selectedMonth = month;
-    this.selectedYear = year;
+    const day = pickedDay(picked, this.optionsMulti.format);
+    if (!day) return;
+    this.date = day.date;
+    this.selectedMonth = day.month;
+    this.selectedYear = day.year;
     this.calendar = !this.calendar;
     this.reloadAll();
   }
@@ -275,14 +189,9 @@ export class DashboardPage {
   /** The spend-time card's calendar button: a new window from the month-range picker. */
   modalCalendar(): Promise<void> {
     return this.picker.run(async () => {
-      const result = await this.ports.navigator.modal<MonthRangeResult>('CalendarModalPage');
-      if (!isRecord(result) || result.code !== 0) return;
-      const startDate = asText(result.startDate);
-      const endDate = asText(result.endDate);
-      // Split as they come: an empty field leaves its year empty and its month without a value.
-      [this.yearStart, this.monthStart] = startDate.split('-');
-      [this.yearEnd, this.monthEnd] = endDate.split('-');
-      this.dateSafety = `${startDate} - ${endDate}`;
+      const window = pickedWindow(await this.ports.navigator.modal<MonthRangeResult>('CalendarModalPage'));
+      if (!window) return;
+      Object.assign(this, window);
       this.reloadAll();
     });
   }

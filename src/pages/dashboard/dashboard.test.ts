@@ -3,7 +3,7 @@ import type { ApiResponse } from '../../providers/api-response';
 import { fakePorts, type FakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
 import type { MonthRangeResult } from '../calendar-modal/calendar-modal.page';
-import { count, DashboardPage } from './dashboard.page';
+import { DashboardPage } from './dashboard.page';
 
 const ERROR = 'Something wrong, please try again';
 
@@ -279,22 +279,6 @@ describe('DashboardPage chart loads', () => {
       { label: 'Inactive', data: [0, 0] },
     ]);
     expect(page.pie.data).toEqual([0, 0, 0]);
-  });
-
-  it.each([
-    [7, 7],
-    ['12', 12],
-    [' 2.5 ', 2.5],
-    ['', 0],
-    ['  ', 0],
-    ['seven', 0],
-    ['1e3', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [Number.NaN, 0],
-  ])('a count given as %j draws as %j', (value, drawn) => {
-    expect(count(value)).toBe(drawn);
   });
 });
 

@@ -47,3 +47,34 @@ export function spanEndingAt(end: Date, minutes: number): TimeSpan {
     timeFinish: finish.format('HH:mm'),
   };
 }
+
+/**
+ * The chips' choice: the last chip's span, its length and when it ended. A chip reads as chosen
+ * while the form still holds its span; a chip after a chip keeps the first one's end (which may
+ * lie past midnight), so that tapping through the lengths measures back from the same moment.
+ */
+export class DurationChips {
+  private last: (TimeSpan & { minutes: number; end: Date }) | undefined;
+
+  /** The chip whose span `form` still holds, in minutes; none once a picker changed it. */
+  chosenIn(form: TimeSpan): number | undefined {
+    const last = this.last;
+    if (!last) return undefined;
+    const same =
+      last.dateSelected === form.dateSelected &&
+      last.timeStart === form.timeStart &&
+      last.timeFinish === form.timeFinish;
+    return same ? last.minutes : undefined;
+  }
+
+  /**
+   * A chip: the span of an activity that lasted this long and ended at the form's finish time on
+   * its date, or now on today's date (see `chipFinish`); after a chip still chosen, at its end.
+   */
+  choose(form: TimeSpan, minutes: number, now: Date): TimeSpan {
+    const end = this.last && this.chosenIn(form) !== undefined ? this.last.end : chipFinish(form, now);
+    const span = spanEndingAt(end, minutes);
+    this.last = { ...span, minutes, end };
+    return span;
+  }
+}

@@ -279,6 +279,10 @@ describe('accessibility', () => {
     await form.getByRole('img', { name: 'The chosen photo' }).waitFor();
     await form.getByRole('button', { name: 'Save' }).click();
     await screen(page, 'Dashboard');
+    const saved = page.locator('ion-toast', { hasText: 'Saved' });
+    await scanDialog(page, 'dashboard with its "+" and the "Saved" toast', saved, async () => {
+      await saved.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    });
     await expectAccessible(page, 'dashboard with its "+"');
 
     await dashboard.getByRole('button', { name: 'Record a finished activity' }).click();

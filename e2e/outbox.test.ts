@@ -135,6 +135,8 @@ describe('a reply lost after the server stored the save', () => {
     await page.clock.setSystemTime(new Date(pageNow + SETTLE_MS + 1000));
     await line.getByRole('button', { name: 'Send now' }).click();
     await line.waitFor({ state: 'detached', timeout: 15_000 });
+    // Found on the server: the save that was only kept is confirmed.
+    await page.locator('ion-toast .toast-message', { hasText: /^Saved$/ }).waitFor();
     expect(await serverActivities(cookie, userId, day, remark)).toHaveLength(1);
     expect(inserts).toHaveLength(1);
   });

@@ -21,6 +21,8 @@ import {
 const suite = browserSuite();
 const UNREADABLE = 'This file cannot be read as a picture. Please choose another photo.';
 const ERROR = 'Something wrong, please try again';
+/** START (the form opens on Auto) kept without a reply: the phone times the activity. */
+const STARTED_ON_PHONE = 'Started on this phone: it will be sent when you stop it';
 
 const base64Of = (src: string) => src.split(',')[1].replace(' ', '');
 
@@ -236,7 +238,7 @@ describe('a photo on a slow link', () => {
     },
   );
 
-  it('fails with the toast within 3 s of the last progress when the server goes away halfway', async () => {
+  it('is kept on the phone within 3 s of the last progress when the server goes away halfway, its message the only toast', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-photo-'));
     let server: ServerProcess | undefined;
     let close = async () => undefined as void;
@@ -266,10 +268,10 @@ describe('a photo on a slow link', () => {
       await page.locator('ion-toast').last().waitFor({ timeout: 10_000 });
       const trace = await readTrace(page);
       const lastProgress = trace.messages.filter((m) => m.text.startsWith('Sending photo…')).at(-1)!;
-      const failure = trace.toasts.find((t) => t.text === ERROR);
-      expect(failure).toBeDefined();
+      // The save is kept on the phone; the screen behind, whose loads now find no server, stays quiet.
+      expect(trace.toasts.map((t) => t.text)).toEqual([STARTED_ON_PHONE]);
       expect(percents(trace).at(-1)).toBeLessThan(100);
-      expect(failure!.at - lastProgress.at).toBeLessThan(3000);
+      expect(trace.toasts[0].at - lastProgress.at).toBeLessThan(3000);
       expect(await page.locator('ion-loading').count()).toBe(0);
     } finally {
       await close();

@@ -14,7 +14,11 @@ export const MAX_PLAN_PAGES = 50;
 export type AllPlans =
   | { kind: 'complete'; plans: ActionPlan[] }
   /** Which page went wrong, and how; whatever was read before it is not handed out. */
-  | { kind: 'failed'; page: number; reason: 'profile' | 'request' | 'refusal' | 'reply' | 'too many pages' };
+  | {
+      kind: 'failed';
+      page: number;
+      reason: 'profile' | 'request' | 'offline' | 'refusal' | 'reply' | 'too many pages';
+    };
 
 /**
  * Every plan of the signed-in user: the plan list's pages, unfiltered and unsearched, from page 1
@@ -36,6 +40,7 @@ export async function readAllPlans(ports: AllPlansPorts, maxPages = MAX_PLAN_PAG
       { loading: false, toastFailure: false },
     );
     if (outcome.kind === 'failure') return { kind: 'failed', page, reason: outcome.reason };
+    if (outcome.kind === 'offline') return { kind: 'failed', page, reason: 'offline' };
     if (outcome.kind === 'refusal') return { kind: 'failed', page, reason: 'refusal' };
     const rows = asList<unknown>(outcome.data);
     if (!rows) return { kind: 'failed', page, reason: 'reply' };

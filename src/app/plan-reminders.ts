@@ -33,6 +33,8 @@ export class PlanReminders {
   plans: ActionPlan[] | undefined;
   /** The last read failed; `plans` still holds the one before. */
   failed = false;
+  /** The last read failed because nothing came back (no network). */
+  offline = false;
   private active = false;
   /** Moves on at Sign Out, so that a read begun before it is not acted on. */
   private generation = 0;
@@ -95,6 +97,7 @@ export class PlanReminders {
     this.generation++;
     this.plans = undefined;
     this.failed = false;
+    this.offline = false;
     this.changed();
     await this.running?.catch(() => undefined);
     try {
@@ -125,11 +128,13 @@ export class PlanReminders {
     if (generation !== this.generation) return;
     if (read.kind === 'failed') {
       this.failed = true;
+      this.offline = read.reason === 'offline';
       this.changed();
       return;
     }
     this.plans = read.plans;
     this.failed = false;
+    this.offline = false;
     this.changed();
     try {
       await this.schedule(read.plans, generation);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../providers/api-response';
 import { createServices } from '../providers/services';
-import { HttpTimeout, type Http, type HttpAnswer, type UploadProgress } from '../platform/http/http';
+import {
+  HttpTimeout,
+  NoAnswer,
+  type Http,
+  type HttpAnswer,
+  type UploadProgress,
+} from '../platform/http/http';
 import { fakePorts } from '../testing/fake-ports';
 import { request, type RequestOptions } from './request';
 
@@ -70,14 +76,61 @@ describe('request', () => {
     ['an empty body', async () => ({ status: 200, body: '' })],
     ['a body that is not JSON', async () => ({ status: 200, body: '<html>busy</html>' })],
     ['a JSON list instead of an object', async () => ({ status: 200, body: '[]' })],
-    ['a time-out', () => Promise.reject(new HttpTimeout(3000))],
-    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a time-out once the answer had begun', () => Promise.reject(new HttpTimeout(3000, true))],
+    ['a connection that broke in the answer', () => Promise.reject(new TypeError('network error'))],
   ])('%s is a failure: overlay closed, then the generic text', async (_what, answer) => {
     const ports = fakePorts();
     const dashboard = servicesAnswering(answer);
     const outcome = await request(ports.context, (userId) => dashboard.postListSafety({ user_id: userId }));
     expect(outcome).toEqual({ kind: 'failure', reason: 'request' });
     expect(ports.toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...', `toast ${ERROR}`]);
+  });
+
+  describe('a request that came to nothing', () => {
+    const nothing: [string, () => Promise<HttpAnswer>][] = [
+      ['no answer in time', () => Promise.reject(new HttpTimeout(3000))],
+      [
+        'a refused connection',
+        () => Promise.reject(new NoAnswer({ cause: new TypeError('Failed to fetch') })),
+      ],
+    ];
+
+    it.each(nothing)('(%s) is offline, and a load of a screen toasts nothing', async (_what, answer) => {
+      const ports = fakePorts();
+      const dashboard = servicesAnswering(answer);
+      const outcome = await request(
+        ports.context,
+        (userId) => dashboard.postListSafety({ user_id: userId }),
+        {
+          load: true,
+        },
+      );
+      expect(outcome).toEqual({ kind: 'offline' });
+      expect(ports.toolkit.log).toEqual(['loading Loading...', 'dismiss Loading...']);
+    });
+
+    it.each(nothing)('(%s) still tells an action the user asked for', async (_what, answer) => {
+      const ports = fakePorts();
+      const dashboard = servicesAnswering(answer);
+      const outcome = await request(ports.context, () => dashboard.postFinishSafety({}));
+      expect(outcome).toEqual({ kind: 'offline' });
+      expect(ports.toolkit.toasts).toEqual([ERROR]);
+    });
+
+    it('a bad answer while the network port says offline is offline too', async () => {
+      const ports = fakePorts();
+      ports.network.set(false);
+      const dashboard = servicesAnswering(async () => ({ status: 502, body: '' }));
+      const withPort = { ...ports.context, capture: ports.capture };
+      const outcome = await request(withPort, () => dashboard.postListBU(), { load: true });
+      expect(outcome).toEqual({ kind: 'offline' });
+      expect(ports.toolkit.toasts).toEqual([]);
+      // Without the port only the failure tells.
+      expect(await request({ ...ports.context, capture: undefined }, () => dashboard.postListBU())).toEqual({
+        kind: 'failure',
+        reason: 'request',
+      });
+    });
   });
 
   it('reads the user id afresh and hands it to the call', async () => {

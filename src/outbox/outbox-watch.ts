@@ -4,6 +4,8 @@ import type { Foreground } from '../platform/foreground/foreground';
 import type { Store } from '../platform/store/store';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import { signedInUserId, type CaptureLoader } from '../app/capture/field-capture';
+import { FoundSaves } from './found-saves';
+import { SAVED } from './save-entry';
 
 export interface OutboxCounts {
   waiting: number;
@@ -36,11 +38,13 @@ function reportFailure(toolkit: Toolkit): (error: unknown) => void {
 /**
  * Sends the signed-in user's kept saves now, at the network's return and at each return to the
  * foreground, and hands the user's counts to `onCounts` at start, after every change and when
- * asked (a new sign-in).
+ * asked (a new sign-in). A save whose reply was lost says "Saved" once the server is found to
+ * have it.
  */
 export class OutboxWatch {
   private readonly running = new Disposables();
   private stopped = false;
+  private readonly found = new FoundSaves(() => void this.ports.toolkit.toast(SAVED));
 
   constructor(
     private readonly ports: OutboxWatchPorts,
@@ -71,7 +75,9 @@ export class OutboxWatch {
       const { outbox } = await this.ports.capture.get();
       const userId = await signedInUserId(this.ports.store);
       const counts = userId === undefined ? NO_COUNTS : await outbox.counts(userId);
-      if (!this.stopped) this.onCounts(counts);
+      if (this.stopped) return;
+      this.onCounts(counts);
+      if (userId !== undefined) this.found.seen(await outbox.items(userId));
     })().catch(reportFailure(this.ports.toolkit));
   }
 }

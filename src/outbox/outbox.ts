@@ -219,6 +219,11 @@ export class Outbox {
     );
   }
 
+  /** Every item of the user in the order they were saved, those the server has included. */
+  items(userId: string): Promise<OutboxItem[]> {
+    return this.ports.store.list(userId);
+  }
+
   async counts(userId: string): Promise<{ waiting: number; needsAttention: number }> {
     const items = (await this.ports.store.list(userId)).filter((item) => !isRunning(item));
     return {

@@ -10,6 +10,9 @@ import { readUserId } from '../app/profile';
 import { percentSent } from '../app/request';
 import type { CaptureLoader } from '../app/capture/field-capture';
 
+/** What a form says when the server has its save. */
+export const SAVED = 'Saved';
+
 /** What a form says when its save waits on the phone for the server. */
 export const KEPT_ON_PHONE = 'Saved on this phone, it will be sent when you are online';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePorts } from '../testing/fake-ports';
 import { settle } from '../testing/settle';
-import { DISCARD_QUESTION, WAITING, WaitingItems } from './waiting-items';
+import { DISCARD_QUESTION, SENT, SENT_SHOWN_MS, WAITING, WaitingItems } from './waiting-items';
 
 const activity = (name: string) => ({
   operation: 'postInsertSafety' as const,
@@ -28,14 +28,15 @@ async function listed() {
   await p.outbox.save('43', activity('Another user'));
   const activities = new WaitingItems(p.context, ['postInsertSafety']);
   const plans = new WaitingItems(p.context, ['postInputTOQAPlan', 'postUpdateTOQAPlan']);
-  const stops = [activities.start(), plans.start()];
+  const joined = { activities: 0, plans: 0 };
+  const stops = [activities.start(() => joined.activities++), plans.start(() => joined.plans++)];
   await settle();
-  return { ...p, activities, plans, stops };
+  return { ...p, activities, plans, stops, joined };
 }
 
 describe('WaitingItems', () => {
   it("shows the signed-in user's waiting saves of its kind, and follows the outbox", async () => {
-    const { activities, plans, network, server, outbox } = await listed();
+    const { activities, plans, network, server, outbox, clock } = await listed();
     expect(activities.rows.map(({ title, detail, status }) => [title, detail, status])).toEqual([
       ['Fire drill', '2026-03-05 08:00', WAITING],
     ]);
@@ -46,10 +47,63 @@ describe('WaitingItems', () => {
     network.set(true);
     await outbox.send();
     await settle();
+    clock.advance(SENT_SHOWN_MS);
     expect(activities.rows).toEqual([]);
     expect(plans.rows.map(({ needsAttention, status }) => [needsAttention, status])).toEqual([
       [true, 'Needs attention: Plan closed'],
     ]);
+  });
+
+  it('shows a save the server took as "Sent" for a moment, then lets the list load it', async () => {
+    const { activities, network, server, outbox, clock, joined, stops } = await listed();
+    await outbox.save('42', activity('Ladder check'));
+    await settle();
+    expect(activities.rows.map((row) => row.status)).toEqual([WAITING, WAITING]);
+    server
+      .answerWith('postInsertSafety', (a) =>
+        a.activity_name === 'Fire drill' ? { code: 0, data: 5 } : { code: 1, message: 'Closed' },
+      )
+      .reply('postUpdateTOQAPlan', { code: 0 });
+    network.set(true);
+    await outbox.send();
+    await settle();
+    expect(activities.rows.map((row) => [row.title, row.status, row.sent])).toEqual([
+      ['Fire drill', SENT, true],
+      ['Ladder check', 'Needs attention: Closed', false],
+    ]);
+    expect(activities.anyWaiting).toBe(true);
+    clock.advance(SENT_SHOWN_MS - 1);
+    // Another change of the outbox meanwhile keeps the moment.
+    await activities.load();
+    expect(activities.rows.map((row) => row.status)).toEqual([SENT, 'Needs attention: Closed']);
+    expect(joined.activities).toBe(0);
+    clock.advance(1);
+    expect(activities.rows.map((row) => row.title)).toEqual(['Ladder check']);
+    expect(joined).toEqual({ activities: 1, plans: 1 });
+    for (const stop of stops) stop();
+    expect(clock.running).toBe(0);
+  });
+
+  it('a save that goes through while a form covers the list just leaves, with no moment', async () => {
+    const { activities, network, server, outbox, joined } = await listed();
+    server.reply('postInsertSafety', { code: 0, data: 5 }).reply('postUpdateTOQAPlan', { code: 0 });
+    activities.left();
+    network.set(true);
+    await outbox.save('42', activity('Sent from its form'));
+    await settle();
+    activities.entered();
+    // The one seen waiting before the form covered the list still has its moment.
+    expect(activities.rows.map((row) => [row.title, row.status])).toEqual([['Fire drill', SENT]]);
+    expect(joined.activities).toBe(0);
+  });
+
+  it('a save discarded by the user just leaves, it is not "Sent"', async () => {
+    const { activities, outbox, clock, joined } = await listed();
+    await outbox.discard(activities.rows[0].item);
+    await settle();
+    expect(activities.rows).toEqual([]);
+    clock.advance(SENT_SHOWN_MS);
+    expect(joined.activities).toBe(0);
   });
 
   it('opens a refused save in its form, and discards one only when the user says so', async () => {

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../providers/api-response';
-import type { PostOptions } from '../platform/http/http';
+import { NoAnswer, type PostOptions } from '../platform/http/http';
 import type { AcountServicesProvider, DashboardServicesProvider } from '../providers/services';
 
 type Services = AcountServicesProvider & DashboardServicesProvider;
@@ -52,6 +52,14 @@ export class FakeServices {
   fail(operation: keyof Services): this {
     this.answers.set(operation, async () => {
       throw new Error('transport failure');
+    });
+    return this;
+  }
+
+  /** Fails like a phone out of reach: nothing comes back. */
+  unreachable(operation: keyof Services): this {
+    this.answers.set(operation, async () => {
+      throw new NoAnswer({ cause: new TypeError('Failed to fetch') });
     });
     return this;
   }

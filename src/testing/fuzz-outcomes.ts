@@ -21,7 +21,8 @@ export interface ServerOutcome {
 export type Reading =
   | { kind: 'success'; reply: Record<string, unknown> }
   | { kind: 'refusal'; message: string }
-  | { kind: 'failure' };
+  /** `nothingCame`: no answer came back in time, as when the phone is out of reach. */
+  | { kind: 'failure'; nothingCame?: true };
 
 const HUGE = 'x'.repeat(200_000);
 
@@ -250,8 +251,8 @@ export function refusedOutcome(message: string): ServerOutcome {
 /** How the app reads an outcome, by the reply rules every screen shares. */
 export function reading(outcome: ServerOutcome): Reading {
   const { status, body, afterMs } = outcome;
-  if (afterMs > AppSetting.DEFAULT_TIMEOUT || status < 200 || status > 299 || body === '')
-    return { kind: 'failure' };
+  if (afterMs > AppSetting.DEFAULT_TIMEOUT) return { kind: 'failure', nothingCame: true };
+  if (status < 200 || status > 299 || body === '') return { kind: 'failure' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -367,6 +368,11 @@ export const FUZZ_RUNS = 200;
 export interface ToastRules {
   /** On a failure: `DEFAULT_ERROR` (the default) or nothing. */
   failure?: 'error' | 'quiet';
+  /**
+   * When nothing came back: as a failure (the default, for actions the user asked for), or nothing
+   * (a screen's own load, which keeps what it shows under its offline note).
+   */
+  nothingCame?: 'as failure' | 'quiet';
   /** On a refusal: the reply's message (or the generic text without one; the default), `DEFAULT_ERROR`, or nothing. */
   refusal?: 'message' | 'error' | 'quiet';
   /** On a success: the toasts the reply calls for (none by default). */
@@ -375,8 +381,9 @@ export interface ToastRules {
 
 /** The toasts the screen must show for `outcome`, by its rules. */
 export function expectedToasts(outcome: ServerOutcome, rules: ToastRules = {}): string[] {
-  const { failure = 'error', refusal = 'message', success = () => [] } = rules;
+  const { failure = 'error', refusal = 'message', success = () => [], nothingCame = 'as failure' } = rules;
   const read = reading(outcome);
+  if (read.kind === 'failure' && read.nothingCame && nothingCame === 'quiet') return [];
   if (read.kind === 'failure') return failure === 'error' ? [AppSetting.DEFAULT_ERROR] : [];
   if (read.kind === 'refusal') {
     if (refusal === 'quiet') return [];

@@ -12,12 +12,15 @@ export class ChartCard<Data extends unknown[]> {
   loading = false;
   /** The latest request's number: a reply to an older one arrives too late to be shown. */
   latest = 0;
+  /** What was drawn before the request under way, drawn again when it comes to nothing. */
+  private before: Data;
 
   constructor(
     private readonly toSeries: (data: Data) => ChartSeries[],
     data: Data,
   ) {
     this.data = data;
+    this.before = data;
   }
 
   /** A chart shows once it has settings and something to draw. */
@@ -32,9 +35,15 @@ export class ChartCard<Data extends unknown[]> {
 
   /** A new request: the chart empties and the spinner shows; the number tells its reply apart. */
   request(): number {
+    if (!this.loading) this.before = this.data;
     this.loading = true;
     this.data = [] as unknown as Data;
     return ++this.latest;
+  }
+
+  /** The latest request came to nothing: the chart shows again what it showed before it. */
+  restore(): void {
+    this.data = this.before;
   }
 
   /** Whether the reply to request `ticket` is the latest; only that one stops the spinner. */

@@ -94,7 +94,22 @@ const RELOADS = {
 
 /** A chart's toast: the message on a refusal, the generic text on a failure or a payload that is no list. */
 const chartToasts = (outcome: ServerOutcome) =>
-  expectedToasts(outcome, { success: (reply) => (asList(reply.data) ? [] : [AppSetting.DEFAULT_ERROR]) });
+  expectedToasts(outcome, {
+    success: (reply) => (asList(reply.data) ? [] : [AppSetting.DEFAULT_ERROR]),
+    nothingCame: 'quiet',
+  });
+
+/** No answer came: the chart shows again what it showed before its request. */
+const cameToNothing = (outcome: ServerOutcome) => {
+  const read = reading(outcome);
+  return read.kind === 'failure' && read.nothingCame === true;
+};
+
+/** What the three charts draw, as a screen made just now or already shown draws them. */
+const drawn = (page: DashboardPage | undefined) =>
+  page
+    ? { bar: page.bar.data, line: page.line.data, pie: page.pie.data }
+    : { bar: [], line: [{ data: [0, 0, 0, 0, 0, 0] }], pie: [0, 0, 0] };
 
 const listOf = (outcome: ServerOutcome) => {
   const read = reading(outcome);
@@ -118,6 +133,7 @@ describe('DashboardPage under any server outcome', () => {
               const reload = RELOADS[name];
               const ports = fuzzPorts();
               const before = name === 'first shown' ? undefined : await shown(ports);
+              const drawnBefore = drawn(before);
               const sentBefore = ports.http.requests.length;
               ports.http
                 .answer('VORN_CHART', bar)
@@ -141,19 +157,22 @@ describe('DashboardPage under any server outcome', () => {
               );
 
               const bars = listOf(bar);
-              if (bars) {
+              if (cameToNothing(bar)) expect(page.bar.data).toEqual(drawnBefore.bar);
+              else if (bars) {
                 expect(page.bar.data.map((series) => series.label)).toEqual(['Active', 'Inactive']);
                 for (const series of page.bar.data) expect(series.data).toHaveLength(bars.length);
                 expect(page.bar.labels).toHaveLength(bars.length);
               } else expect(page.bar.shown).toBe(false);
               const points = listOf(line);
-              if (points?.length) {
+              if (cameToNothing(line)) expect(page.line.data).toEqual(drawnBefore.line);
+              else if (points?.length) {
                 expect(page.line.data).toHaveLength(1);
                 expect(page.line.data[0].data).toHaveLength(points.length);
                 expect(page.line.labels).toHaveLength(points.length);
               } else expect(page.line.shown).toBe(false);
               const slices = listOf(pie);
-              expect(page.pie.data).toHaveLength(slices?.length ? 3 : 0);
+              if (cameToNothing(pie)) expect(page.pie.data).toEqual(drawnBefore.pie);
+              else expect(page.pie.data).toHaveLength(slices?.length ? 3 : 0);
               for (const series of [...page.bar.data, ...page.line.data, ...page.pie.series])
                 expect(finite(series.data)).toBe(true);
               for (const label of [...(page.bar.labels ?? []), ...(page.line.labels ?? [])])
@@ -270,9 +289,10 @@ describe('DashboardPage under any server outcome', () => {
               okOutcome(LINE_ROWS),
               okOutcome(PIE_ROWS),
             ];
-            expect(page.bar.shown).toBe(listOf(bar) !== undefined);
-            expect(page.line.shown).toBe((listOf(line)?.length ?? 0) > 0);
-            expect(page.pie.shown).toBe((listOf(pie)?.length ?? 0) > 0);
+            // A latest request that came to nothing leaves what the first showing drew.
+            expect(page.bar.shown).toBe(cameToNothing(bar) || listOf(bar) !== undefined);
+            expect(page.line.shown).toBe(cameToNothing(line) || (listOf(line)?.length ?? 0) > 0);
+            expect(page.pie.shown).toBe(cameToNothing(pie) || (listOf(pie)?.length ?? 0) > 0);
             // Only the replies to each chart's latest request speak.
             expect([...ports.toolkit.toasts.slice(toastsBefore)].sort()).toEqual(
               [...chartToasts(bar), ...chartToasts(line), ...chartToasts(pie)].sort(),

@@ -1,5 +1,7 @@
 import type { AppNavigator } from '../../app/context';
 import { request, type RequestPorts } from '../../app/request';
+import { ShownAsOf, type ShownAsOfPorts } from '../../app/shown-as-of';
+import { Disposables } from '../../lib/disposables';
 import { asList } from '../../lib/as-list';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { asText } from '../../lib/records';
@@ -13,7 +15,7 @@ import { drawProgressChart, drawSpendTimeChart, drawUnitChart, prepareCharts } f
 import { PRIMARY_COLOR } from './chart-settings';
 import { firstPeriod, pickedDay, pickedWindow, type MonthCalendarOptions } from './dashboard-period';
 
-export interface DashboardPorts extends RequestPorts {
+export interface DashboardPorts extends Required<RequestPorts>, ShownAsOfPorts {
   dashboard: Pick<
     DashboardServicesProvider,
     'postVORNChart' | 'postSafetyChart' | 'postTOQAProgressChart' | 'postListBU'
@@ -51,10 +53,14 @@ export class DashboardPage {
   readonly line = seriesCard();
   /** The user's plans of a month by status. */
   readonly pie = pieCard();
+  /** How fresh the charts are: said above them while there is no network. */
+  readonly shownAsOf: ShownAsOf;
   private readonly picker = new OneAtATime();
   private readonly opening = new OneAtATime();
+  private readonly running = new Disposables();
 
   constructor(private readonly ports: DashboardPorts) {
+    this.shownAsOf = new ShownAsOf(ports);
     const period = firstPeriod(ports.clock.now());
     this.selectedMonth = period.selectedMonth;
     this.selectedYear = period.selectedYear;
@@ -72,11 +78,30 @@ export class DashboardPage {
   }
 
   onCreate(): void {
+    this.running.add(this.shownAsOf.start(() => this.backOnline()));
     void this.getListBU(true);
     prepareCharts(this.bar, this.line, this.pie);
     void this.getVORNChart();
     void this.getQATOProgress();
     void this.getSafetyChart();
+  }
+
+  onEnter(): void {
+    this.shownAsOf.entered();
+  }
+
+  onLeaving(): void {
+    this.shownAsOf.left();
+  }
+
+  dispose(): void {
+    this.running.dispose();
+  }
+
+  /** The network is back after the screen was offline: the charts again, and the units if none came. */
+  private backOnline(): void {
+    if (this.listCategoryVORN.length === 0) void this.getListBU(true);
+    this.reloadAll();
   }
 
   /**
@@ -97,6 +122,7 @@ export class DashboardPage {
 
   getVORNChart(): Promise<void> {
     return this.load(
+      'bar',
       this.bar,
       (userId) =>
         this.ports.dashboard.postVORNChart({
@@ -111,6 +137,7 @@ export class DashboardPage {
 
   getSafetyChart(): Promise<void> {
     return this.load(
+      'line',
       this.line,
       (userId) =>
         this.ports.dashboard.postSafetyChart({
@@ -126,6 +153,7 @@ export class DashboardPage {
 
   getQATOProgress(): Promise<void> {
     return this.load(
+      'pie',
       this.pie,
       (userId) =>
         this.ports.dashboard.postTOQAProgressChart({
@@ -220,9 +248,11 @@ export class DashboardPage {
    * One chart's load: once the profile has been read, the spinner shows and the chart empties;
    * then the request. Only the reply to the chart's latest request is acted on; the reply to an
    * earlier one, coming later, is dropped with its toast. A failed profile read ends the load
-   * without a word, the chart keeping what it showed.
+   * without a word, the chart keeping what it showed; so does a request that came to nothing, the
+   * chart showing again what it showed before, under the offline note.
    */
   private async load<Data, Drawn extends unknown[]>(
+    part: string,
     card: ChartCard<Drawn>,
     send: (userId: unknown) => Promise<ApiResponse<Data>>,
     draw: (rows: unknown[]) => void,
@@ -238,10 +268,12 @@ export class DashboardPage {
     );
     if (outcome.kind === 'failure' && outcome.reason === 'profile') return;
     if (!card.answered(ticket)) return;
+    if (!this.shownAsOf.heard(outcome)) return card.restore();
     if (outcome.kind === 'refusal') return this.ports.toolkit.toast(outcome.message);
     const rows = outcome.kind === 'success' ? asList(outcome.data) : undefined;
     // No usable reply, or a success whose data is not a list: the chart stays hidden.
     if (!rows) return this.ports.toolkit.toast(AppSetting.DEFAULT_ERROR);
     draw(rows);
+    this.shownAsOf.loaded(part);
   }
 }

@@ -595,3 +595,65 @@ describe('the "+" for a finished activity', () => {
     expect(made.navigator.calls.filter((c) => c.startsWith('setRoot'))).toEqual(roots);
   });
 });
+
+describe('DashboardPage without a network', () => {
+  const CHARTS = ['postVORNChart', 'postSafetyChart', 'postTOQAProgressChart'] as const;
+  const drawn = (page: DashboardPage) => [page.bar.data, page.line.data, page.pie.data];
+
+  it('a month picked offline keeps every chart as it was, under the note, without a toast', async () => {
+    const { page, server, toolkit, clock } = await created();
+    const before = drawn(page);
+    clock.advance(10 * 60 * 1000);
+    for (const chart of CHARTS) server.unreachable(chart);
+    page.onChange('2026-02-10');
+    await settle();
+    expect(toolkit.toasts).toEqual([]);
+    expect(drawn(page)).toEqual(before);
+    expect([page.bar.loading, page.line.loading, page.pie.loading]).toEqual([false, false, false]);
+    expect(page.shownAsOf.note).toBe('Offline, shown as of 14:30');
+  });
+
+  it('opened offline says so; back online it draws the charts once and loads the units', async () => {
+    const { page, server, toolkit, network } = makeDashboard(undefined, ({ server, network }) => {
+      for (const chart of CHARTS) server.unreachable(chart);
+      server.unreachable('postListBU');
+      network.set(false);
+    });
+    page.onCreate();
+    await settle();
+    expect([toolkit.toasts, page.shownAsOf.emptyNote]).toEqual([
+      [],
+      'No network: this will load when you are online',
+    ]);
+    server
+      .reply('postListBU', ok(UNITS))
+      .reply('postVORNChart', ok(BAR_ROWS))
+      .reply('postSafetyChart', ok(LINE_ROWS))
+      .reply('postTOQAProgressChart', ok(PIE_ROWS));
+    network.set(true);
+    await settle();
+    expect(server.calls.map((c) => c.operation).sort()).toEqual(
+      [...CHARTS, ...CHARTS, 'postListBU', 'postListBU'].sort(),
+    );
+    expect([page.bar.shown, page.line.shown, page.pie.shown]).toEqual([true, true, true]);
+    expect(page.listCategoryVORN).toEqual(UNITS);
+    expect([page.shownAsOf.note, page.shownAsOf.emptyNote]).toEqual(['', '']);
+  });
+
+  it('covered by the form when the network comes back, it loads once it is shown again', async () => {
+    const { page, server, network } = await created();
+    page.onLeaving();
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(server.calls).toHaveLength(4);
+    page.onEnter();
+    await settle();
+    expect(
+      server.calls
+        .map((c) => c.operation)
+        .slice(4)
+        .sort(),
+    ).toEqual([...CHARTS].sort());
+  });
+});

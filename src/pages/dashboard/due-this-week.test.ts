@@ -70,3 +70,32 @@ describe('the "Due this week" card', () => {
     await planReminders.refresh();
   });
 });
+
+describe('the "Due this week" card without a network', () => {
+  it('says there is no network, and reads the plans again when the network comes back', async () => {
+    const { card: due, server, planReminders, network } = card();
+    server.unreachable('postListTOQAPlan');
+    network.set(false);
+    await planReminders.activate();
+    await due.onCreate();
+    expect(due.state).toBe('offline');
+    server.answerWith('postListTOQAPlan', ({ page_number }) => ({
+      code: 0,
+      data: page_number === 1 ? PLANS : [],
+    }));
+    network.set(true);
+    await settle();
+    expect(due.state).toBe('ready');
+    expect(shown(due)).toEqual(['Late: Overdue by 2 days', 'Tomorrow: Due in 1 day']);
+    due.dispose();
+    expect(network.listening).toBe(0);
+  });
+
+  it('a read that failed with the network up still says it could not be loaded', async () => {
+    const { card: due, server, planReminders } = card();
+    server.fail('postListTOQAPlan');
+    await planReminders.activate();
+    await due.onCreate();
+    expect(due.state).toBe('failed');
+  });
+});

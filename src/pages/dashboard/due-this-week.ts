@@ -4,7 +4,7 @@ import { dueThisWeek, type DueStanding } from '../../lib/plan-due';
 import { asText } from '../../lib/records';
 import type { ActionPlan } from '../../providers/api-response';
 
-export type DueThisWeekPorts = Pick<AppContext, 'planReminders' | 'navigator' | 'clock'>;
+export type DueThisWeekPorts = Pick<AppContext, 'planReminders' | 'navigator' | 'clock' | 'capture'>;
 
 /** One plan of the card. */
 export interface DueRow {
@@ -19,14 +19,18 @@ export interface DueRow {
  */
 export class DueThisWeek {
   rows: DueRow[] = [];
-  /** "loading" until the first full read, "failed" when it could not be made. */
-  state: 'loading' | 'ready' | 'failed' = 'loading';
+  /**
+   * "loading" until the first full read, "failed" when it could not be made, "offline" when it
+   * could not be made for want of a network.
+   */
+  state: 'loading' | 'ready' | 'failed' | 'offline' = 'loading';
   private readonly running = new Disposables();
 
   constructor(private readonly ports: DueThisWeekPorts) {}
 
   onCreate(): Promise<void> {
     this.running.add(this.ports.planReminders.onChange(() => this.show()));
+    this.followNetwork();
     this.show();
     return this.ports.planReminders.ensureFresh();
   }
@@ -43,12 +47,30 @@ export class DueThisWeek {
     this.running.dispose();
   }
 
+  /** A read that failed for want of a network is made again when the network comes back. */
+  private followNetwork(): void {
+    let stopped = false;
+    this.running.add(() => (stopped = true));
+    void this.ports.capture
+      .get()
+      .then(({ network }) => {
+        if (stopped) return;
+        const { planReminders } = this.ports;
+        this.running.add(
+          network.onChange((online) => {
+            if (online && planReminders.offline) void planReminders.refresh();
+          }),
+        );
+      })
+      .catch(() => undefined);
+  }
+
   private show(): void {
     const { planReminders, clock } = this.ports;
     const { plans } = planReminders;
     if (!plans) {
       this.rows = [];
-      this.state = planReminders.failed ? 'failed' : 'loading';
+      this.state = planReminders.offline ? 'offline' : planReminders.failed ? 'failed' : 'loading';
       return;
     }
     this.rows = dueThisWeek(plans, clock.now(), clock.timeZone()).map(({ plan, standing }) => ({

@@ -1,9 +1,14 @@
 import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
+import { ShownAsOf } from '../../app/shown-as-of';
+import { Disposables } from '../../lib/disposables';
 import { asList } from '../../lib/as-list';
 import { asText, isRecord } from '../../lib/records';
 
-export type FaqPorts = Pick<AppContext, 'store' | 'toolkit' | 'dashboard'>;
+export type FaqPorts = Pick<
+  AppContext,
+  'store' | 'toolkit' | 'dashboard' | 'clock' | 'capture' | 'foreground'
+>;
 
 export type FaqIcon = 'ios-arrow-down' | 'ios-arrow-up';
 
@@ -16,18 +21,38 @@ export interface FaqRow {
 }
 
 /**
- * The FAQ: loaded once, searched in questions and answers, each answer opened and closed on its
- * own. A failed load leaves the list empty without a word: there is nothing the user could do.
+ * The FAQ: loaded when opened (and again when the network comes back after it was offline),
+ * searched in questions and answers, each answer opened and closed on its own. A failed load
+ * leaves the list as it was without a word: there is nothing the user could do. Without a network
+ * the screen says so.
  */
 export class FaqPage {
   data: FaqRow[] = [];
   dataStorage: FaqRow[] | undefined = undefined;
   myInput = '';
+  /** How fresh the questions are: said above them while there is no network. */
+  readonly shownAsOf: ShownAsOf;
+  private readonly running = new Disposables();
 
-  constructor(private readonly ports: FaqPorts) {}
+  constructor(private readonly ports: FaqPorts) {
+    this.shownAsOf = new ShownAsOf(ports);
+  }
 
   onCreate(): Promise<void> {
+    this.running.add(this.shownAsOf.start(() => void this.getFaq()));
     return this.getFaq();
+  }
+
+  onEnter(): void {
+    this.shownAsOf.entered();
+  }
+
+  onLeaving(): void {
+    this.shownAsOf.left();
+  }
+
+  dispose(): void {
+    this.running.dispose();
   }
 
   async getFaq(): Promise<void> {
@@ -35,19 +60,18 @@ export class FaqPage {
       withUser: false,
       toastFailure: false,
     });
-    if (outcome.kind !== 'success') return;
+    if (!this.shownAsOf.heard(outcome) || outcome.kind !== 'success') return;
     const items = asList<unknown>(outcome.data);
     if (!items) return;
-    for (const item of items) {
+    const again = this.dataStorage !== undefined;
+    this.dataStorage = items.map((item): FaqRow => {
       const { question, answer } = isRecord(item) ? item : {};
-      this.data.push({
-        title: asText(question),
-        details: asText(answer),
-        icon: 'ios-arrow-down',
-        showDetails: false,
-      });
-    }
-    this.dataStorage = this.data;
+      return { title: asText(question), details: asText(answer), icon: 'ios-arrow-down', showDetails: false };
+    });
+    this.data = this.dataStorage;
+    this.shownAsOf.loaded();
+    // A load again (the network back) replaces the rows, under the search the user has typed.
+    if (again) this.onInput();
   }
 
   /** Keeps the rows whose question or answer holds the text, letter case aside; blanks count. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse, FaqItem } from '../../providers/api-response';
+import { NO_NETWORK } from '../../app/shown-as-of';
 import { fakePorts } from '../../testing/fake-ports';
+import { settle } from '../../testing/settle';
 import { FaqPage } from './faq.page';
 
 const ITEMS: FaqItem[] = [
@@ -66,6 +68,37 @@ describe('FaqPage load', () => {
     page.onInput('');
     page.onCancel();
     expect(page.data).toEqual([]);
+  });
+});
+
+describe('FaqPage without a network', () => {
+  it('opened offline says so; back online it loads once', async () => {
+    const ports = fakePorts();
+    ports.server.unreachable('postListFAQ');
+    ports.network.set(false);
+    const page = new FaqPage(ports.context);
+    await page.onCreate();
+    expect([page.shownAsOf.emptyNote, ports.toolkit.toasts]).toEqual([NO_NETWORK, []]);
+    ports.server.reply('postListFAQ', { code: 0, data: ITEMS as never });
+    ports.network.set(true);
+    await settle();
+    expect(titles(page)).toHaveLength(3);
+    expect(ports.server.calls).toHaveLength(2);
+    expect(page.shownAsOf.emptyNote).toBe('');
+  });
+
+  it('a load again replaces the questions, under the search typed, instead of adding them twice', async () => {
+    const { page, network, server } = await loaded();
+    server.unreachable('postListFAQ');
+    network.set(false);
+    expect(page.shownAsOf.note).toBe('Offline, shown as of 14:30');
+    page.onInput('plans');
+    server.reply('postListFAQ', { code: 0, data: [...ITEMS, { question: 'Other plans?' }] as never });
+    network.set(true);
+    await settle();
+    expect(titles(page)).toEqual(['Who sees my plans?', 'What is QATO?', 'Other plans?']);
+    expect(page.dataStorage).toHaveLength(4);
+    expect(page.shownAsOf.note).toBe('');
   });
 });
 

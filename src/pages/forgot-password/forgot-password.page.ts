@@ -54,7 +54,8 @@ export class ForgotPasswordPage {
     const outcome = await request(this.ports, (userId) =>
       account.postForgotPassword({ user_id: userId, old_password: oldDigest, new_password: newDigest }),
     );
-    if (outcome.kind === 'failure') return;
+    // Told already (`DEFAULT_ERROR`): the user taps again.
+    if (outcome.kind === 'failure' || outcome.kind === 'offline') return;
     // The server's words on a refusal are not shown here (a wrong old password included).
     if (outcome.kind === 'refusal') return void toolkit.toast(AppSetting.DEFAULT_ERROR);
     const answer = await toolkit.alert({

@@ -42,6 +42,7 @@ describe('ReportSpendTimePage under any server outcome', () => {
             expectedToasts(outcome, {
               refusal: 'error',
               success: () => (list ? [] : [AppSetting.DEFAULT_ERROR]),
+              nothingCame: 'quiet',
             }),
           );
           expect(page.listSpendTime).toHaveLength(Math.max((list?.length ?? 0) - 1, 0));

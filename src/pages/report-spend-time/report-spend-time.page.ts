@@ -1,11 +1,13 @@
 import { request, type RequestPorts } from '../../app/request';
+import { ShownAsOf, type ShownAsOfPorts } from '../../app/shown-as-of';
+import { Disposables } from '../../lib/disposables';
 import { asList } from '../../lib/as-list';
 import { asText, isRecord } from '../../lib/records';
 import { AppSetting } from '../../lib/settings';
 import type { SpendTimeReportRow } from '../../providers/api-response';
 import type { DashboardServicesProvider } from '../../providers/services';
 
-export interface ReportSpendTimePorts extends RequestPorts {
+export interface ReportSpendTimePorts extends Required<RequestPorts>, ShownAsOfPorts {
   dashboard: Pick<DashboardServicesProvider, 'postListSafetySpendTime'>;
 }
 
@@ -35,8 +37,13 @@ export class ReportSpendTimePage {
   month = '';
   monthTotal = '';
   listSpendTime: SpendTimeCard[] = [];
+  /** How fresh the summary is: said above it while there is no network. */
+  readonly shownAsOf: ShownAsOf;
+  private readonly running = new Disposables();
 
-  constructor(private readonly ports: ReportSpendTimePorts) {}
+  constructor(private readonly ports: ReportSpendTimePorts) {
+    this.shownAsOf = new ShownAsOf(ports);
+  }
 
   /** The value of the "Today" line. */
   get todayValue(): string {
@@ -58,20 +65,37 @@ export class ReportSpendTimePage {
   }
 
   onCreate(): void {
+    this.running.add(this.shownAsOf.start(() => void this.getListSpend()));
     void this.getListSpend();
+  }
+
+  onEnter(): void {
+    this.shownAsOf.entered();
+  }
+
+  onLeaving(): void {
+    this.shownAsOf.left();
+  }
+
+  dispose(): void {
+    this.running.dispose();
   }
 
   async getListSpend(): Promise<void> {
     const { dashboard, toolkit } = this.ports;
-    // A failed profile read or request has been told already (generic text).
-    const outcome = await request(this.ports, (userId) =>
-      dashboard.postListSafetySpendTime({ user_id: userId }),
+    // A failed profile read or request has been told already (generic text); one that came to
+    // nothing keeps the summary under the offline note.
+    const outcome = await request(
+      this.ports,
+      (userId) => dashboard.postListSafetySpendTime({ user_id: userId }),
+      { load: true },
     );
-    if (outcome.kind === 'failure') return;
+    if (!this.shownAsOf.heard(outcome) || outcome.kind === 'failure') return;
     // The server's words on a refusal are not shown here.
     if (outcome.kind === 'refusal') return toolkit.toast(AppSetting.DEFAULT_ERROR);
     const rows = asList(outcome.data);
     if (!rows) return toolkit.toast(AppSetting.DEFAULT_ERROR);
+    this.shownAsOf.loaded();
     if (rows.length === 0) return;
     const [first, ...others] = rows;
     const summary = isRecord(first) ? first : {};

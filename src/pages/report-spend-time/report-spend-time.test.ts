@@ -116,6 +116,27 @@ describe('ReportSpendTimePage', () => {
     },
   );
 
+  it('without a network keeps the summary under the offline note, and loads it again once back', async () => {
+    const { page, toolkit, server, network, clock } = await loaded(({ server }) =>
+      server.reply('postListSafetySpendTime', ok([SUMMARY, ...ROWS])),
+    );
+    const shown = screen(page);
+    server.unreachable('postListSafetySpendTime');
+    clock.advance(60_000);
+    await page.getListSpend();
+    expect([toolkit.toasts, screen(page), page.shownAsOf.note]).toEqual([
+      [],
+      shown,
+      'Offline, shown as of 14:30',
+    ]);
+    server.reply('postListSafetySpendTime', ok([{ ...SUMMARY, total_today: '2h 00m' }]));
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect([page.todayValue, page.listSpendTime, page.shownAsOf.note]).toEqual([':2h 00m', [], '']);
+    expect(server.calls).toHaveLength(3);
+  });
+
   it('an empty list changes nothing and says nothing', async () => {
     const { page, toolkit } = await loaded(({ server }) => server.reply('postListSafetySpendTime', ok([])));
     expect(screen(page)).toEqual(EMPTY_SCREEN);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRAFT_EVERY_MS, DRAFT_QUESTION } from '../../app/capture/form-draft';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import { DEVICE_STORE_FAILED } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory-files';
 import { RequestNotSent } from '../../platform/http/http';
@@ -119,7 +119,7 @@ describe('the activity form saves through the outbox', () => {
     [
       'sent',
       (p: Awaited<ReturnType<typeof opened>>) => p.server.reply('postInsertSafety', { code: 0, data: 9 }),
-      [],
+      [SAVED],
       9,
       0,
     ],

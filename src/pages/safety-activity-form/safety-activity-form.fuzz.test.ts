@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -96,7 +96,7 @@ describe('SafetyActivityFormPage under any server outcome', () => {
             // A START without a usable reply is timed on the phone until the outbox knows more.
             const keptAs = method === 'auto' ? STARTED_ON_PHONE : KEPT_ON_PHONE;
             expect(ports.toolkit.toasts).toEqual(
-              read.kind === 'failure' ? [keptAs] : expectedToasts(outcome),
+              read.kind === 'failure' ? [keptAs] : expectedToasts(outcome, { success: () => [SAVED] }),
             );
             const closed = read.kind !== 'refusal';
             expect(ports.navigator.calls).toEqual(closed ? ['pop'] : []);

@@ -3,6 +3,7 @@ import { FLAG_NAMES } from '../../app/activity-fields/activity-fields';
 import type { ApiResponse } from '../../providers/api-response';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
+import { SAVED } from '../../outbox/save-entry';
 import { photoValue } from './photo';
 import { SafetyActivityFormPage } from './safety-activity-form.page';
 import { shownFields } from './shown-fields';
@@ -223,7 +224,8 @@ describe('SafetyActivityFormPage checks', () => {
       else if (last && FIELD_OF[last]) Object.assign(form, { [FIELD_OF[last]]: ' ' });
       if (server.calls.length > 0) break;
     }
-    expect(toolkit.toasts).toEqual(['Image required', ...messages]);
+    // Each check stops the save with its message; the last save reaches the server.
+    expect(toolkit.toasts).toEqual(['Image required', ...messages, SAVED]);
     expect(server.calls).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import { fakePorts, type FakePorts } from '../../testing/fake-ports';
 import { SaveRoad, STARTED_ON_PHONE, type ReadyActivity } from './save-road';
 
@@ -52,14 +52,14 @@ describe('the save road of the activity form', () => {
       'sent',
       manual,
       (p: FakePorts) => p.server.reply('postInsertSafety', { code: 0, data: 9 }),
-      [],
+      [SAVED],
       'manual 9',
     ],
     [
       'a START sent',
       auto,
       (p: FakePorts) => p.server.reply('postInsertSafety', { code: 0, data: 9 }),
-      [],
+      [SAVED],
       'auto 9',
     ],
     [

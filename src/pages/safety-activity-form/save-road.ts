@@ -1,7 +1,7 @@
 import type { AppNavigator } from '../../app/context';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
-import { KEPT_ON_PHONE, saveEntry, type SaveEntryPorts } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED, saveEntry, type SaveEntryPorts } from '../../outbox/save-entry';
 import type { OutboxItem } from '../../outbox/store';
 import type { ActivityMethod } from './form-tables';
 import { startOnPhone, type PhoneStartPorts } from './phone-start';
@@ -68,7 +68,7 @@ export class SaveRoad {
       correcting: this.correcting,
     });
     if (outcome.kind === 'failure' || outcome.kind === 'refused') return;
-    if (outcome.kind === 'sent') return this.close(form, method, outcome.data, undefined);
+    if (outcome.kind === 'sent') return this.close(form, method, outcome.data, SAVED);
     // A START without a confirmed record (not sent, or no reply) is timed by the phone until the
     // outbox knows whether the server has it.
     const timedOnPhone = method === 'auto';

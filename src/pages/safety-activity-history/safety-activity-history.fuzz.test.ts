@@ -95,6 +95,7 @@ describe('SafetyActivityHistoryPage under any server outcome', () => {
               expectedToasts(outcome, {
                 success: () =>
                   !list ? [AppSetting.DEFAULT_ERROR] : arrived.length === 0 ? [DATA_NOT_FOUND] : [],
+                nothingCame: 'quiet',
               }),
             );
             // The list shows fields of every row: each must be a record.

@@ -1,6 +1,8 @@
 import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
+import { ShownAsOf } from '../../app/shown-as-of';
 import { asList } from '../../lib/as-list';
+import { Disposables } from '../../lib/disposables';
 import { OneAtATime } from '../../lib/one-at-a-time';
 import { Paging, type PageLoad } from '../../lib/paging';
 import { isRecord } from '../../lib/records';
@@ -13,7 +15,7 @@ import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SafetyActivityHistoryPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard' | 'capture'
+  'store' | 'toolkit' | 'navigator' | 'clock' | 'dashboard' | 'capture' | 'foreground'
 >;
 
 /** What the infinite scroll waits on: called once the load it started has ended, however it ended. */
@@ -40,11 +42,14 @@ export class SafetyActivityHistoryPage {
   private readonly opening = new OneAtATime();
   /** The user's activities that wait on the phone, shown on top. */
   readonly waiting: WaitingItems;
-  private stopWaiting: (() => void) | undefined;
+  /** How fresh the list is: said above it while there is no network. */
+  readonly shownAsOf: ShownAsOf;
+  private readonly running = new Disposables();
 
   constructor(private readonly ports: SafetyActivityHistoryPorts) {
     ({ startDate: this.startDate, endDate: this.endDate } = initialRange(ports.clock.now()));
     this.waiting = new WaitingItems(ports, ['postInsertSafety']);
+    this.shownAsOf = new ShownAsOf(ports);
   }
 
   /** The page to ask for next. */
@@ -53,12 +58,23 @@ export class SafetyActivityHistoryPage {
   }
 
   onCreate(): Promise<void> {
-    this.stopWaiting = this.waiting.start();
+    this.running.add(this.waiting.start(() => void this.getListActivity()));
+    this.running.add(this.shownAsOf.start(() => void this.getListActivity()));
     return this.getListActivity();
   }
 
+  onEnter(): void {
+    this.shownAsOf.entered();
+    this.waiting.entered();
+  }
+
+  onLeaving(): void {
+    this.shownAsOf.left();
+    this.waiting.left();
+  }
+
   dispose(): void {
-    this.stopWaiting?.();
+    this.running.dispose();
   }
 
   /** The infinite scroll reached the end: the next page, appended. */
@@ -90,6 +106,8 @@ export class SafetyActivityHistoryPage {
     }
     if (!load.isCurrent()) return;
     this.isLoading = false;
+    // Nothing came back: the rows stay, under the offline note.
+    if (!this.shownAsOf.heard(outcome)) return;
     if (outcome.kind === 'refusal') return this.toast(outcome.message);
     const rows = outcome.kind === 'success' ? asList<unknown>(outcome.data) : undefined;
     if (rows === undefined) return this.toast(AppSetting.DEFAULT_ERROR);
@@ -101,6 +119,7 @@ export class SafetyActivityHistoryPage {
     const rows = page.filter(isRecord) as SafetyActivity[];
     if (rows.length === 0) void this.ports.toolkit.toast(DATA_NOT_FOUND);
     this.listSafety = load.fresh ? rows : [...this.listSafety, ...rows];
+    if (load.fresh) this.shownAsOf.loaded();
     this.paging.advance(load);
   }
 

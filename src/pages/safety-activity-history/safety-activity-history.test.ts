@@ -173,7 +173,7 @@ describe('SafetyActivityHistoryPage failures', () => {
       true,
     ],
     ['a refusal without words', ({ server }) => server.reply('postListSafetyV2', { code: '2' }), ERROR, true],
-    ['a transport failure or time-out', ({ server }) => server.fail('postListSafetyV2'), ERROR, true],
+    ['a broken answer', ({ server }) => server.fail('postListSafetyV2'), ERROR, true],
     [
       'a success without a list',
       ({ server }) => server.reply('postListSafetyV2', page({ rows: [] })),
@@ -195,6 +195,34 @@ describe('SafetyActivityHistoryPage failures', () => {
       expect(scroll.completed).toBe(fresh ? 0 : 1);
       expect(sent()).toHaveLength(sends ? 2 : 1);
     }
+  });
+
+  it('nothing back, from a fresh load or the scroll: no toast, rows kept under the offline note', async () => {
+    for (const fresh of [true, false]) {
+      const { history, toolkit, server, clock } = await opened();
+      clock.advance(90 * 60 * 1000);
+      server.unreachable('postListSafetyV2');
+      const scroll = scrollHandle();
+      await (fresh ? history.getListActivity() : history.doInfinite(scroll.done));
+      expect(toolkit.toasts).toEqual([]);
+      expect(history.listSafety).toEqual(rows(1, 2));
+      expect([history.isLoading, scroll.completed]).toEqual([false, fresh ? 0 : 1]);
+      expect(history.shownAsOf.note).toBe('Offline, shown as of 14:30');
+    }
+  });
+
+  it('back online, loads the range once from its first page', async () => {
+    const { history, server, network, sent } = await opened();
+    server.unreachable('postListSafetyV2');
+    network.set(false);
+    await history.doInfinite(() => undefined);
+    server.reply('postListSafetyV2', page(rows(3)));
+    network.set(true);
+    network.set(true);
+    await settle();
+    expect(sent().map((a) => (a as { page_number: number }).page_number)).toEqual([1, 2, 1]);
+    expect(history.listSafety).toEqual(rows(3));
+    expect(history.shownAsOf.note).toBe('');
   });
 
   it('a failed profile read sends nothing and never shows the spinner', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import { PHONE_TIMED } from '../../outbox/phone-stopwatch';
 import { SETTLE_MS } from '../../outbox/settle-time';
 import { DASHBOARD_REQUESTS } from '../../providers/request-tables';
@@ -19,7 +19,7 @@ async function startedOffline() {
   });
   Object.assign(form, { location: 'Basement', remark: 'No signal', imageKtpDisplay: photoDisplay('iVBO') });
   await form.insertSafetyActivity();
-  p.server.fail('postCheckActiveSafety').fail('postListSafety');
+  p.server.unreachable('postCheckActiveSafety').unreachable('postListSafety');
   const page = new SafetyActivityPage(p.context);
   page.onCreate();
   page.onEnter();
@@ -39,7 +39,7 @@ describe('the stopwatch without a network', () => {
   });
 
   it.each([
-    ['online again', true, [] as string[], 0],
+    ['online again', true, [SAVED], 0],
     ['still offline', false, [KEPT_ON_PHONE], 1],
   ])(
     'STOP %s: a finished activity with the phone’s date and times',

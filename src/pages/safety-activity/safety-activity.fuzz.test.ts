@@ -68,7 +68,10 @@ async function opened(ports: Ports, list: ServerOutcome, check: ServerOutcome) {
 
 /** The toasts of a list load: the message on a refusal, the generic text on a failure or no list. */
 const listToasts = (outcome: ServerOutcome) =>
-  expectedToasts(outcome, { success: (reply) => (asList(reply.data) ? [] : [AppSetting.DEFAULT_ERROR]) });
+  expectedToasts(outcome, {
+    success: (reply) => (asList(reply.data) ? [] : [AppSetting.DEFAULT_ERROR]),
+    nothingCame: 'quiet',
+  });
 
 const listOf = (outcome: ServerOutcome) => {
   const read = reading(outcome);
@@ -94,7 +97,10 @@ describe('SafetyActivityPage under any server outcome', () => {
           expect([page.isLoading, ports.toolkit.openLoadings]).toEqual([false, 0]);
           const checked = reading(check);
           expect([...ports.toolkit.toasts].sort()).toEqual(
-            [...listToasts(list), ...expectedToasts(check, { refusal: 'quiet' })].sort(),
+            [
+              ...listToasts(list),
+              ...expectedToasts(check, { refusal: 'quiet', nothingCame: 'quiet' }),
+            ].sort(),
           );
           const rows = listOf(list);
           expect(page.listSafety.every(isRecord)).toBe(true);

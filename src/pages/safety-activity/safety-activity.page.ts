@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../../app/context';
 import { request } from '../../app/request';
+import { ShownAsOf } from '../../app/shown-as-of';
 import { asList } from '../../lib/as-list';
 import { Disposables, type Unsubscribe } from '../../lib/disposables';
 import { OneAtATime } from '../../lib/one-at-a-time';
@@ -12,13 +13,14 @@ import type { DashboardServicesProvider } from '../../providers/services';
 import type { Clock } from '../../platform/clock/clock';
 import type { Store } from '../../platform/store/store';
 import type { Toolkit } from '../../platform/toolkit/toolkit';
+import type { Foreground } from '../../platform/foreground/foreground';
 import { dateLine, elapsedMs, msToTime, startTimeOf, ZERO_TIME } from './stopwatch';
 
 import { WaitingItems } from '../../outbox/waiting-items';
 import { signedInUserId, type CaptureLoader } from '../../app/capture/field-capture';
 import { PHONE_TIMED, PhoneStopwatch } from '../../outbox/phone-stopwatch';
 import { onOutboxChange } from '../../outbox/outbox-watch';
-import { KEPT_ON_PHONE } from '../../outbox/save-entry';
+import { KEPT_ON_PHONE, SAVED } from '../../outbox/save-entry';
 import type { TimedStart } from '../../outbox/timed-start';
 import { DEVICE_STORE_FAILED, DeviceStoreFailure } from '../../platform/files/files';
 
@@ -28,6 +30,7 @@ export interface SafetyActivityPorts {
   clock: Clock;
   navigator: Pick<AppNavigator, 'push'>;
   capture: CaptureLoader;
+  foreground: Pick<Foreground, 'onResume'>;
   dashboard: Pick<DashboardServicesProvider, 'postListSafety' | 'postCheckActiveSafety' | 'postFinishSafety'>;
 }
 
@@ -71,10 +74,13 @@ export class SafetyActivityPage {
   private shown = false;
   /** The user's activities that wait on the phone, shown on top of the list. */
   readonly waiting: WaitingItems;
+  /** How fresh the list is: said above it while there is no network. */
+  readonly shownAsOf: ShownAsOf;
 
   constructor(private readonly ports: SafetyActivityPorts) {
     this.currentDate = dateLine(ports.clock.now());
     this.waiting = new WaitingItems(ports, ['postInsertSafety']);
+    this.shownAsOf = new ShownAsOf(ports);
   }
 
   /** A row's second line: its day and start time. */
@@ -92,20 +98,25 @@ export class SafetyActivityPage {
 
   onCreate(): void {
     this.callbackNewActivity = (method, id) => this.newActivity(method, id);
-    this.timers.add(this.waiting.start());
+    this.timers.add(this.waiting.start(() => void this.getListActivity()));
     this.timers.add(this.followPhoneTimed());
+    this.timers.add(this.shownAsOf.start(() => this.backOnline()));
     void this.getListActivity();
     void this.checkActiveActivity();
   }
 
   onEnter(): void {
     this.shown = true;
+    this.shownAsOf.entered();
+    this.waiting.entered();
     if (this.isPendingTask) this.startTimer();
   }
 
   /** Covered or taken off the stack: the ticker stops; the activity stays under way. */
   onLeaving(): void {
     this.shown = false;
+    this.shownAsOf.left();
+    this.waiting.left();
     this.stopTimer();
   }
 
@@ -137,6 +148,8 @@ export class SafetyActivityPage {
     if (!load.isCurrent()) return;
     if (fresh) this.isLoading = false;
     const { toolkit } = this.ports;
+    // Nothing came back: the rows stay, under the offline note.
+    if (!this.shownAsOf.heard(outcome)) return;
     if (outcome.kind === 'failure') return toolkit.toast(AppSetting.DEFAULT_ERROR);
     if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
     const page = asList<unknown>(outcome.data);
@@ -144,6 +157,7 @@ export class SafetyActivityPage {
     // Rows that are not records are left out: each card reads fields of its row.
     const rows = page.filter(isRecord) as SafetyActivity[];
     this.listSafety = fresh ? rows : [...this.listSafety, ...rows];
+    if (fresh) this.shownAsOf.loaded();
     this.paging.advance(load);
   }
 
@@ -153,8 +167,10 @@ export class SafetyActivityPage {
 
   /** Asks the server whether an activity of the user is under way, and resumes it if so. */
   async checkActiveActivity(): Promise<void> {
-    const outcome = await request(this.ports, (userId) =>
-      this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
+    const outcome = await request(
+      this.ports,
+      (userId) => this.ports.dashboard.postCheckActiveSafety({ user_id: userId }),
+      { load: true },
     );
     if (outcome.kind !== 'success') return this.resumePhoneTimed();
     const { reply } = outcome;
@@ -200,7 +216,8 @@ export class SafetyActivityPage {
       const outcome = await request(this.ports, (userId) =>
         this.ports.dashboard.postFinishSafety({ user_id: userId, safety_act_id: this.idTask }),
       );
-      if (outcome.kind === 'failure') return;
+      // Told already (`DEFAULT_ERROR`): the activity stays under way.
+      if (outcome.kind === 'failure' || outcome.kind === 'offline') return;
       if (outcome.kind === 'refusal') return void this.ports.toolkit.toast(outcome.message);
       // A START of this phone that the outbox found under way is this one: it is over.
       const [userId, id] = [await signedInUserId(this.ports.store), this.idTask];
@@ -222,6 +239,15 @@ export class SafetyActivityPage {
     this.diffTimeInMS = 0;
     this.activeTime = ZERO_TIME;
     void this.getListActivity();
+  }
+
+  /**
+   * The network is back after the screen was offline: the list from page 1 and, unless an activity
+   * is known to be under way, the server's word on one (it may have been started elsewhere).
+   */
+  private backOnline(): void {
+    void this.getListActivity();
+    if (!this.isPendingTask) void this.checkActiveActivity();
   }
 
   /**
@@ -286,6 +312,7 @@ export class SafetyActivityPage {
         return;
       }
       await overlay.dismiss();
+      if (result?.state === 'sent') void toolkit.toast(SAVED);
       if (result?.state === 'kept') void toolkit.toast(KEPT_ON_PHONE);
       if (result?.state === 'needs-attention') void toolkit.toast(result.message);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResponse, SafetyActivity } from '../../providers/api-response';
 import { fakePorts } from '../../testing/fake-ports';
 import { settle } from '../../testing/settle';
+import { NO_NETWORK } from '../../app/shown-as-of';
 import { FINISH_QUESTION, SafetyActivityPage, type NewActivityCallback } from './safety-activity.page';
 
 const ERROR = 'Something wrong, please try again';
@@ -394,5 +395,51 @@ describe('SafetyActivityPage paging', () => {
     held[0].resolve({ code: 0, data: FIRST_PAGE });
     await settle();
     expect(page.listSafety).toEqual(FIRST_PAGE);
+  });
+});
+
+describe('SafetyActivityPage without a network', () => {
+  it('keeps its rows under the offline note, with the time they were loaded, and toasts nothing', async () => {
+    const { page, server, toolkit, clock, network } = await openPage();
+    clock.advance(20 * 60 * 1000);
+    server.unreachable('postListSafety');
+    network.set(false);
+    // A finished activity was kept on the phone: the form's callback reloads the list.
+    page.callbackNewActivity('manual', undefined);
+    await settle();
+    expect(page.listSafety).toEqual(FIRST_PAGE);
+    expect(page.shownAsOf.note).toBe('Offline, shown as of 14:30');
+    expect(toolkit.toasts).toEqual([]);
+  });
+
+  it('opened offline, says there is no network; back online, loads once and asks for the activity', async () => {
+    const { page, server, toolkit, network } = makePage();
+    server.unreachable('postListSafety').unreachable('postCheckActiveSafety');
+    network.set(false);
+    page.onCreate();
+    page.onEnter();
+    await settle();
+    expect(toolkit.toasts).toEqual([]);
+    expect([page.shownAsOf.note, page.shownAsOf.emptyNote]).toEqual(['', NO_NETWORK]);
+    server.reply('postListSafety', { code: 0, data: FIRST_PAGE }).reply('postCheckActiveSafety', RUNNING);
+    network.set(true);
+    await settle();
+    expect(server.argumentsOf('postListSafety')).toHaveLength(2);
+    expect(server.argumentsOf('postCheckActiveSafety')).toHaveLength(2);
+    expect(page.listSafety).toEqual(FIRST_PAGE);
+    expect(state(page)).toEqual(['STOP', '01:02:03', true]);
+    expect([page.shownAsOf.note, page.shownAsOf.emptyNote]).toEqual(['', '']);
+    page.dispose();
+    expect(network.listening).toBe(0);
+  });
+
+  it('a list that is refused or broken with the network up is still told', async () => {
+    const { page, server, toolkit } = await openPage();
+    server.fail('postListSafety');
+    await page.getListActivity();
+    server.reply('postListSafety', { code: 1, message: 'Closed today' });
+    await page.getListActivity();
+    expect(toolkit.toasts).toEqual([ERROR, 'Closed today']);
+    expect(page.shownAsOf.note).toBe('');
   });
 });

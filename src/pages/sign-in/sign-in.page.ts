@@ -45,7 +45,8 @@ export class SignInPage {
       async () => account.postLogin({ email: nik, password: await digest(password), fcm_id: token }),
       { withUser: false },
     );
-    if (outcome.kind === 'failure') return;
+    // Told already (`DEFAULT_ERROR`): the user taps again.
+    if (outcome.kind === 'failure' || outcome.kind === 'offline') return;
     if (outcome.kind === 'refusal') return toolkit.toast(outcome.message);
     // A profile that is not a record would leave every screen without a user: treat it as a failure.
     if (!isRecord(outcome.data)) return toolkit.toast(AppSetting.DEFAULT_ERROR);

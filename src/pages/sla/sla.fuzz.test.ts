@@ -88,7 +88,7 @@ describe('SlaPage under any server outcome', () => {
             const list = read.kind === 'success' ? asList<unknown>(read.reply.data) : undefined;
             const listMissing = read.kind === 'success' && !list;
             expect(ports.toolkit.toasts).toEqual(
-              listMissing ? [AppSetting.DEFAULT_ERROR] : expectedToasts(outcome),
+              listMissing ? [AppSetting.DEFAULT_ERROR] : expectedToasts(outcome, { nothingCame: 'quiet' }),
             );
             const arrived = (list ?? []).filter(isRecord);
             const names = (rows: readonly { planning_name?: unknown }[]) => rows.map((r) => r.planning_name);
@@ -120,7 +120,9 @@ describe('SlaPage under any server outcome', () => {
             expect(completed).toBe(action.fresh ? 1 : 2);
             expect(page.listTOQA).toHaveLength(shownBefore + 1);
             expect(page.listTOQA.at(-1)?.planning_name).toBe('Next');
-            expect(ports.toolkit.toasts).toHaveLength(listMissing || read.kind !== 'success' ? 1 : 0);
+            const toasted =
+              listMissing || (read.kind !== 'success' && !(read.kind === 'failure' && read.nothingCame));
+            expect(ports.toolkit.toasts).toHaveLength(toasted ? 1 : 0);
 
             const fuzzedRows = page.listTOQA.slice(0, 3);
             // Each choice of the filter loads its plans afresh; "All Progress" shows all that came.

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../app/context';
 import { request } from '../../app/request';
+import { ShownAsOf } from '../../app/shown-as-of';
+import { Disposables } from '../../lib/disposables';
 import { asList } from '../../lib/as-list';
 import { Paging, type PageLoad } from '../../lib/paging';
 import { dueLine, type DueLine } from '../../lib/plan-due';
@@ -12,7 +14,7 @@ import { WaitingItems } from '../../outbox/waiting-items';
 
 export type SlaPorts = Pick<
   AppContext,
-  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock' | 'capture'
+  'store' | 'toolkit' | 'navigator' | 'dashboard' | 'clock' | 'capture' | 'foreground'
 >;
 
 /** A plan as the server sent it, with the colour its status is written in. */
@@ -48,10 +50,13 @@ export class SlaPage {
   readonly paging = new Paging();
   /** The user's plan saves that wait on the phone, shown on top. */
   readonly waiting: WaitingItems;
-  private stopWaiting: (() => void) | undefined;
+  /** How fresh the plans are: said above them while there is no network. */
+  readonly shownAsOf: ShownAsOf;
+  private readonly running = new Disposables();
 
   constructor(private readonly ports: SlaPorts) {
     this.waiting = new WaitingItems(ports, ['postInputTOQAPlan', 'postUpdateTOQAPlan']);
+    this.shownAsOf = new ShownAsOf(ports);
   }
 
   /** The chosen status as the sheet names it, shown above the list; none while all plans show. */
@@ -66,12 +71,23 @@ export class SlaPage {
   }
 
   onCreate(): Promise<void> {
-    this.stopWaiting = this.waiting.start();
+    this.running.add(this.waiting.start(() => void this.reloadFirstPage()));
+    this.running.add(this.shownAsOf.start(() => void this.reloadFirstPage()));
     return this.getListTOQA();
   }
 
+  onEnter(): void {
+    this.shownAsOf.entered();
+    this.waiting.entered();
+  }
+
+  onLeaving(): void {
+    this.shownAsOf.left();
+    this.waiting.left();
+  }
+
   dispose(): void {
-    this.stopWaiting?.();
+    this.running.dispose();
   }
 
   /**
@@ -97,6 +113,10 @@ export class SlaPage {
       { loading: !event, toastFailure: false },
     );
     event?.complete();
+    const current = !load || load.isCurrent();
+    if (current) this.shownAsOf.heard(outcome);
+    // Nothing came back: the plans stay, under the offline note.
+    if (outcome.kind === 'offline') return;
     if (outcome.kind === 'failure') {
       if (!load || load.isCurrent()) void toolkit.toast(AppSetting.DEFAULT_ERROR);
       return;
@@ -116,6 +136,7 @@ export class SlaPage {
       .filter(isRecord)
       .map((row): PlanRow => ({ ...(row as ActionPlan), style: statusColor(row.current_status) }));
     this.listTOQAMaster = event ? [...this.listTOQAMaster, ...arrived] : arrived;
+    if (!event) this.shownAsOf.loaded();
     this.filderData();
     this.paging.advance(load);
   }

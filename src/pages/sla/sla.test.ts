@@ -255,6 +255,25 @@ describe('SlaPage status filter', () => {
     expect(made.page.filterShown).toBe('Done');
   });
 
+  it('without a network a new choice keeps the loaded rows of that status under the offline note', async () => {
+    const made = await loaded();
+    made.server.unreachable('postListTOQAPlan');
+    await choose(made, 'Done');
+    expect(names(made.page.listTOQA)).toEqual(['Plan 3']);
+    expect(made.toolkit.toasts).toEqual([]);
+    expect(made.page.shownAsOf.note).toBe('Offline, shown as of 14:30');
+    // Back online: the first page once, under the choice and the search the user made.
+    made.server.reply('postListTOQAPlan', { code: 0, data: [] });
+    made.network.set(false);
+    made.network.set(true);
+    made.network.set(true);
+    await settle();
+    const sent = made.server.argumentsOf('postListTOQAPlan');
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).toEqual({ user_id: '42', page_number: 1, current_status: 'Done', q_search: '' });
+    expect(made.page.shownAsOf.note).toBe('');
+  });
+
   it('a reply to a load under the former choice that comes after the new one is dropped', async () => {
     const made = await loaded();
     const held = made.server.hold('postListTOQAPlan');
@@ -312,7 +331,7 @@ describe('SlaPage paging', () => {
       'No',
       3,
     ],
-    ['a transport failure does not', ({ server }) => server.fail('postListTOQAPlan'), ERROR, 2],
+    ['a broken answer does not', ({ server }) => server.fail('postListTOQAPlan'), ERROR, 2],
     ['a failed store read sends nothing', ({ keyValues }) => keyValues.failReads.add('profile'), ERROR, 2],
   ])('%s; the scroll ends before the toast, the rows stay', async (_what, arrange, toast, pageNumber) => {
     const made = await loaded();

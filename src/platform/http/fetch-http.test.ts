@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp, SLOWEST_UPLOAD_BYTES_PER_SECOND } from './fetch-http';
-import { HttpTimeout } from './http';
+import { cameToNothing, HttpTimeout } from './http';
 import {
   json,
   raw,
@@ -78,13 +78,15 @@ describe('FetchHttp', () => {
   };
 
   it.each([
-    ['an answer that comes too late', late],
-    ['headers at once and the body too late', lateBody],
-  ])('gives up on %s and closes the connection', async (_what, answer) => {
+    ['an answer that comes too late', late, true],
+    ['headers at once and the body too late', lateBody, false],
+  ])('gives up on %s and closes the connection (nothing came: %s)', async (_what, answer, nothing) => {
     const { origin, requests } = await serve(answer);
     const started = Date.now();
     const outcome = new FetchHttp().postForm(origin, [['a', '1']], 250);
-    await expect(outcome).rejects.toBeInstanceOf(HttpTimeout);
+    const error = await outcome.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeout);
+    expect(cameToNothing(error)).toBe(nothing);
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(240);
     expect(elapsed).toBeLessThan(600);
@@ -107,9 +109,11 @@ describe('FetchHttp', () => {
     await expect(new FetchHttp(deaf).get('http://127.0.0.1:9/', 50)).rejects.toBeInstanceOf(HttpTimeout);
   });
 
-  it('rejects when nothing listens', async () => {
+  it('rejects when nothing listens, as a request that came to nothing', async () => {
     const origin = await refusedOrigin();
-    await expect(new FetchHttp().get(origin, 2000)).rejects.toThrow();
+    const error = await new FetchHttp().get(origin, 2000).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(cameToNothing(error)).toBe(true);
   });
 
   it('rejects when the connection breaks in the middle of the body', async () => {
@@ -118,6 +122,9 @@ describe('FetchHttp', () => {
       response.write('{"code":');
       setTimeout(() => response.destroy(), 20);
     });
-    await expect(new FetchHttp().get(origin, 2000)).rejects.toThrow();
+    const error = await new FetchHttp().get(origin, 2000).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    // Its status had come: the server was reached.
+    expect(cameToNothing(error)).toBe(false);
   });
 });

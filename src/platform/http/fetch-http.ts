@@ -1,4 +1,4 @@
-import { HttpTimeout, RequestNotSent, type Http, type HttpAnswer } from './http';
+import { HttpTimeout, NoAnswer, RequestNotSent, type Http, type HttpAnswer } from './http';
 
 /**
  * The slowest upload a post's body is given time for, in bytes per second (128 kbit/s): `fetch`
@@ -16,6 +16,7 @@ export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16_000;
  * `fetch` does not say how far a request got, so a failure is only known never to have reached the
  * server when the platform says it is offline before sending, or when the error names a refused
  * connection or an unknown host (Node's codes, read by the outbox); every other one is in doubt.
+ * A `fetch` that rejects before its response (headers) came is `NoAnswer`; so is a time-out then.
  */
 export class FetchHttp implements Http {
   /** `fetch` is looked up at each call, so that a platform patch installed later still applies. */
@@ -47,11 +48,12 @@ export class FetchHttp implements Http {
     }
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let answerBegun = false;
     // The race settles on time even where a platform's fetch does not honour the abort signal;
     // the abort then still closes the connection wherever it is honoured.
     const expiry = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        const reason = new HttpTimeout(timeoutMs);
+        const reason = new HttpTimeout(timeoutMs, answerBegun);
         controller.abort(reason);
         reject(reason);
       }, sendingMs + timeoutMs);
@@ -61,7 +63,10 @@ export class FetchHttp implements Http {
         ...init,
         credentials: 'include',
         signal: controller.signal,
+      }).catch((error: unknown) => {
+        throw new NoAnswer({ cause: error });
       });
+      answerBegun = true;
       // The body is read inside the same budget: a server that sends its headers at once and
       // the body late still runs out of time.
       const body = await response.text();

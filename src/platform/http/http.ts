@@ -20,7 +20,8 @@ export interface PostOptions {
 }
 
 /**
- * The HTTP client. A call rejects (with any error) when the transfer breaks, and with `HttpTimeout`
+ * The HTTP client. A call rejects when the transfer breaks (with `NoAnswer` when nothing of an
+ * answer had come yet, any other error after), and with `HttpTimeout`
  * when the server stays silent for `timeoutMs`: while a post's body is going out, the time-out
  * counts from the last progress of the send, so that a large body on a slow link is never given
  * up while it moves; once the body has gone (and for a GET, from the start) it counts the wait for
@@ -42,11 +43,32 @@ export interface Http {
   get(url: string, timeoutMs: number): Promise<HttpAnswer>;
 }
 
-/** Why a request was given up: the server stayed silent for its time budget. */
+/**
+ * Why a request was given up: the server stayed silent for its time budget. `answerBegun` says
+ * whether its answer had started to come (the status and headers had arrived, the body had not
+ * come in full); without it, nothing at all came back.
+ */
 export class HttpTimeout extends Error {
-  constructor(readonly timeoutMs: number) {
+  constructor(
+    readonly timeoutMs: number,
+    readonly answerBegun = false,
+  ) {
     super(`no answer or progress within ${timeoutMs} ms`);
     this.name = 'HttpTimeout';
+  }
+}
+
+/**
+ * A request that failed before any of an answer came back (no network, a refused or reset
+ * connection, an unknown host), as a transport tells it, with this error or with an error whose
+ * `cause` is one. The server may still have received it: only `RequestNotSent` says it did not.
+ */
+export class NoAnswer extends Error {
+  constructor(options?: { cause?: unknown }) {
+    // The transport's own words, for logs and tests.
+    const cause = options?.cause;
+    super(cause instanceof Error ? cause.message : 'no answer came back', options);
+    this.name = 'NoAnswer';
   }
 }
 
@@ -55,9 +77,24 @@ export class HttpTimeout extends Error {
  * connection, a body that broke off before its end, which the server never stores) says so with
  * this error, or with an error whose `cause` is one. Any other failure leaves the request in doubt.
  */
-export class RequestNotSent extends Error {
+export class RequestNotSent extends NoAnswer {
   constructor(options?: { cause?: unknown }) {
-    super('the request was not sent', options);
+    super(options);
+    this.message = 'the request was not sent';
     this.name = 'RequestNotSent';
   }
+}
+
+/**
+ * Whether a failed call came to nothing at all, by the error or its chain of causes: a `NoAnswer`,
+ * or a time-out before any of an answer came. That is how a phone out of reach looks; a bad
+ * status, an empty or broken body, a refusal are answers, and say the server was reached.
+ */
+export function cameToNothing(error: unknown): boolean {
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 8; depth++) {
+    if (at instanceof NoAnswer) return true;
+    if (at instanceof HttpTimeout) return !at.answerBegun;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeout, RequestNotSent, type UploadProgress } from './http';
+import { cameToNothing, HttpTimeout, RequestNotSent, type UploadProgress } from './http';
 import { XhrHttp } from './xhr-http';
 
 /** The parts of `XMLHttpRequest` the adapter touches; the test plays the network. */
@@ -9,6 +9,7 @@ class FakeXhr {
   body: FormData | null = null;
   withCredentials = false;
   responseType = '';
+  /** 0 until `headersCame`, as the browser's request reads before its status has arrived. */
   status = 0;
   responseText = '';
   aborted = false;
@@ -37,6 +38,10 @@ class FakeXhr {
     const event = { lengthComputable: true, loaded: sent, total } as ProgressEvent;
     if (sent === total) this.upload.onload?.(event);
     else this.upload.onprogress?.(event);
+  }
+  /** The status and headers arrived; the body has not come yet. */
+  headersCame(status = 200) {
+    this.status = status;
   }
   answer(status: number, body: string) {
     this.status = status;
@@ -155,13 +160,33 @@ describe('XhrHttp', () => {
     expect(error instanceof HttpTimeout || (error as Error).cause instanceof HttpTimeout).toBe(true);
   });
 
+  it.each<[string, (x: FakeXhr) => Promise<void>, boolean]>([
+    ['breaks before anything came back', async (x) => x.onerror?.(), true],
+    ['breaks once its status had come', async (x) => (x.headersCame(), x.onerror?.()), false],
+    ['times out with nothing back', async () => void (await vi.advanceTimersByTimeAsync(3000)), true],
+    [
+      'times out with its status back and the body still coming',
+      async (x) => {
+        x.headersCame();
+        await vi.advanceTimersByTimeAsync(3000);
+      },
+      false,
+    ],
+    ['breaks partway through its body', async (x) => (x.progress(10, 100), x.onerror?.()), true],
+  ])('a request that %s came to nothing: %s', async (_what, happen, nothing) => {
+    const answer = http().get('https://api.test/faq', 3000);
+    const settled = answer.catch((e: unknown) => e);
+    await happen(xhr);
+    expect(cameToNothing(await settled)).toBe(nothing);
+  });
+
   it('sends nothing while the browser says it is offline', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     try {
       const made = http();
-      await expect(made.postForm('https://api.test/x', [['a', '1']], 3000)).rejects.toBeInstanceOf(
-        RequestNotSent,
-      );
+      const error = await made.postForm('https://api.test/x', [['a', '1']], 3000).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestNotSent);
+      expect(cameToNothing(error)).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }

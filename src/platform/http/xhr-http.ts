@@ -1,5 +1,6 @@
 import {
   HttpTimeout,
+  NoAnswer,
   RequestNotSent,
   type Http,
   type HttpAnswer,
@@ -16,7 +17,8 @@ import {
  *
  * A failure that comes while the browser knows it is offline, or before a post's body has gone to
  * its end (as its upload events tell), is `RequestNotSent`: the server refuses a form that was cut short, so nothing of it was
- * stored. A failure after the whole body went may have been stored, and stays a plain error.
+ * stored. A failure after the whole body went may have been stored: it is `NoAnswer` while no
+ * status had come back, a plain error once the answer had begun.
  *
  * Listening to the upload makes a cross-origin post ask its CORS preflight first (which the
  * server's CORS rules answer); a same-origin post has none.
@@ -54,7 +56,12 @@ export class XhrHttp implements Http {
       // Only a post seen to be partway through its body is known not to be stored: with no upload
       // event at all the browser has not said how far it got.
       let partway = false;
-      const failed = (error: Error) => (partway ? new RequestNotSent({ cause: error }) : error);
+      // The status stays 0 until the answer's status line has come, and is 0 after a network error.
+      const answerBegun = () => xhr.status > 0;
+      const failed = (error: Error) => {
+        if (partway) return new RequestNotSent({ cause: error });
+        return answerBegun() || error instanceof HttpTimeout ? error : new NoAnswer({ cause: error });
+      };
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const settle = (finish: () => void) => {
@@ -66,7 +73,7 @@ export class XhrHttp implements Http {
       const restartClock = () => {
         clearTimeout(timer);
         timer = setTimeout(() => {
-          settle(() => reject(failed(new HttpTimeout(timeoutMs))));
+          settle(() => reject(failed(new HttpTimeout(timeoutMs, answerBegun()))));
           xhr.abort();
         }, timeoutMs);
       };

@@ -22,6 +22,7 @@ import { nameCalendarButtons } from './platform/toolkit/datetime-names';
 import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
 import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
 import { quickEntrances } from './platform/toolkit/quick-entrances';
+import { shareDateFormats } from './platform/toolkit/shared-date-formats';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -30,6 +31,11 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
+
+// The calendars label their days and years with formatters made afresh for each; shared ones
+// build a calendar in a good deal less time on a slow phone.
+const dateFormats = shareDateFormats(Intl);
+addEventListener('languagechange', () => dateFormats.forget());
 
 const platform = choosePlatform();
 const secondScreen = new SecondScreenCode(() => import('./app/navigation-extras'));

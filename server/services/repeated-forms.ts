@@ -26,11 +26,25 @@ export class RepeatedForms {
   async check(sessionHash: string, formHash: string): Promise<RepeatCheck> {
     const key = `${sessionHash} ${formHash}`;
     for (let running = this.underWay.get(key); running; running = this.underWay.get(key)) await running;
-    const now = this.clock().getTime();
-    const reply = await this.recent.find(sessionHash, formHash, now - REPEAT_WINDOW_MS);
-    if (reply !== undefined) return { kind: 'answered', reply };
+    // Taken before the look-up, which awaits the database: the same form arriving meanwhile waits
+    // for this one instead of looking up too and being stored a second time.
     let done!: () => void;
     this.underWay.set(key, new Promise<void>((resolve) => (done = resolve)));
+    const release = () => {
+      this.underWay.delete(key);
+      done();
+    };
+    let reply: string | undefined;
+    try {
+      reply = await this.recent.find(sessionHash, formHash, this.clock().getTime() - REPEAT_WINDOW_MS);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (reply !== undefined) {
+      release();
+      return { kind: 'answered', reply };
+    }
     let finished = false;
     return {
       kind: 'new',
@@ -44,8 +58,7 @@ export class RepeatedForms {
             await this.recent.save(sessionHash, formHash, at, stored);
           }
         } finally {
-          this.underWay.delete(key);
-          done();
+          release();
         }
       },
     };

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiPath, signedInPage } from '../e2e/harness';
+import { SAVED } from '../src/outbox/save-entry';
 import { chooseFile, drawScene, openForm, shownPicture, slowLink, top, type Scene } from '../e2e/photos';
 import { startBrowserApp } from './browser-app';
 import { recordTaps, type TapRecorder } from './tap-recorder';
@@ -124,7 +125,10 @@ export async function photoUpload(): Promise<PhotoUpload> {
     const saves: (PhotoSave & { photo: Buffer })[] = [];
     for (const { name, scene } of SCENES) saves.push(await saveWithPhoto(page, name, scene));
     const misses: string[] = [];
-    if ((await page.locator('ion-toast').count()) > 0) misses.push('a save with a photo showed a toast');
+    // A save the server took says "Saved"; any other toast (an error, the kept message) is a miss.
+    const toasts = await page.locator('ion-toast .toast-message').allTextContents();
+    const others = toasts.map((text) => text.trim()).filter((text) => text !== SAVED);
+    if (others.length > 0) misses.push(`a save with a photo showed a toast: ${others.join(' / ')}`);
     // The road before: the file's own Base64 in the same form, without a time-out.
     const cdp = await slowLink(page);
     const unsizedPost = await page.evaluate(

@@ -56,6 +56,8 @@ export class PlantServer {
         report({ sent: 0, total: 2 });
         this.calls.push('postInsertSafety');
         const reply = this.save('postInsertSafety', a as Fields, () => this.activities, false);
+        // A lost reply rejects at once; the caller hears of it only when the reply is handed over.
+        reply.catch(() => undefined);
         await nextTurn();
         await nextTurn();
         report({ sent: 2, total: 2 });

@@ -10,6 +10,7 @@ import {
 import { MemoryFiles } from '../../platform/files/memory-files';
 import { flattenedText } from '../../platform/markup/fake-flattener';
 import { fakePorts } from '../../testing/fake-ports';
+import { markUpWithOneStroke } from '../../testing/one-stroke';
 import { settle } from '../../testing/settle';
 import { photoDisplay, photoValue } from './photo';
 import { SafetyActivityFormPage } from './safety-activity-form.page';
@@ -32,18 +33,8 @@ async function choose(form: SafetyActivityFormPage, camera: ReturnType<typeof fa
   await picking;
 }
 
-/** "Mark up", one stroke on the stage, "Done". */
-async function markUp(form: SafetyActivityFormPage) {
-  const editing = form.markUp();
-  const editor = form.photoMarkup.editor!;
-  editor.stageSized({ width: 400, height: 300 });
-  editor.pictureShown({ width: 1600, height: 1200 });
-  editor.pointerDown(1, { x: 10, y: 10 });
-  editor.pointerUp(1, { x: 50, y: 60 });
-  await editor.done();
-  await editing;
-  return editor.marks;
-}
+/** "Mark up" with one pen stroke, then "Done". */
+const markUp = (form: SafetyActivityFormPage) => markUpWithOneStroke(() => form.markUp(), form.photoMarkup);
 
 describe('the activity form’s photo mark-up', () => {
   it('shows the marked-up photo, sends it as the one image, and gives the photo as chosen back', async () => {

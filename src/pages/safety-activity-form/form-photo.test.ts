@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PictureSource } from '../../platform/camera/camera';
 import { flattenedText } from '../../platform/markup/fake-flattener';
 import { fakePorts } from '../../testing/fake-ports';
+import { markUpWithOneStroke } from '../../testing/one-stroke';
 import { FormPhoto, PICTURE_UNREADABLE } from './form-photo';
 import { photoDisplay } from './photo';
 
@@ -22,17 +23,7 @@ async function pick(photo: FormPhoto, camera: ReturnType<typeof fakePorts>['came
 }
 
 /** "Mark up" with one pen stroke, then "Done". */
-async function markUp(photo: FormPhoto) {
-  const editing = photo.markUp();
-  const editor = photo.markup.editor!;
-  editor.stageSized({ width: 400, height: 300 });
-  editor.pictureShown({ width: 1600, height: 1200 });
-  editor.pointerDown(1, { x: 10, y: 10 });
-  editor.pointerUp(1, { x: 50, y: 60 });
-  await editor.done();
-  await editing;
-  return editor.marks;
-}
+const markUp = (photo: FormPhoto) => markUpWithOneStroke(() => photo.markUp(), photo.markup);
 
 describe('FormPhoto', () => {
   it('shows what the camera gives, tells the memory its source, and sends its Base64 text', async () => {

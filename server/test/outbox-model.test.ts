@@ -555,6 +555,15 @@ describe('the outbox against the reference server', () => {
         examples: [
           [
             [
+              { kind: 'give-up-early' },
+              { kind: 'save', save: { kind: 'plan', name: 'Toolbox talks' }, tab: 1 },
+              { kind: 'save', save: { kind: 'plan', name: 'Ladder checks' }, tab: 0 },
+              { kind: 'update', name: 'Toolbox talks' },
+            ],
+            0,
+          ],
+          [
+            [
               { kind: 'offline' },
               { kind: 'save', save: SAME, tab: 0 },
               { kind: 'online' },

@@ -27,7 +27,10 @@ export function activityMatches(fields: Fields, record: unknown): boolean {
   );
 }
 
-/** A listed plan is the one these insert fields made. */
+/**
+ * A listed plan is the one these insert fields made. Its actual value is left out: an update may
+ * have changed it since (the plan was listed and updated while its insert was in doubt).
+ */
 export function planMatches(fields: Fields, record: unknown): boolean {
   return (
     isRecord(record) &&
@@ -35,7 +38,6 @@ export function planMatches(fields: Fields, record: unknown): boolean {
     sameText(fields.note, record.note) &&
     sameNumber(fields.target, record.target) &&
     sameWord(fields.unit, record.unit) &&
-    sameNumber(fields.actual, record.actual) &&
     sameDay(fields.due_date, record.due_date)
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staticClosure } from './first-screen-chunk';
+import { staticClosure } from './start-chunks';
 
 // main imports a and b; a imports c; the screen imports b and d; d imports c and e; e imports d.
 const GRAPH: Record<string, string[]> = {

@@ -64,7 +64,12 @@ export function startChunks(stages: readonly StartStage[]): { plugin: Plugin; gr
   return {
     plugin,
     groups: [
-      { name: 'index', tags: ['$initial'], priority: stages.length + 1, includeDependenciesRecursively: false },
+      {
+        name: 'index',
+        tags: ['$initial'],
+        priority: stages.length + 1,
+        includeDependenciesRecursively: false,
+      },
       ...stages.map((stage, index) => ({
         name: stage.name,
         test: inStage(index),

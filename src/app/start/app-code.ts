@@ -11,7 +11,7 @@ export const APP_CODE_RETRY_MAX_MS = 30_000;
 
 /**
  * The app's code beyond its first screen: fetched once (`fetch`), and run (`start`) once it has
- * come. A fetch that fails (the link drops as the app starts) is tried again after a wait that
+ * come; `running` settles when what `start` hands back does. A fetch that fails (the link drops as the app starts) is tried again after a wait that
  * doubles each time, when the browser says it is online, and whenever `fetch` is called again (a
  * tap that waits for the code), never two at a time.
  */
@@ -20,12 +20,12 @@ export class AppCode<Code> {
   private started = false;
   private waitMs = APP_CODE_RETRY_MS;
   private markStarted!: () => void;
-  /** Settles once the code has come and `start` has run. */
+  /** Settles once the code has come and what `start` handed back has settled. */
   readonly running = new Promise<void>((resolve) => (this.markStarted = resolve));
 
   constructor(
     private readonly load: () => Promise<Code>,
-    private readonly start: (code: Code) => void,
+    private readonly start: (code: Code) => Promise<void>,
     private readonly win: AppCodeWindow,
   ) {}
 
@@ -37,8 +37,7 @@ export class AppCode<Code> {
         this.fetching = false;
         this.started = true;
         this.win.removeEventListener('online', this.again);
-        this.start(code);
-        this.markStarted();
+        void this.start(code).then(this.markStarted);
       },
       () => {
         this.fetching = false;

@@ -11,6 +11,7 @@ import { choosePlatform } from '../platforms/choose-platform';
 import { modalLabel } from '../screens';
 import { slideOrStill } from '../slide-or-still';
 import { systemClock } from '../../platform/clock/clock';
+import { APP_STARTED } from '../../platform/events/app-events';
 import { IonNavNavigator } from '../../platform/navigation/ion-nav-navigator';
 import { watchCalendars } from '../../platform/toolkit/calendars';
 import { nameCalendarButtons } from '../../platform/toolkit/datetime-names';
@@ -27,8 +28,10 @@ import { browserTiming } from './timing';
 /**
  * The app beyond its first screen, started once that screen has painted: the toolkit, the
  * platform's adapters, the app root and the stack, which takes over the screen as it stands.
+ * Settles once the app root has started, a task after it has asked for the device token (whose
+ * write the store then holds ahead of any read that a held Sign In makes).
  */
-export function startApp(first: FirstScreen): void {
+export function startApp(first: FirstScreen): Promise<void> {
   // The calendars label their days and years with formatters made afresh for each; shared ones
   // build a calendar in a good deal less time on a slow phone.
   const dateFormats = shareDateFormats(Intl);
@@ -62,6 +65,12 @@ export function startApp(first: FirstScreen): void {
     preloads: [() => toolkit.preload(), () => secondScreen.fetch(), () => import('../../lib/md5')],
   });
   Object.assign(first.context, context);
+  const started = new Promise<void>((resolve) => {
+    const stop = context.events.subscribe(APP_STARTED, () => {
+      stop();
+      setTimeout(resolve, 0);
+    });
+  });
 
   // The side menu's entries (a dozen toolkit items with their icons) are built once someone is
   // signed in and the first screen has settled, or when the menu opens before that.
@@ -91,4 +100,5 @@ export function startApp(first: FirstScreen): void {
   watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
   // A dialog a tap opens is fully shown within a few frames, not after the toolkit's long entrances.
   quickEntrances(document);
+  return started;
 }

@@ -25,11 +25,16 @@ describe('whenInUse', () => {
 
   it('settles when signed in without any input, and a failed sign-in signal is not a use', async () => {
     let signIn!: () => void;
-    const signedIn = whenInUse(firstUse(new EventTarget()), new Promise<void>((resolve) => (signIn = resolve)));
+    const signedIn = whenInUse(
+      firstUse(new EventTarget()),
+      new Promise<void>((resolve) => (signIn = resolve)),
+    );
     expect(await settled(signedIn)).toBe(false);
     signIn();
     expect(await settled(signedIn)).toBe(true);
-    expect(await settled(whenInUse(firstUse(new EventTarget()), Promise.reject(new Error('no store'))))).toBe(false);
+    expect(await settled(whenInUse(firstUse(new EventTarget()), Promise.reject(new Error('no store'))))).toBe(
+      false,
+    );
   });
 
   it('runs a task after the gate unless it was cancelled first', async () => {

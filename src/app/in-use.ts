@@ -23,7 +23,10 @@ export function firstUse(target: EventTarget): Promise<void> {
 export function whenInUse(used: Promise<void>, signedIn: Promise<unknown>): Promise<void> {
   return new Promise<void>((resolve) => {
     void used.then(resolve);
-    signedIn.then(() => resolve(), () => undefined);
+    signedIn.then(
+      () => resolve(),
+      () => undefined,
+    );
   });
 }
 

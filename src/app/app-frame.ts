@@ -1,5 +1,6 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineComponent, h, type Component, type PropType } from 'vue';
+import type { DialogViews } from './dialog-views';
 import { NavHost } from './nav-host';
 import type { PageStack } from './page-stack';
 
@@ -9,6 +10,8 @@ export interface AppParts {
   root: Component;
   /** How the stack mounts its pages. */
   delegate: FrameworkDelegate;
+  /** The pages that dialogs show, mounted inside the app element. */
+  dialogs: DialogViews;
 }
 
 /**
@@ -28,6 +31,7 @@ export const AppFrame = defineComponent({
       h('ion-app', { class: 'ion-page' }, [
         props.parts ? h(props.parts.root) : null,
         h(NavHost, { id: 'main', stack: props.stack, delegate: props.parts?.delegate }),
+        ...(props.parts?.dialogs.views.value ?? []),
       ]);
   },
 });

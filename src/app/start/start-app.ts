@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import App from '../App.vue';
 import { defineShell } from '../app-shell';
 import { BodyGate } from '../body-gate';
+import { DialogViews } from '../dialog-views';
 import { afterFramePainted, navDelegate } from '../nav-delegate';
 import { framed } from '../page-frame';
 import { resolvePage } from '../page-registry';
@@ -44,11 +45,13 @@ export function startApp(first: FirstScreen): Promise<void> {
   // screen's, shows its box first and builds its body after it. Its page is built a few frames
   // before the dialog starts to show: the wait starts there, so that the body's build does not hold
   // up the dialog's first frame.
+  const dialogs = new DialogViews();
   const navigator = new IonNavNavigator(
     afterFirstScreen((page: PageName) => resolvePage(page), secondScreen),
     (page, params, presenting) =>
       framed(page, { params, body: new BodyGate(() => presenting.then(afterFramePainted)) }),
     modalLabel,
+    dialogs.delegate,
   );
   // The overlays' code stays out of the first load; it arrives after the first paint once the app is
   // in use, so that the first toast or loading overlay neither waits for it nor misses it without a
@@ -89,6 +92,7 @@ export function startApp(first: FirstScreen): Promise<void> {
   first.complete({
     root: defineComponent({ name: 'AppRootView', setup: () => () => h(App, { menuEntriesAfter }) }),
     delegate: navDelegate(first.stack),
+    dialogs,
   });
   // Once the stack's element holds its delegate.
   void nextTick(() => {

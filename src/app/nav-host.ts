@@ -16,8 +16,7 @@ export const NavHost = defineComponent({
   setup(props) {
     const nav = ref<HTMLElement | null>(null);
     onMounted(() => {
-      const first = props.stack.firstElement;
-      if (first && nav.value) nav.value.appendChild(first);
+      if (nav.value) props.stack.place(nav.value);
     });
     // The stack's settings are its element's own properties: set before the element is defined,
     // they would hide the toolkit's, so they come with the delegate.

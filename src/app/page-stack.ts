@@ -46,9 +46,13 @@ export class PageStack {
     return element;
   }
 
-  /** The first screen's element while no page has been shown by the stack yet. */
-  get firstElement(): HTMLElement | undefined {
-    return this.first?.element;
+  /** The stack's element, once it is on the page (`place`). */
+  host: HTMLElement | undefined;
+
+  /** Takes the stack's element as it is mounted, and puts the first screen in it. */
+  place(host: HTMLElement): void {
+    this.host = host;
+    if (this.first) host.appendChild(this.first.element);
   }
 
   /**

@@ -96,8 +96,7 @@ export function startApp(first: FirstScreen): Promise<void> {
   });
   // Once the stack's element holds its delegate.
   void nextTick(() => {
-    const nav = document.querySelector('ion-nav');
-    if (nav) navigator.attach(nav);
+    if (first.stack.host) navigator.attach(first.stack.host as HTMLIonNavElement);
   });
 
   fetchRestOfApp(order, platform, { toolkit, foreground: context.foreground, clock: systemClock });

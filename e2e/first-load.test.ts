@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  lastToast,
   launchBrowser,
   openFromMenu,
   phoneContext,
@@ -289,6 +290,24 @@ describe('the first load', () => {
     );
     expect(overlays).toHaveLength(4);
     for (const overlay of overlays) expect(overlay.start, overlay.name).toBeGreaterThan(paint);
+  });
+
+  it('fetches the rest of the app again when it could not be fetched at first, and a held tap then goes through', async () => {
+    const context = await phoneContext(browser);
+    let refused = 0;
+    await context.route(/\/assets\/app-[\w-]+\.js$/, (route) =>
+      refused++ < 2 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    try {
+      const start = await context.newPage();
+      await start.goto(server.url);
+      await start.getByRole('button', { name: 'Sign In' }).click();
+      // Both fields empty: once the app's code has come, the held tap is checked like any other.
+      expect(await lastToast(start)).toBe('Email required.');
+      expect(refused).toBeGreaterThan(2);
+    } finally {
+      await context.close();
+    }
   });
 
   it('moves between screens without the slide when its code cannot be fetched', async () => {

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress.ts';
-import { firstScreenChunk } from './build-plugins/first-screen-chunk.ts';
+import { startChunks } from './build-plugins/start-chunks.ts';
 import { preloadFirstScreen, preloadWhenSignedIn } from './build-plugins/preload.ts';
 import { toolkitExport } from './build-plugins/toolkit-export.ts';
 import { registerToolkitWhereUsed } from './build-plugins/toolkit-registration.ts';
@@ -17,19 +17,24 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 const FIRST_SCREEN = firstShownViews('always');
 
 /**
- * What a signed-in start shows first: the store's browser backend, which tells the app it is signed
- * in, and the screens that the table marks so, built into one chunk beyond the entry's. Browsers
- * that say so fetch it beside the entry script, with the code of a second screen (the slide and
- * the back arrow, apart so that a start whose slide can't be fetched still works), and then the
- * code those screens load by themselves.
+ * The rest of the app, fetched once the first screen has painted (`src/main.ts`), with the store's
+ * browser backend, which every start reads.
  */
-const SIGNED_IN_SCREEN = [
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
-  ...firstShownViews('signed-in'),
-];
-const SIGNED_IN_FIRST = [...SIGNED_IN_SCREEN, 'src/app/navigation-extras.ts'];
+const APP = ['src/app/start/start-app.ts', 'node_modules/@capacitor/preferences/dist/esm/web.js'];
+
+/**
+ * What a signed-in start shows first: the screens that the table marks so, built into one chunk
+ * beyond the entry's and the app's. Browsers whose store says signed in fetch both beside the entry
+ * script, with the code of a second screen (the slide and the back arrow, apart so that a start
+ * whose slide can't be fetched still works), and then the code those screens load by themselves.
+ */
+const SIGNED_IN_SCREEN = firstShownViews('signed-in');
+const SIGNED_IN_FIRST = [...APP, ...SIGNED_IN_SCREEN, 'src/app/navigation-extras.ts'];
 const SIGNED_IN_THEN = firstShownCode('signed-in');
-const signedInChunk = firstScreenChunk(SIGNED_IN_SCREEN);
+const chunks = startChunks([
+  { name: 'app', modules: APP },
+  { name: 'signed-in', modules: SIGNED_IN_SCREEN },
+]);
 /** Where the store's browser backend keeps the signed-in flag (`StorageKey.IS_LOGIN`, as JSON). */
 const SIGNED_IN_FLAG = 'CapacitorStorage.islogin';
 
@@ -70,7 +75,7 @@ export default defineConfig({
     registerToolkitWhereUsed(),
     toolkitExport('virtual:ios-transition', 'iosTransitionAnimation'),
     preloadFirstScreen(FIRST_SCREEN),
-    signedInChunk.plugin,
+    chunks.plugin,
     preloadWhenSignedIn(SIGNED_IN_FIRST, SIGNED_IN_FLAG, SIGNED_IN_THEN),
     VitePWA(offlineApp),
     precompress(),
@@ -100,7 +105,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => (toolkitComponents.test(id) ? false : undefined) },
-      output: { codeSplitting: { groups: signedInChunk.groups } },
+      output: { codeSplitting: { groups: chunks.groups } },
     },
   },
 });

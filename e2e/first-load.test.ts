@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  lastToast,
   launchBrowser,
   openFromMenu,
   phoneContext,
@@ -178,18 +179,20 @@ describe('the first load', () => {
     await page.locator('.sign-in-title').waitFor();
     // The title is in the page before its frame is painted: the paint's entry may come a frame later.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/assets\/app-[\w-]+\.js$/.test(e.name)),
+    );
     const { paint, scripts } = await loaded();
     const { file } = await entryChunk();
     const before = scripts.filter((s) => s.start < paint).map((s) => s.name);
     expect(before).toContain(`/${file}`);
-    // Besides the entry: the bundler's runtime, the toolkit's shared pieces and the platform's web
-    // stand-ins, which the entry itself asks for, and the signed-in hint, which asks for nothing here.
-    const others = before.filter((name) => name !== `/${file}`);
-    expect(
-      others.filter(
-        (name) => !/^\/assets\/(rolldown-runtime|web|p-\w+|preload-signed-in)-[\w-]+\.js$/.test(name),
-      ),
-    ).toEqual([]);
+    // Besides the entry only the signed-in hint, which asks for nothing here. The rest of the app
+    // (the toolkit, the platform's adapters, the app root) is asked for once the paint is reported.
+    expect(before.filter((name) => name !== `/${file}`)).toEqual([
+      expect.stringMatching(/^\/assets\/preload-signed-in-[\w-]+\.js$/),
+    ]);
+    const app = scripts.find((s) => /^\/assets\/app-[\w-]+\.js$/.test(s.name));
+    expect(app?.start, 'the rest of the app, asked for after the paint').toBeGreaterThan(paint);
     // The background and the logo are drawn in the page: the screen fetches no picture of its own.
     const pictures = await page.evaluate(() =>
       performance
@@ -235,9 +238,9 @@ describe('the first load', () => {
         'the entry, the dashboard and its charts were fetched',
       ).toBeTruthy();
       expect(dashboard!.start).toBeLessThan(entry!.end);
-      // What the hint asks for beside the entry: the dashboard's code beyond the entry in one file,
-      // and the slide. The chart renderer is asked for only once those have come, so that it does
-      // not share the link with what the title waits for.
+      // What the hint asks for beside the entry: the rest of the app, the dashboard's code beyond
+      // those in one file, and the slide. The chart renderer is asked for only once those have
+      // come, so that it does not share the link with what the title waits for.
       const beside = scripts.filter(
         (s) =>
           s.name.endsWith('.js') &&
@@ -246,6 +249,7 @@ describe('the first load', () => {
           s !== dashboard,
       );
       expect(beside.map((s) => s.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual([
+        '/assets/app',
         '/assets/navigation-extras',
         '/assets/preload-signed-in',
         '/assets/rolldown-runtime',
@@ -286,6 +290,24 @@ describe('the first load', () => {
     );
     expect(overlays).toHaveLength(4);
     for (const overlay of overlays) expect(overlay.start, overlay.name).toBeGreaterThan(paint);
+  });
+
+  it('fetches the rest of the app again when it could not be fetched at first, and a held tap then goes through', async () => {
+    const context = await phoneContext(browser);
+    let refused = 0;
+    await context.route(/\/assets\/app-[\w-]+\.js$/, (route) =>
+      refused++ < 2 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    try {
+      const start = await context.newPage();
+      await start.goto(server.url);
+      await start.getByRole('button', { name: 'Sign In' }).click();
+      // Both fields empty: once the app's code has come, the held tap is checked like any other.
+      expect(await lastToast(start)).toBe('Email required.');
+      expect(refused).toBeGreaterThan(2);
+    } finally {
+      await context.close();
+    }
   });
 
   it('moves between screens without the slide when its code cannot be fetched', async () => {

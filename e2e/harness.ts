@@ -386,10 +386,15 @@ export function browserSuite(options: ServerOptions = {}) {
       contexts.push(session.context);
       return session;
     },
-    /** A new browser on the app's first screen, signed out. */
-    async freshPage(options: PageOptions = {}): Promise<Page> {
+    /** A new phone-sized browser, closed after the test. */
+    async context(options: PageOptions = {}): Promise<BrowserContext> {
       const context = await phoneContext(started(browser), clocked(options));
       contexts.push(context);
+      return context;
+    },
+    /** A new browser on the app's first screen, signed out. */
+    async freshPage(options: PageOptions = {}): Promise<Page> {
+      const context = await this.context(options);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
       await page.goto(started(server).url);

@@ -45,6 +45,55 @@ describe('signing in and out', () => {
     await snap(page, 'sign-in');
   });
 
+  /** A fresh page whose rest of the app (the toolkit, the platform, the app root) waits for `letGo`. */
+  async function heldBackPage() {
+    const context = await suite.context();
+    let letGo!: () => void;
+    const heldBack = new Promise<void>((resolve) => (letGo = resolve));
+    await context.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      await heldBack;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(suite.server.url);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const appThere = () => page.evaluate(() => customElements.get('ion-nav') !== undefined);
+    expect(await appThere()).toBe(false);
+    const taken = () =>
+      page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+    return { page, letGo, appThere, taken };
+  }
+
+  it('before the rest of the app has come, takes typing and holds Sign In until it is there', async () => {
+    const { page, letGo, appThere } = await heldBackPage();
+    await page.getByLabel('Email').pressSequentially(suite.server.email);
+    await page.getByLabel('Password').pressSequentially(suite.server.password);
+    await tapSignIn(page);
+    await page.waitForTimeout(300);
+    expect(await appThere()).toBe(false);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    letGo();
+    await dashboardShown(page);
+    expect(await storedKeys(page)).toContain('CapacitorStorage.profile');
+  });
+
+  it('looks the same once the rest of the app has taken the screen over, whose field keeps its focus', async () => {
+    const { page, letGo, taken } = await heldBackPage();
+    const before = await page.screenshot();
+    const email = page.getByLabel('Email');
+    await email.pressSequentially('rina@');
+    letGo();
+    await taken();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await email.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('korvane.test');
+    expect(await email.inputValue()).toBe('rina@korvane.test');
+    await email.fill('');
+    await email.blur();
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect((await page.screenshot()).equals(before), 'the same pixels').toBe(true);
+  });
+
   it('empty fields show "Email required."', async () => {
     const page = await freshPage();
     await tapSignIn(page);

@@ -1,28 +1,8 @@
-import { IonicVue } from '@ionic/vue';
-import { createApp, h } from 'vue';
-import App from './app/App.vue';
-import { defineShell } from './app/app-shell';
-import { BodyGate } from './app/body-gate';
-import { APP_CONTEXT } from './app/context';
-import { afterFramePainted } from './app/nav-host';
-import { framed } from './app/page-frame';
-import { resolvePage } from './app/page-registry';
-import type { PageName } from './app/page-names';
-import { choosePlatform } from './app/platforms/choose-platform';
-import { modalLabel } from './app/screens';
-import { slideOrStill } from './app/slide-or-still';
-import { buildAppContext } from './app/start/app-context';
-import { fetchRestOfApp } from './app/start/rest-of-app';
-import { afterFirstScreen, BACK_ICON, SecondScreenCode } from './app/start/second-screen';
-import { browserTiming } from './app/start/timing';
-import { systemClock } from './platform/clock/clock';
-import { IonNavNavigator } from './platform/navigation/ion-nav-navigator';
-import { watchCalendars } from './platform/toolkit/calendars';
-import { nameCalendarButtons } from './platform/toolkit/datetime-names';
-import { holdTapsUntilSettled } from './platform/toolkit/datetime-settle';
-import { IonicToolkit } from './platform/toolkit/ionic-toolkit';
-import { quickEntrances } from './platform/toolkit/quick-entrances';
-import { shareDateFormats } from './platform/toolkit/shared-date-formats';
+import SignInView from './pages/sign-in/sign-in.vue';
+import { AppCode } from './app/start/app-code';
+import { paintFirstScreen } from './app/start/first-screen';
+import { holdTaps } from './app/start/held-taps';
+import { afterFirstContentfulPaint, APP_CODE_PAINT_WAIT_MS } from './app/start/timing';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -32,58 +12,16 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
-// The calendars label their days and years with formatters made afresh for each; shared ones
-// build a calendar in a good deal less time on a slow phone.
-const dateFormats = shareDateFormats(Intl);
-addEventListener('languagechange', () => dateFormats.forget());
-
-const platform = choosePlatform();
-const secondScreen = new SecondScreenCode(() => import('./app/navigation-extras'));
-// A tap builds the frame of the screen or dialog it opens at once, so that its pressed state and
-// that frame paint together; the body follows that paint (`PageBody`). A dialog's page, like a
-// screen's, shows its box first and builds its body after it. Its page is built a few frames
-// before the dialog starts to show: the wait starts there, so that the body's build does not hold
-// up the dialog's first frame.
-const navigator = new IonNavNavigator(
-  afterFirstScreen((page: PageName) => resolvePage(page), secondScreen),
-  (page, params, presenting) =>
-    framed(page, { params, body: new BodyGate(() => presenting.then(afterFramePainted)) }),
-  modalLabel,
+// Every start shows sign-in first: it paints with Vue and its own code, and takes typing at once.
+// The rest of the app (the toolkit, the platform's adapters, the app root) is fetched once that
+// paint is on the screen, and takes the screen over as it stands; a tap that comes before it
+// waits for it.
+const first = paintFirstScreen('#app', SignInView);
+const code = new AppCode(
+  () => import('./app/start/start-app'),
+  ({ startApp }) => startApp(first),
+  window,
 );
-// The overlays' code stays out of the first load; it arrives after the first paint once the app is
-// in use, so that the first toast or loading overlay neither waits for it nor misses it without a
-// network. Once it is there, a dialog is built in the tap that opens it: its box paints in the
-// tap's first frame, with the pressed state.
-const toolkit = new IonicToolkit();
-const { context, order } = buildAppContext(platform, {
-  navigator,
-  toolkit,
-  clock: systemClock,
-  timing: browserTiming(window),
-  inputs: document,
-  // The password digest's code, so that Sign In does not fetch it on the tap.
-  preloads: [() => toolkit.preload(), () => secondScreen.fetch(), () => import('./lib/md5')],
-});
-
-// The side menu's entries (a dozen toolkit items with their icons) are built once someone is
-// signed in and the first screen has settled, or when the menu opens before that.
-const menuEntriesAfter = order.signedInSettled();
-
-const app = createApp({ render: () => h(App, { navigator, menuEntriesAfter }) })
-  .use(IonicVue, {
-    mode: 'md',
-    // A navigation after the first has waited for the slide; one whose code could not be fetched
-    // changes the screen without moving it.
-    navAnimation: slideOrStill(() => secondScreen.slide),
-    backButtonIcon: BACK_ICON,
-    swipeBackEnabled: false,
-  })
-  .provide(APP_CONTEXT, context);
-
-defineShell((task) => order.afterFirstPaint(task));
-app.mount('#app');
-
-fetchRestOfApp(order, platform, { toolkit, foreground: context.foreground, clock: systemClock });
-watchCalendars(document.body, nameCalendarButtons, holdTapsUntilSettled);
-// A dialog a tap opens is fully shown within a few frames, not after the toolkit's long entrances.
-quickEntrances(document);
+const taps = holdTaps(document, () => code.fetch());
+void code.running.then(() => taps.release());
+afterFirstContentfulPaint(window, () => code.fetch(), APP_CODE_PAINT_WAIT_MS);

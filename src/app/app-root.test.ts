@@ -9,7 +9,7 @@ import { paints } from '../testing/paints';
 import { settle } from '../testing/settle';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
-import { AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
+import { APP_STARTED, AppEvents, REFRESH_PROFILE } from '../platform/events/app-events';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FakeReminders } from '../platform/reminders/fake-reminders';
 import { FakeForeground } from '../platform/foreground/fake-foreground';
@@ -109,6 +109,22 @@ describe('AppRoot start-up', () => {
     await settle();
     expect(navigator.top?.page).toBe('DashboardPage');
     expect(app.fullname).toBe('Rina Wulandari');
+  });
+
+  it('says it has started once sign-in is on the stack, the platform ready and the token asked for', async () => {
+    const device = new FakeDevice(false);
+    const { app, events, push, navigator } = makeApp({}, device);
+    const asked = vi.spyOn(push, 'getToken');
+    const started: string[] = [];
+    events.subscribe(APP_STARTED, () =>
+      started.push(`${navigator.calls.join()}, token asked: ${asked.mock.calls.length}`),
+    );
+    void app.initializeApp();
+    await settle();
+    expect(started).toEqual([]);
+    device.becomeReady();
+    await settle();
+    expect(started).toEqual(['setRoot SignInPage, token asked: 1']);
   });
 
   it('handles failed reads of flag and profile silently', async () => {

@@ -3,7 +3,7 @@ import { overdueCount } from '../lib/plan-due';
 import { asText } from '../lib/records';
 import type { Clock } from '../platform/clock/clock';
 import type { Device } from '../platform/device/device';
-import { REFRESH_PROFILE, type AppEvents } from '../platform/events/app-events';
+import { APP_STARTED, REFRESH_PROFILE, type AppEvents } from '../platform/events/app-events';
 import type { Navigator } from '../platform/navigation/navigator';
 import type { Push } from '../platform/push/push';
 import type { Store } from '../platform/store/store';
@@ -99,6 +99,7 @@ export class AppRoot {
       // A tapped reminder opens its plan above the first screen, so it waits until that is chosen.
       .finally(() => this.running.add(planReminders.listen()));
     this.initFirebase();
+    events.publish(APP_STARTED);
   }
 
   initFirebase(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/settle';
 import { AppEvents } from '../platform/events/app-events';
-import { after, signedInSignal, whenInUse } from './in-use';
+import { after, firstUse, signedInSignal, whenInUse } from './in-use';
 
 /** Whether the promise has settled by now. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
@@ -16,7 +16,7 @@ const never = new Promise<never>(() => undefined);
 describe('whenInUse', () => {
   it.each(['pointerdown', 'keydown', 'focusin'])('settles at the first %s', async (type) => {
     const target = new EventTarget();
-    const inUse = whenInUse(target, never);
+    const inUse = whenInUse(firstUse(target), never);
     target.dispatchEvent(new Event('scroll'));
     expect(await settled(inUse)).toBe(false);
     target.dispatchEvent(new Event(type));
@@ -25,16 +25,21 @@ describe('whenInUse', () => {
 
   it('settles when signed in without any input, and a failed sign-in signal is not a use', async () => {
     let signIn!: () => void;
-    const signedIn = whenInUse(new EventTarget(), new Promise<void>((resolve) => (signIn = resolve)));
+    const signedIn = whenInUse(
+      firstUse(new EventTarget()),
+      new Promise<void>((resolve) => (signIn = resolve)),
+    );
     expect(await settled(signedIn)).toBe(false);
     signIn();
     expect(await settled(signedIn)).toBe(true);
-    expect(await settled(whenInUse(new EventTarget(), Promise.reject(new Error('no store'))))).toBe(false);
+    expect(await settled(whenInUse(firstUse(new EventTarget()), Promise.reject(new Error('no store'))))).toBe(
+      false,
+    );
   });
 
   it('runs a task after the gate unless it was cancelled first', async () => {
     const target = new EventTarget();
-    const gate = whenInUse(target, never);
+    const gate = whenInUse(firstUse(target), never);
     const ran: string[] = [];
     after(gate, () => ran.push('kept'));
     const cancel = after(gate, () => ran.push('cancelled'));

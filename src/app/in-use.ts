@@ -3,20 +3,30 @@ import type { Unsubscribe } from '../lib/disposables';
 /** What shows that someone uses the app: a press, a key, or a field taking the focus. */
 const USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
-/**
- * Settles once the app is in use: at the first press, key or focus on `target`, or when `signedIn`
- * settles, whichever comes first. Work that an idle screen does not need (the overlays' code, the
- * push stream, the camera element) waits for it, so a signed-out screen left alone fetches nothing
- * beyond what it paints, yet has it all by the time its first tap is answered.
- */
-export function whenInUse(target: EventTarget, signedIn: Promise<unknown>): Promise<void> {
+/** Settles at the first press, key or focus on `target`. */
+export function firstUse(target: EventTarget): Promise<void> {
   return new Promise<void>((resolve) => {
     const done = () => {
       for (const type of USE_EVENTS) target.removeEventListener(type, done, true);
       resolve();
     };
     for (const type of USE_EVENTS) target.addEventListener(type, done, true);
-    signedIn.then(done, () => undefined);
+  });
+}
+
+/**
+ * Settles once the app is in use: when `used` settles (the first press, key or focus, `firstUse`)
+ * or when `signedIn` settles, whichever comes first. Work that an idle screen does not need (the
+ * overlays' code, the push stream, the camera element) waits for it, so a signed-out screen left
+ * alone fetches nothing beyond what it paints, yet has it all by the time its first tap is answered.
+ */
+export function whenInUse(used: Promise<void>, signedIn: Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    void used.then(resolve);
+    signedIn.then(
+      () => resolve(),
+      () => undefined,
+    );
   });
 }
 

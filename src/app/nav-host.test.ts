@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, inject, nextTick, onUnmounted } from 'vue';
+import { createApp, defineComponent, h, inject, nextTick, onUnmounted, shallowRef } from 'vue';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { BODY_PENDING, NavHost } from './nav-host';
+import { BODY_PENDING, navDelegate } from './nav-delegate';
+import { NavHost } from './nav-host';
 import PageBody from './PageBody.vue';
 import { usePageFrame } from './page-frame';
+import { PageStack } from './page-stack';
 
 // The stack's element itself is the toolkit's; here it only holds the delegate it is given.
 vi.mock('@ionic/core/components/ion-nav.js', () => ({
@@ -36,7 +38,9 @@ const Page = defineComponent({
 async function mountHost() {
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = createApp({ render: () => h(NavHost) }).provide('greeting', 'hello');
+  const stack = new PageStack();
+  const delegate = navDelegate(stack);
+  const app = createApp({ render: () => h(NavHost, { stack, delegate }) }).provide('greeting', 'hello');
   app.mount(root);
   await nextTick();
   const nav = root.querySelector('ion-nav') as HTMLElement & {
@@ -58,7 +62,7 @@ async function mountHost() {
   return { app, nav, attach, remove, shown };
 }
 
-describe('NavHost', () => {
+describe('NavHost and its delegate', () => {
   it('mounts each page inside the app, with its parameters, in the element it hands the stack', async () => {
     const { nav, attach, shown } = await mountHost();
     const element = await attach('first');
@@ -131,5 +135,62 @@ describe('NavHost', () => {
     expect(held.querySelector('.held')).toBeNull();
     await vi.waitFor(() => expect(held.hasAttribute(BODY_PENDING)).toBe(false), { timeout: 1000 });
     expect(held.querySelector('.held')?.textContent).toBe('body');
+  });
+});
+
+describe('the first screen', () => {
+  /** An app that shows `First` before the stack has its delegate, and gives the delegate later. */
+  async function firstScreen() {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const stack = new PageStack();
+    stack.showFirst(Page);
+    const delegate = shallowRef<FrameworkDelegate>();
+    const app = createApp({
+      render: () => h(NavHost, { stack, delegate: delegate.value }),
+    }).provide('greeting', 'hello');
+    app.mount(root);
+    const nav = root.querySelector('ion-nav') as HTMLElement & { delegate?: FrameworkDelegate };
+    const shown = () => [...nav.querySelectorAll('.page')].map((p) => p.textContent);
+    const complete = async () => {
+      delegate.value = navDelegate(stack);
+      await nextTick();
+      return nav.delegate!;
+    };
+    return { nav, shown, complete };
+  }
+
+  it('is on the page, whole, at mount, and the stack takes its element as it is', async () => {
+    unmounted.length = 0;
+    const { nav, shown, complete } = await firstScreen();
+    // Mounted in the stack's element in the same task as the app, before any delegate.
+    expect(shown()).toEqual(['undefined hello']);
+    const painted = nav.querySelector(':scope > .ion-page') as HTMLElement;
+    const text = painted.querySelector('.page');
+    expect(nav.delegate).toBeUndefined();
+    const delegate = await complete();
+    const taken = await delegate.attachViewToDom!(nav, Page, {}, ['ion-page', 'ion-page-invisible']);
+    expect(taken).toBe(painted);
+    // Neither hidden for the transition nor built again.
+    expect(taken.classList.contains('ion-page-invisible')).toBe(false);
+    expect(taken.querySelector('.page')).toBe(text);
+    expect(unmounted).toEqual([]);
+    // A second show of the same page is a page of its own.
+    const second = await delegate.attachViewToDom!(nav, Page, { name: 'again' }, ['ion-page']);
+    await nextTick();
+    expect(second).not.toBe(painted);
+    expect(shown()).toEqual(['undefined hello', 'again hello']);
+  });
+
+  it('is taken down when the stack starts on another page', async () => {
+    unmounted.length = 0;
+    const { nav, shown, complete } = await firstScreen();
+    const delegate = await complete();
+    const Other = defineComponent({ render: () => h('p', { class: 'page' }, 'other') });
+    await delegate.attachViewToDom!(nav, Other, {}, ['ion-page']);
+    await nextTick();
+    expect(unmounted).toEqual(['undefined']);
+    expect(shown()).toEqual(['other']);
+    expect(nav.querySelectorAll(':scope > .ion-page')).toHaveLength(1);
   });
 });

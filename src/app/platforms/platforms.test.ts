@@ -9,6 +9,7 @@ import type { PageName } from '../page-names';
 import { buildAppContext } from '../start/app-context';
 import { QUIET_LINK_MS } from '../start/load-order';
 import type { PlatformAdapters } from './platform-adapters';
+import { firstUse } from '../in-use';
 
 /** Every call the app makes of a device's plugins (and of the browser's own stand-ins), in order. */
 const device = vi.hoisted(() => ({ calls: [] as string[], native: false }));
@@ -116,7 +117,7 @@ function appOn(platform: PlatformAdapters) {
     toolkit: new FakeToolkit(),
     clock: new FakeClock(),
     timing,
-    inputs: document,
+    used: firstUse(document),
     preloads: [],
   });
   const startUsing = async () => {

@@ -20,6 +20,7 @@ import type { PageName } from '../page-names';
 import type { PlatformAdapters } from '../platforms/platform-adapters';
 import { buildAppContext } from './app-context';
 import { QUIET_LINK_MS } from './load-order';
+import { firstUse } from '../in-use';
 
 /** Lets promise callbacks run and the (fake) timers move on by `ms`. */
 async function run(ms = 0): Promise<void> {
@@ -79,12 +80,13 @@ function fakePlatform() {
 /** The app's context over a platform of fakes, with the shell's ports and the page's inputs. */
 function built() {
   const fake = fakePlatform();
+  const inputs = new EventTarget();
   const shell = {
     navigator: new FakeNavigator<PageName>(),
     toolkit: new FakeToolkit(),
     clock: new FakeClock(),
     timing: new FakeTiming(),
-    inputs: new EventTarget(),
+    used: firstUse(inputs),
     preloads: [
       async () => void fake.done.push('overlays'),
       async () => void fake.done.push('slide'),
@@ -93,7 +95,7 @@ function built() {
   };
   const { context, order } = buildAppContext(fake.platform, shell);
   const startUsing = () => {
-    shell.inputs.dispatchEvent(new Event('pointerdown'));
+    inputs.dispatchEvent(new Event('pointerdown'));
     shell.timing.paint();
   };
   return { ...fake, shell, context, order, startUsing };

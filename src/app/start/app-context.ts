@@ -20,8 +20,8 @@ export interface ShellPorts {
   toolkit: Toolkit;
   clock: Clock;
   timing: Timing;
-  /** Where the first press, key or focus shows that the app is in use (the document). */
-  inputs: EventTarget;
+  /** Settles at the first press, key or focus on the page, which shows that the app is in use. */
+  used: Promise<void>;
   /** Code fetched ahead of need once the app is in use and has painted, in this order. */
   preloads: readonly (() => Promise<unknown>)[];
 }
@@ -48,7 +48,7 @@ export function buildAppContext(platform: PlatformAdapters, shell: ShellPorts): 
     () => store.get(StorageKey.IS_LOGIN),
     (listener) => events.subscribe(REFRESH_PROFILE, listener),
   );
-  const order = new LoadOrder(timing, signedIn, shell.inputs);
+  const order = new LoadOrder(timing, signedIn, shell.used);
   const services = createServices(order.link.counting(platform.http()));
   for (const preload of shell.preloads) order.afterPaintInUse(ahead(preload));
   const push = platform.push(new Promise<void>((resolve) => order.afterPaintInUse(resolve)));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Http } from '../../platform/http/http';
 import { FakeTiming } from '../../testing/fake-timing';
+import { firstUse } from '../in-use';
 import { LoadOrder, PREFETCH_DELAY_MS, QUIET_LINK_MS } from './load-order';
 
 /** Lets promise callbacks run and the (fake) timers move on by `ms`. */
@@ -15,7 +16,7 @@ function start() {
   const inputs = new EventTarget();
   let signIn!: () => void;
   const signedIn = new Promise<void>((resolve) => (signIn = resolve));
-  const order = new LoadOrder(timing, signedIn, inputs);
+  const order = new LoadOrder(timing, signedIn, firstUse(inputs));
   const answers: (() => void)[] = [];
   const http: Http = {
     postForm: () => new Promise((resolve) => answers.push(() => resolve({ status: 200, body: '{}' }))),

@@ -21,13 +21,13 @@ export class LoadOrder {
   private readonly inUse: Promise<void>;
   private readonly firstPaint: Promise<void>;
 
-  /** `inputs`: where the first press, key or focus shows that the app is in use. */
+  /** `used`: settles at the first press, key or focus, which shows that the app is in use. */
   constructor(
     private readonly timing: Timing,
     private readonly signedIn: Promise<void>,
-    inputs: EventTarget,
+    used: Promise<void>,
   ) {
-    this.inUse = whenInUse(inputs, signedIn);
+    this.inUse = whenInUse(used, signedIn);
     this.firstPaint = new Promise<void>((resolve) => timing.afterFirstPaint(resolve));
   }
 

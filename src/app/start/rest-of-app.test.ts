@@ -12,7 +12,7 @@ import { fetchRestOfApp } from './rest-of-app';
 /** A signed-in start on a platform that fetches its own new versions. */
 function signedInStart(updates: FakeAppUpdates) {
   const timing = new FakeTiming();
-  const order = new LoadOrder(timing, Promise.resolve(), new EventTarget());
+  const order = new LoadOrder(timing, Promise.resolve(), new Promise<void>(() => undefined));
   const platform = {
     updates: () => Promise.resolve(updates),
   } as Partial<PlatformAdapters> as PlatformAdapters;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   AFTER_PAINT_IDLE_MS,
   AFTER_PAINT_NO_IDLE_MS,
+  afterFirstContentfulPaint,
   browserTiming,
   IDLE_MOMENT_MS,
   IDLE_MOMENT_NO_IDLE_MS,
@@ -96,5 +97,39 @@ describe('browserTiming', () => {
     expect(waiting.ms).toBe(waitMs);
     waiting.task();
     await expect(moment).resolves.toBeUndefined();
+  });
+});
+
+describe('afterFirstContentfulPaint', () => {
+  it.each([
+    [
+      'at the first contentful paint',
+      {},
+      (page: ReturnType<typeof fakeWindow>) => page.paint('first-contentful-paint'),
+    ],
+    [
+      'after its wait when nothing paints (a page opened hidden)',
+      {},
+      (page: ReturnType<typeof fakeWindow>) => page.timers[0].task(),
+    ],
+    [
+      'after its wait where no paints are reported',
+      { paintObservers: false },
+      (page: ReturnType<typeof fakeWindow>) => page.timers[0].task(),
+    ],
+  ])('runs once, %s', (_case, browser, comes) => {
+    const page = fakeWindow(browser);
+    const task = vi.fn();
+    afterFirstContentfulPaint(page.win, task, 300);
+    expect(page.timers.map((t) => t.ms)).toEqual([300]);
+    page.paint('first-paint');
+    expect(task).not.toHaveBeenCalled();
+    comes(page);
+    expect(task).toHaveBeenCalledOnce();
+    // Whichever comes second changes nothing.
+    page.paint('first-contentful-paint');
+    page.timers[0].task();
+    expect(task).toHaveBeenCalledOnce();
+    expect(page.onLoad).toEqual([]);
   });
 });

@@ -30,6 +30,44 @@ export const IDLE_MOMENT_MS = 1000;
 export const AFTER_PAINT_NO_IDLE_MS = 200;
 export const IDLE_MOMENT_NO_IDLE_MS = 50;
 
+/**
+ * Runs `paint` once the browser reports the first contentful paint; where it reports no paints, the
+ * load event stands for it (`fallback`, given, replaces that).
+ */
+function onFirstContentfulPaint(win: TimingWindow, paint: () => void, fallback?: () => void): void {
+  const Observer = win.PerformanceObserver;
+  if (!Observer || !Observer.supportedEntryTypes?.includes('paint')) {
+    if (fallback) fallback();
+    else win.addEventListener('load', paint, { once: true });
+    return;
+  }
+  const observer = new Observer((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    paint();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
+/** How long the app's code waits for the first screen's paint at most: a page opened hidden paints nothing. */
+export const APP_CODE_PAINT_WAIT_MS = 300;
+
+/**
+ * Runs `task` once the browser has reported the first contentful paint, or after `maxMs`, whichever
+ * comes first (at `maxMs` where it reports no paints). The report comes after the paint itself, so
+ * what `task` fetches does not share the link or the processor with what that paint waited for.
+ */
+export function afterFirstContentfulPaint(win: TimingWindow, task: () => void, maxMs: number): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  win.setTimeout(once, maxMs);
+  onFirstContentfulPaint(win, once, () => undefined);
+}
+
 /** `Timing` over a browser window: its first contentful paint and its idle callbacks. */
 export function browserTiming(win: TimingWindow): Timing {
   const idle = (task: () => void, timeoutMs: number, withoutIdleMs: number) =>
@@ -38,18 +76,7 @@ export function browserTiming(win: TimingWindow): Timing {
       : win.setTimeout(task, withoutIdleMs);
   return {
     afterFirstPaint(task) {
-      const afterPaint = () => idle(task, AFTER_PAINT_IDLE_MS, AFTER_PAINT_NO_IDLE_MS);
-      const Observer = win.PerformanceObserver;
-      if (!Observer || !Observer.supportedEntryTypes?.includes('paint')) {
-        win.addEventListener('load', afterPaint, { once: true });
-        return;
-      }
-      const observer = new Observer((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-        observer.disconnect();
-        afterPaint();
-      });
-      observer.observe({ type: 'paint', buffered: true });
+      onFirstContentfulPaint(win, () => idle(task, AFTER_PAINT_IDLE_MS, AFTER_PAINT_NO_IDLE_MS));
     },
     idleMoment: () =>
       new Promise<void>((resolve) => void idle(() => resolve(), IDLE_MOMENT_MS, IDLE_MOMENT_NO_IDLE_MS)),

@@ -16,5 +16,11 @@ export class AppEvents {
 
 export const REFRESH_PROFILE = 'refershProfile';
 
+/**
+ * Published once by the app root when its start-up has run: the first screen on the stack, the
+ * platform ready and push messaging started (the device token asked for).
+ */
+export const APP_STARTED = 'appStarted';
+
 /** Published by the plan form after each saved plan. */
 export const PLAN_SAVED = 'planSaved';

@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/vue';
+import { modalController, type FrameworkDelegate } from '@ionic/core/components';
 import type { Component } from 'vue';
 import { registerOnce } from '../toolkit/overlay-components';
 import type { ModalCloser, NavParams, Navigator } from './navigator';
@@ -40,6 +40,8 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
     private readonly frameModal: ModalFramer = (page) => page,
     /** The name a modal page's dialog is announced by. */
     private readonly modalLabel: (page: Page) => string | undefined = () => undefined,
+    /** How a modal's page is mounted in the app (`DialogViews`). */
+    private readonly modalPages?: FrameworkDelegate,
   ) {}
 
   attach(nav: HTMLIonNavElement): void {
@@ -70,6 +72,7 @@ export class IonNavNavigator<Page extends string = string> implements Navigator<
     const modal = await modalController.create({
       component: this.frameModal(component, params, shows) as unknown as HTMLElement,
       componentProps: params,
+      delegate: this.modalPages,
       htmlAttributes: { 'aria-label': this.modalLabel(page) },
     });
     // The page is mounted by the time the modal has it (Vue mounts at once). Said so, the modal

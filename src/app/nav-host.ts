@@ -89,13 +89,10 @@ export const NavHost = defineComponent({
       },
       // The stack removes the page it leaves in the same frame as it shows the one it goes to: the
       // leaving page is hidden at once and torn down (its view, its charts, its elements) after the
-      // next paint, so that the new screen's frame is not held up by the old one's teardown. A task
-      // more: what else was queued in that frame (a reader timing its paint) runs before the
-      // teardown's long task.
+      // next paint, so that the new screen's frame is not held up by the old one's teardown.
       async removeViewFromDom(_container, element: HTMLElement) {
         element.classList.add(PAGE_HIDDEN);
         await afterNextPaint();
-        await afterTask();
         const view = mounted.get(element);
         views.value = views.value.filter((v) => v !== view);
         element.remove();

@@ -74,6 +74,11 @@ async function probeRecorder(page: Page): Promise<TapPaint['probe']> {
 
 /** What a tap is answered by: a selector, or a look with more to it. */
 type Answer = string | Look;
+/** A calendar's dialog: its data is on screen in the frame that shows its days, standing still. */
+const calendarShown = (selector: string) => ({
+  shown: selector,
+  data: { selector, still: true, shadow: '.calendar-body .calendar-day' },
+});
 const asLook = (answer: Answer): Look => (typeof answer === 'string' ? { selector: answer } : answer);
 
 /**
@@ -227,7 +232,7 @@ async function activity(page: Page, tap: Tapper, picture: Buffer): Promise<void>
   await tap(
     'form: date picker',
     top(page).getByRole('button', { name: 'Open calendar' }),
-    'ion-modal.date-picker.show-modal',
+    calendarShown('ion-modal.date-picker.show-modal'),
   );
   await closeDialog(page, 'ion-modal.date-picker', 'Cancel');
   await tap(
@@ -300,7 +305,7 @@ async function plans(page: Page, tap: Tapper): Promise<void> {
   await tap(
     'plan form: Due Date picker',
     top(page).getByLabel('Due Date'),
-    'ion-modal.qato-calendar.show-modal',
+    calendarShown('ion-modal.qato-calendar.show-modal'),
   );
   await page.locator('ion-modal.qato-calendar').evaluate((m: HTMLIonModalElement) => m.dismiss());
   await settled(page);

@@ -17,6 +17,8 @@ export interface Look {
   half?: boolean;
   /** Only once a reply of a request whose address ends with this came after the press. */
   reply?: string;
+  /** Also this, visible, in a shadow root inside the first of them (a calendar's days). */
+  shadow?: string;
 }
 
 /** What each press looks for, by name: `shown` (its first frame), `half`, `data`. */
@@ -99,6 +101,11 @@ export function recordTaps(): void {
       }
       return near;
     });
+  const inShadow = (outer: Element, selector: string) =>
+    [outer, ...outer.querySelectorAll('*')].some((e) => {
+      const inner = e.shadowRoot?.querySelector(selector);
+      return inner !== null && inner !== undefined && visible(inner);
+    });
   // A loading overlay on the screen covers what is under it.
   const covered = () => [...document.querySelectorAll('ion-loading')].some(visible);
   const seen = (look: Look, pressedAt: number) => {
@@ -114,6 +121,7 @@ export function recordTaps(): void {
       if (inside < box.width / 2) return false;
     }
     if (look.still && moving(found)) return false;
+    if (look.shadow && !inShadow(found[0], look.shadow)) return false;
     return !(look.reply && covered());
   };
 

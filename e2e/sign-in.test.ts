@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPost, browserSuite, lastToast, md5, openFromMenu, openMenu, snap } from './harness';
+import { apiPost, browserSuite, lastToast, md5, openFromMenu, openMenu, postedTo, snap } from './harness';
 
 const suite = browserSuite();
 
@@ -165,5 +165,43 @@ describe('signing in and out', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fcmid'))).toBe(token);
     await page.reload();
     await page.locator('.sign-in-title').waitFor();
+  });
+
+  it('Sign Out on a weak signal clears the phone at once and ends the session before the next sign-in', async () => {
+    const { page, cookie, profile } = await suite.signedIn();
+    // The phone says it is connected; nothing of the API gets through.
+    const cut = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route('**/api_toqa/**', cut);
+    await openFromMenu(page, 'Sign Out');
+    await page.locator('.sign-in-title').waitFor();
+    await expect.poll(() => storedKeys(page)).toEqual(['CapacitorStorage.fcmid']);
+    // The old session still stands on the server until the kept sign-out reaches it.
+    const before = await apiPost(
+      suite.server,
+      'apicontroller/check_safety_act',
+      { user_id: String(profile.user_id) },
+      cookie,
+    );
+    expect(before.code).toBe(0);
+
+    await page.unroute('**/api_toqa/**', cut);
+    const logouts = postedTo(page, 'apiuser/logout');
+    const logins = postedTo(page, 'apiuser/login');
+    const order: string[] = [];
+    page.on('request', (request) => order.push(request.url().split('/').pop() ?? ''));
+    await type(page, 'Email', suite.server.email);
+    await type(page, 'Password', suite.server.password);
+    await tapSignIn(page);
+    await dashboardShown(page);
+    expect(logouts).toEqual([expect.objectContaining({ user_id: String(profile.user_id) })]);
+    expect(logins).toHaveLength(1);
+    expect(order.indexOf('logout')).toBeLessThan(order.indexOf('login'));
+    const after = await apiPost(
+      suite.server,
+      'apicontroller/check_safety_act',
+      { user_id: String(profile.user_id) },
+      cookie,
+    );
+    expect(after.message).toBe('Please sign in again');
   });
 });

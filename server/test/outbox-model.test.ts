@@ -551,10 +551,6 @@ describe('the outbox against the reference server', () => {
       ),
       {
         numRuns: 100,
-        // A fixed seed for now: some random seeds find a road (a START whose reply was lost, its STOP,
-        // a new START refused as under way) that does not fail when run alone, which points at state
-        // carried from one run to the next; it is being looked into.
-        seed: 20270103,
         // The roads that matter most, tried on every run besides the random ones.
         examples: [
           [
@@ -634,6 +630,17 @@ describe('the outbox against the reference server', () => {
               { kind: 'stop' },
             ],
             11,
+          ],
+          // A START whose reply is lost, stopped on the phone, and a START in the other tab in the same
+          // millisecond: it must sort after the first, which is settled (with its STOP) before it goes.
+          [
+            [
+              { kind: 'drop-next-reply' },
+              { kind: 'start', tab: 0 },
+              { kind: 'stop' },
+              { kind: 'start', tab: 1 },
+            ],
+            0,
           ],
           // A START whose reply is lost, resumed and stopped by the screen from the server's check.
           [

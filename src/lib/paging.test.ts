@@ -21,9 +21,18 @@ describe('Paging', () => {
     const fresh = paging.begin(true);
     expect(scrolled.isCurrent()).toBe(false);
     paging.advance(scrolled);
-    expect(paging.pageNumber).toBe(1);
+    expect(paging.pageNumber).toBe(2);
     expect(fresh.isCurrent()).toBe(true);
     paging.advance(fresh);
     expect(paging.pageNumber).toBe(2);
+  });
+
+  it('stays with the rows on show when a fresh load brings nothing', () => {
+    const paging = new Paging();
+    paging.advance(paging.begin(true));
+    paging.advance(paging.begin(false));
+    // The fresh load's reply never came: pages 1 and 2 are still on show.
+    paging.begin(true);
+    expect(paging.begin(false).page).toBe(3);
   });
 });

@@ -8,25 +8,24 @@ export interface PageLoad {
 }
 
 /**
- * The page counter of a paged list. Pages count from 1; a fresh load starts again at page 1 and
- * makes every load begun before it stale, so that a late reply to an older load can neither be
- * appended to the new rows nor move the counter.
+ * The page counter of a paged list. Pages count from 1; a fresh load asks for page 1 and makes
+ * every load begun before it stale, so that a late reply to an older load can neither be appended
+ * to the new rows nor move the counter. The counter follows the rows on show: a fresh load that
+ * brings nothing (no network, a refusal) leaves it where those rows need it, so that the next
+ * scroll does not append page 1 to them a second time.
  */
 export class Paging {
   pageNumber = 1;
   private generation = 0;
 
   begin(fresh: boolean): PageLoad {
-    if (fresh) {
-      this.pageNumber = 1;
-      this.generation += 1;
-    }
+    if (fresh) this.generation += 1;
     const generation = this.generation;
-    return { page: this.pageNumber, fresh, isCurrent: () => generation === this.generation };
+    return { page: fresh ? 1 : this.pageNumber, fresh, isCurrent: () => generation === this.generation };
   }
 
-  /** Moves to the next page after a reply to a current load. */
+  /** Moves to the page after the one a current load has shown. */
   advance(load: PageLoad): void {
-    if (load.isCurrent()) this.pageNumber += 1;
+    if (load.isCurrent()) this.pageNumber = load.page + 1;
   }
 }

@@ -62,6 +62,24 @@ describe('FileOutboxStore', () => {
     expect(next.id > first.id).toBe(true);
   });
 
+  // Random bits alone would order these at random: a second tab saving in the same millisecond, or
+  // the app started again after the phone's clock was set back an hour.
+  it.each([
+    ['another copy, the same millisecond', 0],
+    ['an app started again, the clock set back', -3_600_000],
+  ])('puts a save after those kept already: %s', async (_road, clockMoved) => {
+    const { files } = memoryOutboxStore();
+    const names = [];
+    for (let run = 0; run < 20; run++) {
+      const store = memoryOutboxStore(files).store;
+      const name = `save ${String(run).padStart(2, '0')}`;
+      await store.add('7', plan(name), new Date(AT.getTime() + run * clockMoved));
+      names.push(name);
+    }
+    const listed = (await memoryOutboxStore(files).store.list('7')).map((item) => item.fields.planning_name);
+    expect(listed).toEqual(names);
+  });
+
   it('keeps user ids out of the paths', async () => {
     const { store, files } = memoryOutboxStore();
     await store.add('../../drafts/x', plan('p'), AT);

@@ -28,9 +28,10 @@ function parseItem(text: string | undefined, userId: string, id: string): Outbox
 }
 
 /**
- * The outbox as one file per item under a folder per user. A new item's id is made, not counted
- * from the folder, so that two copies of the app over the same files (two tabs) never give one id
- * twice. Operations of one copy run one at a time.
+ * The outbox as one file per item under a folder per user. A new item's id is made after the
+ * greatest in the folder, not counted from it, so that two copies of the app over the same files
+ * (two tabs) never give one id twice, and a save never sorts before one kept already. Operations of
+ * one copy run one at a time.
  */
 export class FileOutboxStore implements OutboxStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -40,7 +41,10 @@ export class FileOutboxStore implements OutboxStore {
 
   add(userId: string, entry: OutboxEntry, savedAt: Date, options: AddOptions = {}): Promise<OutboxItem> {
     return this.serial(async () => {
-      const id = options.after === undefined ? this.ids.next(savedAt) : `${options.after}-${options.word}`;
+      const id =
+        options.after === undefined
+          ? this.ids.next(savedAt, (await this.itemIds(userId)).at(-1)?.split('-')[0])
+          : `${options.after}-${options.word}`;
       const item: OutboxItem = {
         id,
         userId,

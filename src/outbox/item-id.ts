@@ -4,7 +4,9 @@
  * sixteen 80 random bits (Crockford's base 32, as ULIDs write them). Two ids made in the same
  * millisecond by one maker take the random part of the first plus one, so that they still sort in
  * the order they were made; two makers (two tabs) in the same millisecond differ by their random
- * bits.
+ * bits. Given the greatest id in the store, a new one sorts after it whoever made it: a second tab
+ * saving in the same millisecond, or an app started again after the phone's clock was set back,
+ * would otherwise put a new save before an older one at random.
  */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const TIME_CHARS = 10;
@@ -20,14 +22,35 @@ export class ItemIds {
 
   constructor(private readonly random: RandomBytes = cryptoBytes) {}
 
-  next(at: Date): string {
+  /** A new id, after every id this maker gave and after `greatest` (an id of any maker). */
+  next(at: Date, greatest?: string): string {
     // A clock set back does not put a new save before the ones this maker gave already.
-    const time = Math.max(at.getTime(), this.lastTime);
+    let time = Math.max(at.getTime(), this.lastTime);
     if (time === this.lastTime) this.lastRandom = increment(this.lastRandom);
     else this.lastRandom = randomDigits(this.random);
+    let id = this.text(time);
+    const greatestTime = greatest === undefined ? undefined : timeOfId(greatest);
+    if (greatestTime !== undefined && id <= greatest!) {
+      // Another maker's id is the last: the next millisecond, so that random bits cannot put it first.
+      time = greatestTime + 1;
+      this.lastRandom = randomDigits(this.random);
+      id = this.text(time);
+    }
     this.lastTime = time;
+    return id;
+  }
+
+  private text(time: number): string {
     return timeChars(time) + this.lastRandom.map((digit) => ALPHABET[digit]).join('');
   }
+}
+
+/** The time in an id of this form, or undefined for another form (an earlier version's count). */
+export function timeOfId(id: string): number | undefined {
+  if (!/^[0-9A-HJKMNP-TV-Z]{26}$/.test(id)) return undefined;
+  let time = 0;
+  for (const char of id.slice(0, TIME_CHARS)) time = time * 32 + ALPHABET.indexOf(char);
+  return time;
 }
 
 function timeChars(time: number): string {

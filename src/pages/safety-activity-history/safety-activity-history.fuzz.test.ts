@@ -103,7 +103,8 @@ describe('SafetyActivityHistoryPage under any server outcome', () => {
             if (list)
               expect(history.listSafety).toEqual(action.fresh ? arrived : [...before.rows, ...arrived]);
             else expect(history.listSafety).toEqual(before.rows);
-            expect(history.pageNumber).toBe(list ? page + 1 : page);
+            // Nothing shown: the counter stays with the rows on show.
+            expect(history.pageNumber).toBe(list ? page + 1 : before.pageNumber);
 
             // Still usable: every row opens its detail, and the next scroll appends the next page.
             for (const row of history.listSafety) {

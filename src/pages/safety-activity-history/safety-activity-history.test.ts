@@ -191,7 +191,8 @@ describe('SafetyActivityHistoryPage failures', () => {
       expect(toolkit.toasts).toEqual([message]);
       expect(history.listSafety).toEqual(rows(1, 2));
       expect(history.isLoading).toBe(false);
-      expect(history.pageNumber).toBe(fresh ? 1 : 2);
+      // Pages 1 and 2 wait behind the rows on show, whichever load failed.
+      expect(history.pageNumber).toBe(2);
       expect(scroll.completed).toBe(fresh ? 0 : 1);
       expect(sent()).toHaveLength(sends ? 2 : 1);
     }

@@ -12,12 +12,16 @@ function calendar() {
   const grid = shadow.querySelector<HTMLElement>('.calendar-body')!;
   const middle = shadow.querySelectorAll<HTMLElement>('.calendar-month')[1];
   let offset = 320; // where the middle month stands from the scroller's left edge
-  grid.getBoundingClientRect = () => DOMRect.fromRect({ x: 35, y: 300, width: 320, height: 300 });
-  middle.getBoundingClientRect = () => DOMRect.fromRect({ x: 35 + offset, y: 300, width: 320, height: 300 });
+  let top = 300; // where the grid stands on the screen, carried by its dialog
+  grid.getBoundingClientRect = () => DOMRect.fromRect({ x: 35, y: top, width: 320, height: 300 });
+  middle.getBoundingClientRect = () => DOMRect.fromRect({ x: 35 + offset, y: top, width: 320, height: 300 });
   return {
     host,
     shadow,
     taps: () => grid.style.visibility !== 'hidden',
+    moveTo(y: number) {
+      top = y;
+    },
     scrollTo(left: number) {
       offset = 320 - left;
       grid.dispatchEvent(new Event('scroll'));
@@ -45,9 +49,25 @@ describe('holdTapsUntilSettled', () => {
     expect(c.taps()).toBe(false);
 
     c.scrollTo(320); // on its month now
-    await vi.advanceTimersByTimeAsync(50);
-    expect(c.taps()).toBe(false);
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(8);
+    expect(c.taps()).toBe(false); // it may still be moving
+    await vi.advanceTimersByTimeAsync(40);
+    expect(c.taps()).toBe(true);
+  });
+
+  it('takes no taps while its dialog still carries it up the screen', async () => {
+    const c = calendar();
+    holdTapsUntilSettled(c.host, c.shadow);
+    c.host.classList.add('datetime-ready');
+    c.scrollTo(320);
+    // A new place in every frame.
+    for (let y = 340; y > 300; y -= 4) {
+      await vi.advanceTimersByTimeAsync(8);
+      c.moveTo(y);
+      await vi.advanceTimersByTimeAsync(8);
+      expect([y, c.taps()]).toEqual([y, false]);
+    }
+    await vi.advanceTimersByTimeAsync(40);
     expect(c.taps()).toBe(true);
   });
 

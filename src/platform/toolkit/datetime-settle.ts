@@ -1,6 +1,10 @@
-/** How long the month grid must have been still (not scrolled, not moved) before it takes taps. */
-const QUIET_MS = 100;
-const POLL_MS = 50;
+/**
+ * How long the month grid must have stood on its month, not scrolled and not moved, before it is
+ * shown and takes taps: a frame, so that its days show in the first frame in which what is seen is
+ * what a tap hits.
+ */
+const QUIET_MS = 16;
+const POLL_MS = 16;
 /**
  * The longest the grid is held once shown: a grid that has not settled by then (a very slow phone,
  * a toolkit that never lines it up) is put on its month and given to the user, never kept hidden.
@@ -12,8 +16,9 @@ const MAX_HOLD_MS = 1500;
  * the months either side of the shown one in the same scroller and only scrolls to the middle one a
  * frame or more after the calendar appears (longer on a slow phone); a tap in that time lands on the
  * cell of another month that happens to be under the finger. The grid is hidden (it is invisible
- * then anyway) until the middle month lines up and the grid has been still for a moment, neither
- * scrolled nor carried by its dialog's entrance, each time the calendar is shown. Later swipes are the user's own and are left alone.
+ * then anyway) until the middle month lines up and the grid has stood still for a frame, neither
+ * scrolled nor carried by its dialog's entrance, each time the calendar is shown. Later swipes are
+ * the user's own and are left alone.
  */
 export function holdTapsUntilSettled(calendar: HTMLElement, shadow: ShadowRoot): void {
   let lastScroll = 0;

@@ -62,12 +62,10 @@ export class FileOutboxStore implements OutboxStore {
 
   list(userId: string): Promise<OutboxItem[]> {
     return this.serial(async () => {
-      const items: OutboxItem[] = [];
-      for (const id of await this.itemIds(userId)) {
-        const item = parseItem(await this.files.read(pathOf(userId, id)), userId, id);
-        if (item) items.push(item);
-      }
-      return items;
+      const ids = await this.itemIds(userId);
+      // Read side by side: one after another, each read's own wait adds up with every item kept.
+      const texts = await Promise.all(ids.map((id) => this.files.read(pathOf(userId, id))));
+      return ids.flatMap((id, at) => parseItem(texts[at], userId, id) ?? []);
     });
   }
 

@@ -9,6 +9,7 @@ import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutSer
 import { isPending, nextOutboxState } from './states';
 import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
 import { StopwatchItems } from './stopwatch-items';
+import { ChangeListeners } from './change-listeners';
 import { isTimedStart, type TimedStart } from './timed-start';
 
 export type { OutboxServices, RoundEnd, SignOutService };
@@ -25,6 +26,11 @@ export interface OutboxPorts {
   signedInUser(): Promise<string | undefined>;
   /** Held around adding an item and around each round: one sender for the whole device. */
   lock?: DeviceLock;
+  /**
+   * Settles once the screen has drawn what a save's answer brought: listeners hear of the save's
+   * changes after it (at once when not given).
+   */
+  screenDrawn?: () => Promise<void>;
 }
 
 /** How a save made through `save` stands once the sender has had its turn at it. */
@@ -57,8 +63,10 @@ export class Outbox {
   private readonly held = new Set<string>();
   private readonly fresh = new Set<string>();
   private readonly transfers = new Map<string, PostOptions>();
-  private readonly listeners = new Set<(userId: string) => void>();
+  private readonly listeners: ChangeListeners;
   private readonly failureListeners = new Set<(error: unknown) => void>();
+  /** The saves whose screens wait, by item id: told as soon as the item is stored as sent. */
+  private readonly waiting = new Map<string, (item: OutboxItem) => void>();
   private readonly pageLock = new PageLock();
   private readonly sender: Sender;
   private readonly nextRound: NextRound;
@@ -66,12 +74,14 @@ export class Outbox {
   readonly stopwatch: StopwatchItems;
 
   constructor(private readonly ports: OutboxPorts) {
+    this.listeners = new ChangeListeners(ports.screenDrawn);
     this.sender = new Sender({
       ...ports,
       held: this.held,
       fresh: this.fresh,
       transfers: this.transfers,
       changed: (userId) => this.changed(userId),
+      taken: (item) => this.waiting.get(item.id)?.(item),
     });
     this.nextRound = new NextRound(ports.clock, () => this.sendLater());
     this.stopwatch = new StopwatchItems({
@@ -112,11 +122,13 @@ export class Outbox {
    * `DeviceStoreFailure` when the phone cannot keep it. A START that does not get through is
    * timed on the phone from now.
    */
-  async save(userId: string, entry: OutboxEntry, transfer: PostOptions = {}): Promise<SaveResult> {
-    const item = await this.exclusive(() => this.ports.store.add(userId, entry, this.ports.clock.now()));
-    if (isTimedStart(item)) this.fresh.add(item.id);
-    this.changed(userId);
-    return this.sendAndReport(item, transfer);
+  save(userId: string, entry: OutboxEntry, transfer: PostOptions = {}): Promise<SaveResult> {
+    return this.answered(async () => {
+      const item = await this.exclusive(() => this.ports.store.add(userId, entry, this.ports.clock.now()));
+      if (isTimedStart(item)) this.fresh.add(item.id);
+      this.changed(userId);
+      return this.sendAndReport(item, transfer);
+    });
   }
 
   /** A refused item saved again from its form with corrected fields, sent now as `save` sends. */
@@ -125,9 +137,11 @@ export class Outbox {
     fields: OutboxEntry['fields'],
     transfer: PostOptions = {},
   ): Promise<SaveResult> {
-    await this.correct(item, fields);
-    if (isTimedStart({ ...item, fields })) this.fresh.add(item.id);
-    return this.sendAndReport(item, transfer);
+    return this.answered(async () => {
+      await this.correct(item, fields);
+      if (isTimedStart({ ...item, fields })) this.fresh.add(item.id);
+      return this.sendAndReport(item, transfer);
+    });
   }
 
   /** The user's activity that this phone times, if one runs (as `stopwatch.current`). */
@@ -188,8 +202,7 @@ export class Outbox {
 
   /** Called with the user whose items changed state, so that a count or a list can be read again. */
   onChange(listener: (userId: string) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** A refused item, corrected by the user, waits again with its new fields. */
@@ -228,12 +241,21 @@ export class Outbox {
     this.nextRound.dispose();
   }
 
+  /**
+   * How the item stands once the round has had its turn at it: sent as soon as it is stored as
+   * sent (the round goes on with what else waits, in the background), otherwise once the round is over.
+   */
   private async sendAndReport(item: OutboxItem, transfer: PostOptions): Promise<SaveResult> {
     this.transfers.set(item.id, transfer);
-    try {
-      await this.send();
-    } finally {
+    const taken = new Promise<OutboxItem>((resolve) => this.waiting.set(item.id, resolve));
+    const round = this.send().finally(() => {
       this.transfers.delete(item.id);
+      this.waiting.delete(item.id);
+    });
+    const sent = await Promise.race([taken, round.then(() => undefined)]);
+    if (sent) {
+      round.catch((error: unknown) => this.failed(error));
+      return { state: 'sent', data: sent.replyData };
     }
     let now = (await this.ports.store.list(item.userId)).find((each) => each.id === item.id);
     if (this.fresh.delete(item.id) && now?.state === 'waiting') {
@@ -261,7 +283,12 @@ export class Outbox {
     for (const listener of [...this.failureListeners]) listener(error);
   }
 
+  /** A save up to its answer: the listeners hear of its changes once its screen has it. */
+  private answered(save: () => Promise<SaveResult>): Promise<SaveResult> {
+    return this.listeners.heldDuring(save);
+  }
+
   private changed(userId: string): void {
-    for (const listener of [...this.listeners]) listener(userId);
+    this.listeners.changed(userId);
   }
 }

@@ -46,6 +46,8 @@ export interface SenderPorts {
   /** How the screen that waits on a save follows its upload, by item id. */
   transfers: Map<string, PostOptions>;
   changed(userId: string): void;
+  /** The item has just been stored as sent: a screen that waits on it may show it now. */
+  taken(item: OutboxItem): void;
 }
 
 /**

@@ -191,7 +191,7 @@ export class Sender {
     return finish;
   }
 
-  private sent(
+  private async sent(
     item: OutboxItem,
     claim: string | undefined,
     changes: Partial<OutboxItem>,
@@ -201,7 +201,12 @@ export class Sender {
     const fields = { ...item.fields };
     if ('image' in fields) fields.image = '';
     const sentAt = this.ports.clock.now().toISOString();
-    return this.move(item, event, { ...changes, fields, sentAt, ...(claim === undefined ? {} : { claim }) });
+    const claimed = claim === undefined ? {} : { claim };
+    const moved = await this.move(item, event, { ...changes, fields, sentAt, ...claimed });
+    // Known as sent on the phone from here on, so nothing can send it again: its screen need not
+    // wait for the rest of the round.
+    this.ports.taken(moved);
+    return moved;
   }
 
   /** The sign-outs kept while offline, before anything else: each ends a session that is over. */

@@ -7,6 +7,7 @@ import { CapacitorNetwork } from '../../platform/network/capacitor-network';
 import type { Store } from '../../platform/store/store';
 import { Outbox, type OutboxServices, type SignOutService } from '../../outbox/outbox';
 import { signedInUserId, type FieldCapture } from './field-capture';
+import { whenIdle } from '../paint-first';
 
 export interface CapturePorts {
   store: Store;
@@ -34,6 +35,7 @@ export function buildCapture({ store, services, account, clock, files, lock }: C
     clock,
     ...(lock ? { lock } : {}),
     signedInUser: () => signedInUserId(store),
+    screenDrawn: whenIdle,
   });
   return { outbox, drafts: new FileDrafts(files), network };
 }

@@ -129,6 +129,9 @@ export async function apiLoad(
     const month = two(now.getMonth() + 1);
     const year = String(now.getFullYear());
     const today = `${year}-${month}-${two(now.getDate())}`;
+    // The dashboard's spend-time window: six months back to this one (across a year's end in
+    // January to June), so that the bench asks for a window the server takes on any day.
+    const windowStart = new Date(now.getFullYear(), now.getMonth() - 6, 1);
     const photo = noisePng(320, 320).toString('base64');
     const routes: [string, string, Record<string, string>][] = [
       ['list_safety_act', 'apicontroller/list_safety_act', { user_id: user, page_number: '1' }],
@@ -155,7 +158,13 @@ export async function apiLoad(
       [
         'spend_time_of_safety_chart',
         'apicontroller/spend_time_of_safety_chart',
-        { user_id: user, month_start: '07', year_start: year, month_end: month, year_end: year },
+        {
+          user_id: user,
+          month_start: two(windowStart.getMonth() + 1),
+          year_start: String(windowStart.getFullYear()),
+          month_end: month,
+          year_end: year,
+        },
       ],
       [
         'insert_safety_act_v2 (300 KB photo)',

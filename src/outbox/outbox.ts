@@ -1,13 +1,12 @@
 import type { Unsubscribe } from '../lib/disposables';
-import type { Clock } from '../platform/clock/clock';
 import type { Foreground } from '../platform/foreground/foreground';
 import type { PostOptions } from '../platform/http/http';
 import { PageLock, type DeviceLock } from '../platform/lock/device-lock';
-import type { Network } from '../platform/network/network';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, NextRound } from './next-round';
 import { Sender, SIGNED_OUT, type OutboxServices, type RoundEnd, type SignOutService } from './sender';
+import type { OutboxDevicePorts } from './sender-ports';
 import { isPending, nextOutboxState } from './states';
-import type { OutboxEntry, OutboxItem, OutboxStore } from './store';
+import type { OutboxEntry, OutboxItem } from './store';
 import { StopwatchItems } from './stopwatch-items';
 import { ChangeListeners } from './change-listeners';
 import { isTimedStart, type TimedStart } from './timed-start';
@@ -15,15 +14,7 @@ import { isTimedStart, type TimedStart } from './timed-start';
 export type { OutboxServices, RoundEnd, SignOutService };
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS };
 
-export interface OutboxPorts {
-  store: OutboxStore;
-  services: OutboxServices;
-  /** Where a kept Sign Out goes. */
-  account: SignOutService;
-  network: Network;
-  clock: Clock;
-  /** The user whose session the app holds now (the stored profile's `user_id`), if any. */
-  signedInUser(): Promise<string | undefined>;
+export interface OutboxPorts extends OutboxDevicePorts {
   /** Held around adding an item and around each round: one sender for the whole device. */
   lock?: DeviceLock;
   /**

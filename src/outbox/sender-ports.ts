@@ -32,13 +32,19 @@ export type RoundEnd =
   /** An item in doubt rests so long before its read-back. */
   | { kind: 'resting'; ms: number };
 
-export interface SenderPorts {
+/** What the outbox is built on, and its sender with it. */
+export interface OutboxDevicePorts {
   store: OutboxStore;
   services: OutboxServices;
+  /** Where a kept Sign Out goes. */
   account: SignOutService;
   network: Network;
   clock: Clock;
+  /** The user whose session the app holds now (the stored profile's `user_id`), if any. */
   signedInUser(): Promise<string | undefined>;
+}
+
+export interface SenderPorts extends OutboxDevicePorts {
   /** Users whose session the server ended. */
   held: Set<string>;
   /** STARTs saved in this run that have not had their one send yet. */

@@ -14,19 +14,6 @@ export function afterNextPaint(): Promise<void> {
 /** The longest a tap's work waits for a paint that does not come. */
 export const PAINT_WAIT_MAX_MS = 100;
 
-/** The longest work that nobody waits on waits for the page to be idle. */
-export const IDLE_WAIT_MAX_MS = 500;
-
-/**
- * Settles once the page has a moment with nothing to do, at most `IDLE_WAIT_MAX_MS` later: for
- * work that nobody waits on, kept out of the frames that show what a tap brought. Where the
- * browser has no idle callback (Safari), after the second paint from now.
- */
-export function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return afterNextPaint().then(afterNextPaint);
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MAX_MS }));
-}
-
 /**
  * A page resolver whose every call but the first waits for `wait` (what a later screen needs and
  * the first does not, such as the slide between screens) before it resolves its page.

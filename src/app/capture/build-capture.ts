@@ -7,7 +7,6 @@ import { CapacitorNetwork } from '../../platform/network/capacitor-network';
 import type { Store } from '../../platform/store/store';
 import { Outbox, type OutboxServices, type SignOutService } from '../../outbox/outbox';
 import { signedInUserId, type FieldCapture } from './field-capture';
-import { whenIdle } from '../paint-first';
 
 export interface CapturePorts {
   store: Store;
@@ -21,10 +20,13 @@ export interface CapturePorts {
    * sender of them; none where the app runs once (a phone).
    */
   lock: DeviceLock | undefined;
+  /** Settles at the browser's next moment to spare: the outbox's listeners hear of a save then. */
+  idleMoment(): Promise<void>;
 }
 
 /** The device's field capture: outbox and drafts in the app's files, the device's network. */
-export function buildCapture({ store, services, account, clock, files, lock }: CapturePorts): FieldCapture {
+export function buildCapture(ports: CapturePorts): FieldCapture {
+  const { store, services, account, clock, files, lock } = ports;
   // The plugin's own web part follows the browser's online and offline events.
   const network = new CapacitorNetwork();
   const outbox = new Outbox({
@@ -35,7 +37,7 @@ export function buildCapture({ store, services, account, clock, files, lock }: C
     clock,
     ...(lock ? { lock } : {}),
     signedInUser: () => signedInUserId(store),
-    screenDrawn: whenIdle,
+    screenDrawn: () => ports.idleMoment(),
   });
   return { outbox, drafts: new FileDrafts(files), network };
 }

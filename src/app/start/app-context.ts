@@ -60,7 +60,15 @@ export function buildAppContext(platform: PlatformAdapters, shell: ShellPorts): 
       .paintedInUse()
       .then(() => Promise.all([import('../capture/build-capture'), platform.files(), platform.outboxLock()]))
       .then(([{ buildCapture }, files, lock]) =>
-        buildCapture({ store, services: services.dashboard, account: services.account, clock, files, lock }),
+        buildCapture({
+          store,
+          services: services.dashboard,
+          account: services.account,
+          clock,
+          files,
+          lock,
+          idleMoment: () => timing.idleMoment(),
+        }),
       ),
   );
   /** The code of the form's memory of its last activity, fetched once the app is in use and has painted. */

@@ -1,5 +1,6 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { h, shallowRef, Teleport, type Component, type VNode } from 'vue';
+import { h, type Component } from 'vue';
+import { TeleportedViews } from './teleported-views';
 
 /**
  * The pages that the toolkit's dialogs show (a page opened as a modal), mounted inside this app so
@@ -8,25 +9,19 @@ import { h, shallowRef, Teleport, type Component, type VNode } from 'vue';
  * screen draws before that layer has come (`AppFrame`, which renders `views`).
  */
 export class DialogViews {
-  readonly views = shallowRef<VNode[]>([]);
-  private readonly mounted = new WeakMap<Element, VNode>();
-  private next = 0;
+  private readonly pages = new TeleportedViews('dialog');
+  readonly views = this.pages.views;
 
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: async (container, component, props, classes) => {
       const element = document.createElement('div');
       if (classes) element.classList.add(...classes);
       container.appendChild(element);
-      const page = h(component as Component, { ...(props as object | undefined) });
-      const view = h(Teleport, { to: element, key: `dialog-${this.next++}` }, page);
-      this.mounted.set(element, view);
-      this.views.value = [...this.views.value, view];
+      this.pages.mount(element, h(component as Component, { ...(props as object | undefined) }));
       return element;
     },
     removeViewFromDom: async (_container, element: HTMLElement) => {
-      const view = this.mounted.get(element);
-      this.mounted.delete(element);
-      this.views.value = this.views.value.filter((v) => v !== view);
+      this.pages.unmount(element);
     },
   };
 }

@@ -1,40 +1,33 @@
-import { h, shallowRef, Teleport, type Component, type VNode } from 'vue';
+import { h, type Component } from 'vue';
 import { framed, type PageFrame } from './page-frame';
+import { TeleportedViews } from './teleported-views';
 
 /** The toolkit's class of a page on the stack. */
 const PAGE = 'ion-page';
 
 /**
- * The pages of the navigation stack: each is mounted inside this app (so that it sees what the app
- * provides) in an element of its own, which the stack's element holds. Each page gets a key of its
- * own: without one, Vue patches a new root page into the old one's place when the stack is
- * replaced, and the old page stays on the screen.
+ * The pages of the navigation stack: each is mounted inside this app in an element of its own,
+ * which the stack's element holds (`TeleportedViews`).
  *
  * The first screen of a start is mounted before the stack's code has come, whole, so that it
  * paints in the first frame and takes typing at once; the stack takes its element, as it is, when
  * it first shows that page.
  */
 export class PageStack {
-  /** A teleport of each page into its element, in the order they came. */
-  readonly views = shallowRef<VNode[]>([]);
-  private readonly mounted = new WeakMap<Element, VNode>();
-  private next = 0;
+  private readonly pages = new TeleportedViews('page');
   private first: { element: HTMLElement; page: Component } | undefined;
+
+  /** A teleport of each page into its element, in the order they came. */
+  readonly views = this.pages.views;
 
   /** Mounts `page` in `frame` inside `element`. */
   mount(element: HTMLElement, page: Component, frame: PageFrame): void {
-    const view = h(Teleport, { to: element, key: `page-${this.next++}` }, h(framed(page, frame)));
-    this.mounted.set(element, view);
-    // A copy: Vue writes normalised vnodes into the children array it renders, and the page list
-    // must keep its own vnodes, or a removed page is never found in it and stays mounted.
-    this.views.value = [...this.views.value, view];
+    this.pages.mount(element, h(framed(page, frame)));
   }
 
   /** Unmounts the page mounted inside `element` (the element itself stays where it is). */
   unmount(element: Element): void {
-    const view = this.mounted.get(element);
-    this.mounted.delete(element);
-    this.views.value = this.views.value.filter((v) => v !== view);
+    this.pages.unmount(element);
   }
 
   /** Mounts the first screen, whole, in an element of its own, before the stack can show it. */

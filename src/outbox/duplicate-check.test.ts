@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from './store';
-import { activityEntry } from '../testing/outbox-entries';
+import { activityEntry, planEntry } from '../testing/outbox-entries';
 import { activityMatches, planMatches, settle } from './duplicate-check';
 
 /** An activity of category "1" entered by hand, as the form sends it. */
@@ -24,18 +24,7 @@ const listed = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const PLAN: OutboxEntry = {
-  operation: 'postInputTOQAPlan',
-  fields: {
-    user_id: '7',
-    planning_name: 'Toolbox talks',
-    note: '',
-    target: '4',
-    unit: 'month',
-    actual: '0',
-    due_date: '2026-03-28',
-  },
-};
+const PLAN = planEntry('Toolbox talks');
 
 const plan = (overrides: Record<string, unknown> = {}) => ({
   id: '12',

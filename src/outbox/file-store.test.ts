@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceStoreFailure } from '../platform/files/files';
 import { memoryOutboxStore } from './memory-store';
-import type { OutboxEntry } from './store';
+import { planEntry } from '../testing/outbox-entries';
 
 const AT = new Date(2026, 2, 5, 14, 30);
-const plan = (name: string): OutboxEntry => ({
-  operation: 'postInputTOQAPlan',
-  fields: {
-    user_id: '7',
-    planning_name: name,
-    note: '',
-    target: '4',
-    unit: 'month',
-    actual: '0',
-    due_date: '2026-03-31',
-  },
-});
+const plan = (name: string) => planEntry(name);
 
 describe('FileOutboxStore', () => {
   it('keeps the order of saving, per user, across a restart', async () => {

@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { PageLock } from '../platform/lock/device-lock';
-import { activityEntry } from '../testing/outbox-entries';
+import { activityEntry, planEntry } from '../testing/outbox-entries';
 import { PlantServer, saves, setUp, type Fields } from '../testing/plant-server';
 import { CANNOT_TELL } from './attention-text';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from './outbox';
 import { SETTLE_MS } from './settle-time';
-import type { OutboxEntry } from './store';
 
 const activity = (remark: string, overrides: Fields = {}) => activityEntry({ remark, ...overrides });
 /** START of a timed activity, as the form sends it at 14:30 on the phone. */
 const start = (remark = 'Timed walk') =>
   activityEntry({ remark, type: 'auto', date: '2026-03-05', start_time: '14:30', end_time: '' });
-const plan = (name: string, fields: Fields = {}): OutboxEntry => ({
-  operation: 'postInputTOQAPlan',
-  fields: {
-    user_id: '7',
-    planning_name: name,
-    note: '',
-    target: '4',
-    unit: 'month',
-    actual: '0',
-    due_date: '2026-03-28',
-    ...fields,
-  },
-});
+const plan = planEntry;
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** Lets `seconds` pass on the phone's clock a second at a time, each round set for then running. */
 async function pass(clock: { advance(ms: number): void }, seconds: number) {

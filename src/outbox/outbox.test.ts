@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { activityEntry } from '../testing/outbox-entries';
+import { activityEntry, planEntry } from '../testing/outbox-entries';
 import { DeviceStoreFailure } from '../platform/files/files';
 import { FakeForeground } from '../platform/foreground/fake-foreground';
 import { MemoryFiles } from '../platform/files/memory-files';
@@ -182,18 +182,7 @@ describe('Outbox', () => {
 
   it('settles a plan update in doubt by the plan it finds under its name', async () => {
     const t = setUp();
-    await t.outbox.save('7', {
-      operation: 'postInputTOQAPlan',
-      fields: {
-        user_id: '7',
-        planning_name: 'Toolbox talks',
-        note: '',
-        target: '4',
-        unit: 'month',
-        actual: '0',
-        due_date: '2026-03-28',
-      },
-    });
+    await t.outbox.save('7', planEntry('Toolbox talks'));
     t.server.troubles.push('lose-reply');
     await t.outbox.save('7', {
       operation: 'postUpdateTOQAPlan',

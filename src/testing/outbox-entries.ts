@@ -18,3 +18,18 @@ export const activityEntry = (fields: Record<string, string> = {}): OutboxEntry 
     ...fields,
   },
 });
+
+/** A new plan of this name, as the plan form sends it; `fields` change what differs. */
+export const planEntry = (name: string, fields: Record<string, string> = {}): OutboxEntry => ({
+  operation: 'postInputTOQAPlan',
+  fields: {
+    user_id: '7',
+    planning_name: name,
+    note: '',
+    target: '4',
+    unit: 'month',
+    actual: '0',
+    due_date: '2026-03-28',
+    ...fields,
+  },
+});
